@@ -1,0 +1,44 @@
+import type { CloudSettings } from '@/platform/types';
+
+export const CLOUD_SETTING_NAMES = [
+  'CLOUD_API_BASE_URL',
+  'CUSTOM_REQUEST_BASE_URL',
+  'BASIC_AUTHENTICATION_USER_NAME',
+  'BASIC_AUTHENTICATION_PASSWORD',
+] as const satisfies readonly (keyof CloudSettings)[];
+
+const URL_SETTINGS: readonly (keyof CloudSettings)[] = ['CLOUD_API_BASE_URL', 'CUSTOM_REQUEST_BASE_URL'];
+
+/** The four cloud settings as the build gives them; a missing one reads as the empty text. */
+export function readCloudSettings(
+  values: Partial<Record<keyof CloudSettings, string | undefined>>,
+): CloudSettings {
+  return {
+    CLOUD_API_BASE_URL: (values.CLOUD_API_BASE_URL ?? '').trim(),
+    CUSTOM_REQUEST_BASE_URL: (values.CUSTOM_REQUEST_BASE_URL ?? '').trim(),
+    BASIC_AUTHENTICATION_USER_NAME: values.BASIC_AUTHENTICATION_USER_NAME ?? '',
+    BASIC_AUTHENTICATION_PASSWORD: values.BASIC_AUTHENTICATION_PASSWORD ?? '',
+  };
+}
+
+/**
+ * What is wrong with the settings, naming the setting, or null when they are usable. Weighing works without
+ * the cloud, so a problem never stops the app: the cloud link reports it and stays disconnected.
+ */
+export function cloudSettingsProblem(settings: CloudSettings): string | null {
+  for (const name of CLOUD_SETTING_NAMES) {
+    if (settings[name] === '') return `The cloud setting ${name} is missing`;
+  }
+  for (const name of URL_SETTINGS) {
+    let url: URL;
+    try {
+      url = new URL(settings[name]);
+    } catch {
+      return `The cloud setting ${name} is not a valid URL: ${settings[name]}`;
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      return `The cloud setting ${name} must be an http or https URL: ${settings[name]}`;
+    }
+  }
+  return null;
+}

@@ -1,0 +1,35 @@
+import { Utilities } from './Utilities';
+
+describe('Utilities.cancellabledelay', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('completes with the value once the delay has passed', async () => {
+    const delay = Utilities.cancellabledelay(100, 'done');
+    jest.advanceTimersByTime(100);
+    await expect(delay.promise).resolves.toBe('done');
+    delay.cancel(); // no effect afterwards
+  });
+
+  it('fails without a reason when cancelled first, and a second cancel does nothing', async () => {
+    const delay = Utilities.cancellabledelay(100, 'done');
+    delay.cancel();
+    delay.cancel();
+    jest.advanceTimersByTime(200);
+    await expect(delay.promise).rejects.toBeUndefined();
+  });
+});
+
+describe('Utilities.bufferToNullTerminatedString', () => {
+  const bytes = (...values: number[]) => new Uint8Array(values);
+
+  it.each([
+    ['text before the first zero', bytes(0x41, 0x42, 0, 0x43), 'AB'],
+    ['first byte zero', bytes(0, 0x41, 0), ''],
+    ['no zero byte at all', bytes(0x41, 0x42), ''],
+    ['empty buffer', bytes(), ''],
+    ['UTF-8 decoded', bytes(0xc3, 0xa9, 0x74, 0xc3, 0xa9, 0), 'été'],
+  ])('%s', (_name, buffer, expected) => {
+    expect(Utilities.bufferToNullTerminatedString(buffer)).toBe(expected);
+  });
+});

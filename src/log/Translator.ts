@@ -1,0 +1,79 @@
+import { I18n } from 'i18n-js';
+
+import en from '@/i18n/en.json';
+import fr from '@/i18n/fr.json';
+import { deviceLocale } from '@/platform/deviceLocale';
+import type { DebugConsole, LocaleService } from '@/platform/types';
+
+type Catalogue = Record<string, string>;
+
+const NO_TRANSLATION_LINE = 'No translation found for string: ';
+
+/** Chooses the language once at start and looks display texts up by key in that language's catalogue. */
+export class Translator {
+  static readonly translationGetters: Readonly<Record<'en' | 'fr', () => Catalogue>> = {
+    en: () => en as Catalogue,
+    fr: () => fr as Catalogue,
+  };
+
+  private static i18n = new I18n({});
+  private static memo = new Map<string, string>();
+  private static activeLanguage: 'en' | 'fr' = 'en';
+  private static debugConsole: DebugConsole = console;
+
+  static getActiveLanguage(): 'en' | 'fr' {
+    return Translator.activeLanguage;
+  }
+
+  /** The first of the phone's preferred languages that is English or French decides; otherwise English. */
+  static setI18nConfig(locale: LocaleService = deviceLocale, debugConsole: DebugConsole = console): void {
+    const language = Translator.chooseLanguage(locale.preferredLanguageTags());
+    Translator.debugConsole = debugConsole;
+    Translator.memo.clear();
+    // Both supported languages, and the fallback, are written left to right.
+    locale.setRightToLeft(false);
+    const i18n = new I18n({ [language]: Translator.translationGetters[language]() });
+    i18n.locale = language;
+    i18n.defaultLocale = language;
+    i18n.enableFallback = false;
+    Translator.i18n = i18n;
+    Translator.activeLanguage = language;
+  }
+
+  static chooseLanguage(tags: readonly string[]): 'en' | 'fr' {
+    for (const tag of tags) {
+      const code = tag.split(/[-_]/)[0].toLowerCase();
+      if (code === 'en' || code === 'fr') return code;
+    }
+    return 'en';
+  }
+
+  static translate(key: string): string {
+    let result: string;
+    try {
+      result = Translator.lookup(key);
+    } catch {
+      Translator.debugConsole.log(NO_TRANSLATION_LINE + key);
+      return key;
+    }
+    if (result.includes('missing') && result.includes('translation')) {
+      Translator.debugConsole.log(NO_TRANSLATION_LINE + key);
+      return key;
+    }
+    return result;
+  }
+
+  private static lookup(key: string): string {
+    const cached = Translator.memo.get(key);
+    if (cached !== undefined) return cached;
+    // A key is looked up as one whole scope: keys hold no full stop, so nothing splits them.
+    const found = Translator.i18n.t([key], { defaultValue: undefined });
+    if (typeof found !== 'string') throw new Error(`not a text: ${key}`);
+    Translator.memo.set(key, found);
+    return found;
+  }
+}
+
+export function translate(key: string): string {
+  return Translator.translate(key);
+}

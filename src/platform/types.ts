@@ -1,0 +1,134 @@
+// The application reaches the phone only through these interfaces. Each build (phone or web) provides one
+// PlatformServices object; tests build one from the fakes under src/testing.
+
+export interface KeyValueStore {
+  /** Absent key → null; failure → rejects with an Error. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export interface HttpClientRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs?: number;
+}
+
+export interface HttpClientResponse {
+  status: number;
+  header(name: string): string | null;
+  text(): Promise<string>;
+}
+
+export interface HttpClient {
+  /** No response (network failure, time limit) → rejects with an Error whose message is the failure text. */
+  send(request: HttpClientRequest): Promise<HttpClientResponse>;
+}
+
+export type BleErrorKind =
+  | 'characteristicReadFailed'
+  | 'characteristicWriteFailed'
+  | 'operationCancelled'
+  | 'deviceDisconnected'
+  | 'deviceNotConnected'
+  | 'other';
+
+export interface BleError {
+  kind: BleErrorKind;
+  code: number;
+  message: string;
+  reason: string | null;
+}
+
+export interface BlePeripheral {
+  id: string;
+  name: string | null;
+  rssi: number | null;
+}
+
+export interface BleSubscription {
+  remove(): void;
+}
+
+/** Failed promises reject with a BleError. UUIDs compare without regard to letter case. */
+export interface BleCentral {
+  startDeviceScan(listener: (error: BleError | null, peripheral: BlePeripheral | null) => void): void;
+  stopDeviceScan(): void;
+  connectToDevice(id: string, options: { timeout: number; requestMTU: number }): Promise<BlePeripheral>;
+  discoverAllServicesAndCharacteristics(id: string): Promise<BlePeripheral>;
+  isDeviceConnected(id: string): Promise<boolean>;
+  cancelDeviceConnection(id: string): Promise<BlePeripheral>;
+  readRSSI(id: string): Promise<BlePeripheral>;
+  /** Resolves with the Base64 value, null when the characteristic holds no value. */
+  readCharacteristic(
+    id: string,
+    service: string,
+    characteristic: string,
+    transactionId: string,
+  ): Promise<string | null>;
+  writeCharacteristicWithResponse(
+    id: string,
+    service: string,
+    characteristic: string,
+    base64: string,
+    transactionId: string,
+  ): Promise<void>;
+  monitorCharacteristic(
+    id: string,
+    service: string,
+    characteristic: string,
+    listener: (error: BleError | null, base64: string | null) => void,
+    transactionId: string,
+  ): BleSubscription;
+  cancelTransaction(transactionId: string): void;
+}
+
+export interface PermissionRationale {
+  title: string;
+  message: string;
+  buttonNeutral: string;
+  buttonNegative: string;
+  buttonPositive: string;
+}
+
+/** Android only; rejects when the request itself fails. */
+export interface PermissionService {
+  requestBluetoothPermission(rationale: PermissionRationale): Promise<boolean>;
+}
+
+export interface LocaleService {
+  preferredLanguageTags(): string[];
+  setRightToLeft(rtl: boolean): void;
+}
+
+export interface DebugConsole {
+  log(...parts: unknown[]): void;
+}
+
+export interface CloudSettings {
+  CLOUD_API_BASE_URL: string;
+  CUSTOM_REQUEST_BASE_URL: string;
+  BASIC_AUTHENTICATION_USER_NAME: string;
+  BASIC_AUTHENTICATION_PASSWORD: string;
+}
+
+export interface PlatformServices {
+  os: 'android' | 'ios' | 'web';
+  central: BleCentral;
+  store: KeyValueStore;
+  http: HttpClient;
+  permissions: PermissionService;
+  locale: LocaleService;
+  console: DebugConsole;
+  settings: CloudSettings;
+}
+
+export function isBleError(value: unknown): value is BleError {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as BleError).kind === 'string' &&
+    typeof (value as BleError).code === 'number'
+  );
+}
