@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React from 'react';
+import type React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
 export type IconFamily = 'Ionicons' | 'MaterialCommunityIcons';
