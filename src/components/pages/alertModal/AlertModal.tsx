@@ -1,0 +1,100 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import Button from '@/components/Button';
+import DialogBox from '@/components/DialogBox';
+import Icon from '@/components/Icon';
+import type { AlertTarget } from '@/log/Logger';
+import { LogLevel } from '@/log/LogLevel';
+import { translate } from '@/log/Translator';
+
+import { GeneralColors } from '../GeneralColors';
+import { GeneralFontSizes } from '../GeneralFontSizes';
+
+interface LevelLook {
+  title: string;
+  icon: string;
+  color: string;
+}
+
+const LEVEL_LOOKS: Readonly<Record<number, LevelLook>> = {
+  [LogLevel.Error]: { title: 'Error', icon: 'alert-circle', color: GeneralColors.RED },
+  [LogLevel.Warn]: { title: 'Warning', icon: 'warning', color: GeneralColors.DARK_ORANGE },
+  [LogLevel.Info]: { title: 'Info', icon: 'alert', color: GeneralColors.GREEN },
+  [LogLevel.Spam]: { title: 'Spam Level', icon: 'alert', color: GeneralColors.GREEN },
+};
+
+export interface AlertModalProps {
+  visible?: boolean;
+}
+
+interface AlertModalState {
+  visible: boolean;
+  title: string;
+  text: string;
+  level: LogLevel;
+}
+
+/**
+ * The dialog through which errors and warnings reach the user. A new message replaces the one shown;
+ * only Close hides it.
+ */
+export default class AlertModal
+  extends React.Component<AlertModalProps, AlertModalState>
+  implements AlertTarget
+{
+  constructor(props: AlertModalProps) {
+    super(props);
+    this.state = { visible: props.visible ?? false, title: 'N/A', text: 'N/A', level: LogLevel.Info };
+  }
+
+  showModal(text: string, level: LogLevel): void {
+    // A level outside the table keeps the title shown before.
+    this.setState((previous) => ({
+      title: LEVEL_LOOKS[level]?.title ?? previous.title,
+      text,
+      level,
+      visible: true,
+    }));
+  }
+
+  closeModal = (): void => {
+    this.setState({ visible: false });
+  };
+
+  override render(): React.ReactNode {
+    const look = LEVEL_LOOKS[this.state.level] ?? LEVEL_LOOKS[LogLevel.Info];
+    return (
+      <DialogBox visible={this.state.visible} testID="alert-dialog">
+        <View style={styles.header}>
+          <Icon
+            name={look.icon}
+            size={GeneralFontSizes.ICON_FONTSIZE}
+            color={look.color}
+            testID="alert-icon"
+          />
+          <Text style={styles.title}>{this.state.title}</Text>
+        </View>
+        <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent}>
+          <Text style={styles.text}>{this.state.text}</Text>
+        </ScrollView>
+        <Button
+          label={translate('Close')}
+          labelColor={look.color}
+          onPress={this.closeModal}
+          width={250}
+          height={40}
+          testID="alert-close"
+        />
+      </DialogBox>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  title: { marginLeft: 12, fontWeight: 'bold', fontSize: GeneralFontSizes.TITLE_H6 },
+  textArea: { flex: 1, alignSelf: 'stretch', marginVertical: 8 },
+  textContent: { flexGrow: 1, justifyContent: 'center' },
+  text: { fontSize: GeneralFontSizes.TITLE_H7, textAlign: 'center' },
+});
