@@ -1,0 +1,41 @@
+import type React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { GeneralColors } from './pages/GeneralColors';
+
+export interface ProgressLineProps {
+  /** Share done, 0 to 1; values outside are drawn as empty or full. */
+  progress: number;
+  color?: string;
+  testID?: string;
+}
+
+/** A horizontal progress bar. */
+export default function ProgressLine({
+  progress,
+  color = GeneralColors.PNX_YELLOW,
+  testID,
+}: ProgressLineProps): React.ReactElement {
+  const share = Number.isFinite(progress) ? Math.min(Math.max(progress, 0), 1) : 0;
+  return (
+    <View
+      style={styles.track}
+      testID={testID}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+    >
+      <View style={[styles.fill, { width: `${share * 100}%`, backgroundColor: color }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    alignSelf: 'stretch',
+    height: 10,
+    borderRadius: 5,
+    overflow: 'hidden',
+    backgroundColor: GeneralColors.MIDDLE_GREY,
+  },
+  fill: { height: '100%' },
+});
