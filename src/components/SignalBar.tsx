@@ -1,0 +1,36 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { GeneralColors } from '@/components/pages/GeneralColors';
+
+export interface SignalBarProps {
+  /** Share of the bar to fill; below 0 draws empty, above 1 draws full. */
+  fraction: number;
+  color: string;
+  height?: number;
+  testID?: string;
+}
+
+const DEFAULT_HEIGHT = 8;
+
+/** A horizontal bar filled from the left, used for the signal strength of a KVR5. */
+export function SignalBar({ fraction, color, height = DEFAULT_HEIGHT, testID }: SignalBarProps) {
+  const drawn = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
+  return (
+    <View
+      testID={testID}
+      style={[styles.track, { height, borderRadius: height / 2 }]}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(drawn * 100) }}
+    >
+      <View
+        style={[styles.fill, { width: `${drawn * 100}%`, backgroundColor: color, borderRadius: height / 2 }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { width: '100%', backgroundColor: GeneralColors.MIDDLE_GREY, overflow: 'hidden' },
+  fill: { height: '100%' },
+});

@@ -1,0 +1,262 @@
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { Routes } from '@/components/pages/Routes';
+import { UNITS } from '@/core/UNITS';
+import { Logger } from '@/log/Logger';
+import { Translator } from '@/log/Translator';
+import { BleObservables } from '@/protocol/BleObservables';
+import { FakeLocale } from '@/testing/FakeLocale';
+import { InMemoryStore } from '@/testing/InMemoryStore';
+import { RecordingAlert } from '@/testing/RecordingAlert';
+import { RecordingConsole } from '@/testing/RecordingConsole';
+import { makeTestPlatform } from '@/testing/testPlatform';
+import { DataObservables } from '@/units/DataObservables';
+import { UnitManager } from '@/units/UnitManager';
+
+import SettingsPage from './SettingsPage';
+
+/** Lets the store reads and writes that are under way complete. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+function axleRecord(unit: number): Uint8Array {
+  const bytes = new Uint8Array(40);
+  bytes[1] = unit;
+  return bytes;
+}
+
+function profileRecord(enabledBits: number): Uint8Array {
+  const bytes = new Uint8Array(40);
+  bytes[5] = enabledBits;
+  return bytes;
+}
+
+function namesRecord(names: string[]): Uint8Array {
+  const bytes = new Uint8Array(64);
+  names.forEach((name, index) => bytes.set(new TextEncoder().encode(name), index * 16));
+  return bytes;
+}
+
+async function openSettings(stored: Record<string, string>, prepare?: (store: InMemoryStore) => void) {
+  const store = new InMemoryStore(stored);
+  prepare?.(store);
+  const platform = makeTestPlatform({ store });
+  const hub = new BleObservables(platform);
+  const dataObservable = new DataObservables(platform);
+  const unitManager = new UnitManager(platform);
+  await settle();
+  store.writes.length = 0;
+  const view = render(
+    <SettingsPage
+      pageName={Routes.SETTINGS_PAGE}
+      dataObservable={dataObservable}
+      bleObservable={hub}
+      unitManager={unitManager}
+      appVersion="1.1.4"
+      appName="Orvalis"
+    />,
+  );
+  await settle();
+  const storedMaxima = (): string[] => JSON.parse(store.values.get('maxWeightArray') ?? 'null');
+  const maximaWrites = () => store.writes.filter((write) => write.key === 'maxWeightArray');
+  return { store, hub, dataObservable, unitManager, view, storedMaxima, maximaWrites };
+}
+
+beforeEach(() => {
+  Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
+  Logger.setAlertModal(new RecordingAlert());
+});
+
+describe('SettingsPage', () => {
+  it('shows one named row per enabled axle position, and the application name and version', async () => {
+    const { hub } = await openSettings({});
+    // Before any KVR5 was read: the hub's default profile (all four positions) and names.
+    expect(screen.getByText('Axle 4:')).toBeTruthy();
+
+    act(() => {
+      hub.setAxleNamesData(namesRecord(['Front', 'Drive', 'Tag', 'Rear']));
+      hub.setShortProfileData(profileRecord(0b0101));
+    });
+
+    expect(screen.getByText('Front:')).toBeTruthy();
+    expect(screen.getByText('Tag:')).toBeTruthy();
+    expect(screen.queryByText('Drive:')).toBeNull();
+    expect(screen.queryByTestId('max-weight-2')).toBeNull();
+    expect(screen.getByTestId('max-weight-3').props.value).toBe('0');
+    const body = within(screen.getByTestId('page-SettingsPage'));
+    expect(body.getByText('Orvalis')).toBeTruthy();
+    expect(body.getByText('1.1.4')).toBeTruthy();
+  });
+
+  it('stores the typed maximum on the done key and again on leaving, keeping the other positions', async () => {
+    jest.useFakeTimers();
+    try {
+      const { hub, storedMaxima, maximaWrites } = await openSettings({
+        maxWeightArray: '["100","200","300","400"]',
+      });
+      act(() => {
+        hub.setShortProfileData(profileRecord(0b0011));
+      });
+      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+      await user.type(screen.getByTestId('max-weight-2'), '{Backspace}{Backspace}{Backspace}7500', {
+        submitEditing: true,
+      });
+
+      expect(storedMaxima()).toEqual(['100', '7500', '300', '400']);
+      expect(maximaWrites().map((write) => write.value)).toEqual([
+        '["100","7500","300","400"]',
+        '["100","7500","300","400"]',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('keeps the stored maximum when a field is cleared and left, and shows it again', async () => {
+    jest.useFakeTimers();
+    try {
+      const { hub, storedMaxima, maximaWrites } = await openSettings({
+        maxWeightArray: '["100","200","300","400"]',
+      });
+      act(() => {
+        hub.setShortProfileData(profileRecord(0b0001));
+      });
+      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+      await user.clear(screen.getByTestId('max-weight-1'));
+
+      expect(maximaWrites()).toEqual([]);
+      expect(storedMaxima()).toEqual(['100', '200', '300', '400']);
+      expect(screen.getByTestId('max-weight-1').props.value).toBe('100');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('accepts at most eight characters, stored as typed', async () => {
+    jest.useFakeTimers();
+    try {
+      const { hub, storedMaxima } = await openSettings({});
+      act(() => {
+        hub.setShortProfileData(profileRecord(0b0001));
+      });
+      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+      await user.type(screen.getByTestId('max-weight-1'), '{Backspace}12.5e9xy9');
+
+      expect(screen.getByTestId('max-weight-1').props.value).toBe('12.5e9xy');
+      expect(storedMaxima()).toEqual(['12.5e9xy', '0', '0', '0']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    [
+      ['950', '12.5', '0', '.'],
+      ['950', '13', '0', 'NaN'],
+    ],
+    [
+      ['-2.5', '12,5', '007', 'abc'],
+      ['-3', '12', '7', 'NaN'],
+    ],
+  ])('on a change of unit rewrites %j as %j, then adopts the unit', async (before, after) => {
+    const { hub, unitManager, storedMaxima, store } = await openSettings({
+      maxWeightArray: JSON.stringify(before),
+      units: '0',
+    });
+    expect(storedMaxima()).toEqual(before);
+
+    act(() => {
+      hub.setAxlesData(axleRecord(UNITS.LBS));
+    });
+    await settle();
+
+    expect(storedMaxima()).toEqual(after);
+    expect(unitManager.actualUnit).toBe(UNITS.LBS);
+    expect(store.values.get('units')).toBe('1');
+  });
+
+  it('publishes the converted maxima before the unit manager adopts the new unit', async () => {
+    const { hub, unitManager, dataObservable } = await openSettings({
+      maxWeightArray: '["1.5","0","0","0"]',
+      units: '0',
+    });
+    const seen: { list: string[]; unit: UNITS }[] = [];
+    const subscription = dataObservable.maxWeightArraySubject.subscribe((list) =>
+      seen.push({ list, unit: unitManager.actualUnit }),
+    );
+    act(() => {
+      hub.setAxlesData(axleRecord(UNITS.LBS));
+    });
+    subscription.unsubscribe();
+
+    expect(seen.at(-1)).toEqual({ list: ['2', '0', '0', '0'], unit: UNITS.KG });
+    expect(unitManager.actualUnit).toBe(UNITS.LBS);
+  });
+
+  it('with pounds adopted in an earlier run, converts and adopts KG at once, then pounds on the first record', async () => {
+    const { hub, unitManager, storedMaxima, maximaWrites } = await openSettings({
+      maxWeightArray: '["12.5","0","0","0"]',
+      units: '1',
+    });
+    // The hub's record before the first decode is in KG.
+    expect(unitManager.actualUnit).toBe(UNITS.KG);
+    expect(storedMaxima()).toEqual(['13', '0', '0', '0']);
+
+    act(() => {
+      hub.setAxlesData(axleRecord(UNITS.LBS));
+    });
+    await settle();
+
+    expect(unitManager.actualUnit).toBe(UNITS.LBS);
+    expect(storedMaxima()).toEqual(['13', '0', '0', '0']);
+    expect(maximaWrites()).toHaveLength(2);
+  });
+
+  it('shows a converted maximum in its field at once', async () => {
+    const { hub } = await openSettings({ maxWeightArray: '["12.5","0","0","0"]', units: '0' });
+    act(() => {
+      hub.setShortProfileData(profileRecord(0b0001));
+    });
+    act(() => {
+      hub.setAxlesData(axleRecord(UNITS.LBS));
+    });
+    expect(screen.getByTestId('max-weight-1').props.value).toBe('13');
+  });
+
+  it('adopts a new unit without overwriting the stored maxima while their list is not known', async () => {
+    const { hub, unitManager, store } = await openSettings(
+      { maxWeightArray: '["950","0","0","0"]', units: '0' },
+      (failing) => failing.failReads('maxWeightArray'),
+    );
+
+    act(() => {
+      hub.setAxlesData(axleRecord(UNITS.LBS));
+    });
+    await settle();
+
+    expect(unitManager.actualUnit).toBe(UNITS.LBS);
+    expect(store.values.get('maxWeightArray')).toBe('["950","0","0","0"]');
+  });
+
+  it('stops following the axle records once destroyed', async () => {
+    const { hub, unitManager, view, storedMaxima } = await openSettings({
+      maxWeightArray: '["12.5","0","0","0"]',
+      units: '0',
+    });
+    view.unmount();
+    act(() => {
+      hub.setAxlesData(axleRecord(UNITS.LBS));
+    });
+    await settle();
+
+    expect(unitManager.actualUnit).toBe(UNITS.KG);
+    expect(storedMaxima()).toEqual(['12.5', '0', '0', '0']);
+  });
+});
