@@ -20,8 +20,8 @@ function appMessage(command: number, value: number, text: string): Uint8Array {
 }
 
 function barFill(): unknown {
-  const fill = screen.getByTestId('progress-bar').children[0] as { props: { style: unknown } };
-  return StyleSheet.flatten(fill.props.style as never).width;
+  const fill = screen.getByTestId('progress-bar').children[0];
+  return typeof fill === 'string' ? undefined : StyleSheet.flatten(fill.props.style).width;
 }
 
 describe('ProgressBarModal', () => {
