@@ -1,0 +1,193 @@
+import { BleErrorCode, BleManager, type Device } from 'react-native-ble-plx';
+
+import type {
+  BleCentral,
+  BleError,
+  BleErrorKind,
+  BlePeripheral,
+  BleSubscription,
+  DebugConsole,
+} from '../types';
+
+/** The library codes the link tells apart; every other code is 'other'. */
+const KIND_OF_CODE: ReadonlyMap<number, BleErrorKind> = new Map<number, BleErrorKind>([
+  [BleErrorCode.OperationCancelled, 'operationCancelled'],
+  [BleErrorCode.DeviceDisconnected, 'deviceDisconnected'],
+  [BleErrorCode.DeviceNotConnected, 'deviceNotConnected'],
+  [BleErrorCode.CharacteristicReadFailed, 'characteristicReadFailed'],
+  [BleErrorCode.CharacteristicWriteFailed, 'characteristicWriteFailed'],
+]);
+
+interface LibraryError {
+  errorCode: number;
+  message?: unknown;
+  reason?: unknown;
+}
+
+function isLibraryError(value: unknown): value is LibraryError {
+  return typeof value === 'object' && value !== null && typeof (value as LibraryError).errorCode === 'number';
+}
+
+function toPeripheral(device: Device): BlePeripheral {
+  return { id: device.id, name: device.name ?? device.localName ?? null, rssi: device.rssi ?? null };
+}
+
+/**
+ * The phone's BLE central over react-native-ble-plx. One library client serves the whole run; it is made on
+ * first use, so that importing the phone's platform starts nothing native. Failures reach the callers as our
+ * BleError, with the library's code, message and reason text.
+ */
+export class BlePlxCentral implements BleCentral {
+  private manager: BleManager | null = null;
+
+  constructor(
+    private readonly debugConsole: DebugConsole,
+    private readonly createManager: () => BleManager = () => new BleManager(),
+  ) {}
+
+  /** The library's error (or anything else thrown) as the error the link understands. */
+  static toBleError(error: unknown): BleError {
+    if (isLibraryError(error)) {
+      return {
+        kind: KIND_OF_CODE.get(error.errorCode) ?? 'other',
+        code: error.errorCode,
+        message: typeof error.message === 'string' ? error.message : String(error.message ?? ''),
+        reason: typeof error.reason === 'string' ? error.reason : null,
+      };
+    }
+    return {
+      kind: 'other',
+      code: BleErrorCode.UnknownError,
+      message: error instanceof Error ? error.message : String(error),
+      reason: null,
+    };
+  }
+
+  startDeviceScan(listener: (error: BleError | null, peripheral: BlePeripheral | null) => void): void {
+    this.call(async (manager) => {
+      await manager.startDeviceScan(null, null, (error, device) => {
+        if (error) listener(BlePlxCentral.toBleError(error), null);
+        else listener(null, device ? toPeripheral(device) : null);
+      });
+    }).catch((error: BleError) => listener(error, null));
+  }
+
+  stopDeviceScan(): void {
+    this.call((manager) => manager.stopDeviceScan()).catch((error: BleError) =>
+      this.debugConsole.log('Stopping the BLE scan failed', error.message),
+    );
+  }
+
+  connectToDevice(id: string, options: { timeout: number; requestMTU: number }): Promise<BlePeripheral> {
+    return this.call(async (manager) =>
+      toPeripheral(
+        await manager.connectToDevice(id, { timeout: options.timeout, requestMTU: options.requestMTU }),
+      ),
+    );
+  }
+
+  discoverAllServicesAndCharacteristics(id: string): Promise<BlePeripheral> {
+    return this.call(async (manager) =>
+      toPeripheral(await manager.discoverAllServicesAndCharacteristicsForDevice(id)),
+    );
+  }
+
+  isDeviceConnected(id: string): Promise<boolean> {
+    return this.call((manager) => manager.isDeviceConnected(id));
+  }
+
+  cancelDeviceConnection(id: string): Promise<BlePeripheral> {
+    return this.call(async (manager) => toPeripheral(await manager.cancelDeviceConnection(id)));
+  }
+
+  readRSSI(id: string): Promise<BlePeripheral> {
+    return this.call(async (manager) => toPeripheral(await manager.readRSSIForDevice(id)));
+  }
+
+  readCharacteristic(
+    id: string,
+    service: string,
+    characteristic: string,
+    transactionId: string,
+  ): Promise<string | null> {
+    return this.call(
+      async (manager) =>
+        (await manager.readCharacteristicForDevice(id, service, characteristic, transactionId)).value ?? null,
+    );
+  }
+
+  writeCharacteristicWithResponse(
+    id: string,
+    service: string,
+    characteristic: string,
+    base64: string,
+    transactionId: string,
+  ): Promise<void> {
+    return this.call(async (manager) => {
+      await manager.writeCharacteristicWithResponseForDevice(
+        id,
+        service,
+        characteristic,
+        base64,
+        transactionId,
+      );
+    });
+  }
+
+  /**
+   * After remove() the listener hears nothing more: the library cancels the notification's transaction on
+   * remove and would otherwise report that cancellation to a listener that has already let go.
+   */
+  monitorCharacteristic(
+    id: string,
+    service: string,
+    characteristic: string,
+    listener: (error: BleError | null, base64: string | null) => void,
+    transactionId: string,
+  ): BleSubscription {
+    let removed = false;
+    let subscription: BleSubscription | null = null;
+    try {
+      subscription = this.client().monitorCharacteristicForDevice(
+        id,
+        service,
+        characteristic,
+        (error, value) => {
+          if (removed) return;
+          if (error) listener(BlePlxCentral.toBleError(error), null);
+          else listener(null, value?.value ?? null);
+        },
+        transactionId,
+      );
+    } catch (error) {
+      listener(BlePlxCentral.toBleError(error), null);
+    }
+    return {
+      remove: () => {
+        if (removed) return;
+        removed = true;
+        subscription?.remove();
+      },
+    };
+  }
+
+  cancelTransaction(transactionId: string): void {
+    this.call((manager) => manager.cancelTransaction(transactionId)).catch((error: BleError) =>
+      this.debugConsole.log(`Cancelling the BLE transaction ${transactionId} failed`, error.message),
+    );
+  }
+
+  private client(): BleManager {
+    if (this.manager === null) this.manager = this.createManager();
+    return this.manager;
+  }
+
+  /** Runs one library call; whatever it throws or rejects with becomes our BleError. */
+  private async call<T>(operation: (manager: BleManager) => Promise<T>): Promise<T> {
+    try {
+      return await operation(this.client());
+    } catch (error) {
+      throw BlePlxCentral.toBleError(error);
+    }
+  }
+}
