@@ -1,0 +1,281 @@
+import type { BleCentral, BleError, BleErrorKind, BlePeripheral, BleSubscription } from '@/platform/types';
+
+/** A BleError as the phone's central would report it. */
+export function bleError(
+  kind: BleErrorKind,
+  message = `${kind} error`,
+  code = 0,
+  reason: string | null = null,
+) {
+  const error: BleError = { kind, code, message, reason };
+  return error;
+}
+
+/** How the central answers one call: a value, an error, or 'hold' to leave it pending until released. */
+export type CentralAnswer<T> = { value: T } | { error: BleError } | 'hold';
+
+export interface CentralCall {
+  op:
+    | 'startDeviceScan'
+    | 'stopDeviceScan'
+    | 'connectToDevice'
+    | 'discoverAllServicesAndCharacteristics'
+    | 'isDeviceConnected'
+    | 'cancelDeviceConnection'
+    | 'readRSSI'
+    | 'readCharacteristic'
+    | 'writeCharacteristicWithResponse'
+    | 'monitorCharacteristic'
+    | 'removeSubscription'
+    | 'cancelTransaction';
+  id?: string;
+  service?: string;
+  characteristic?: string;
+  transactionId?: string;
+  base64?: string;
+  options?: { timeout: number; requestMTU: number };
+}
+
+interface Pending {
+  transactionId: string;
+  characteristic: string;
+  resolve(value: unknown): void;
+  reject(error: BleError): void;
+}
+
+export interface ScriptedMonitor {
+  characteristic: string;
+  transactionId: string;
+  listener: (error: BleError | null, base64: string | null) => void;
+  removed: boolean;
+}
+
+const key = (uuid: string) => uuid.toLowerCase();
+
+/**
+ * A BLE central that answers exactly as a test scripts it, for the error sequences of the transaction rules.
+ * Answers are queued per operation (and per characteristic UUID, in any letter case); an empty queue falls
+ * back to the default: connect, discovery and cancel succeed, a read gives the value set with setValue (or
+ * stays pending), a write succeeds. A cancelled transaction fails with 'operationCancelled', as on a phone.
+ */
+export class ScriptedBleCentral implements BleCentral {
+  readonly calls: CentralCall[] = [];
+  readonly monitors: ScriptedMonitor[] = [];
+  scanListener: ((error: BleError | null, peripheral: BlePeripheral | null) => void) | null = null;
+  deviceConnected = true;
+
+  private readonly connectAnswers: CentralAnswer<BlePeripheral>[] = [];
+  private readonly discoverAnswers: CentralAnswer<BlePeripheral>[] = [];
+  private readonly isConnectedAnswers: CentralAnswer<boolean>[] = [];
+  private readonly cancelConnectionAnswers: CentralAnswer<BlePeripheral>[] = [];
+  private readonly readAnswers = new Map<string, CentralAnswer<string | null>[]>();
+  private readonly writeAnswers = new Map<string, CentralAnswer<null>[]>();
+  private readonly values = new Map<string, string | null>();
+  private pending: Pending[] = [];
+
+  onConnect(...answers: CentralAnswer<BlePeripheral>[]): this {
+    this.connectAnswers.push(...answers);
+    return this;
+  }
+
+  onDiscover(...answers: CentralAnswer<BlePeripheral>[]): this {
+    this.discoverAnswers.push(...answers);
+    return this;
+  }
+
+  onIsConnected(...answers: CentralAnswer<boolean>[]): this {
+    this.isConnectedAnswers.push(...answers);
+    return this;
+  }
+
+  onCancelConnection(...answers: CentralAnswer<BlePeripheral>[]): this {
+    this.cancelConnectionAnswers.push(...answers);
+    return this;
+  }
+
+  onRead(uuid: string, ...answers: CentralAnswer<string | null>[]): this {
+    const queue = this.readAnswers.get(key(uuid)) ?? [];
+    queue.push(...answers);
+    this.readAnswers.set(key(uuid), queue);
+    return this;
+  }
+
+  onWrite(uuid: string, ...answers: CentralAnswer<null>[]): this {
+    const queue = this.writeAnswers.get(key(uuid)) ?? [];
+    queue.push(...answers);
+    this.writeAnswers.set(key(uuid), queue);
+    return this;
+  }
+
+  /** The value every unscripted read of the characteristic gives. */
+  setValue(uuid: string, base64: string | null): this {
+    this.values.set(key(uuid), base64);
+    return this;
+  }
+
+  /** Calls of one operation (and characteristic, when given). */
+  callsOf(op: CentralCall['op'], uuid?: string): CentralCall[] {
+    return this.calls.filter(
+      (call) => call.op === op && (uuid === undefined || key(call.characteristic ?? '') === key(uuid)),
+    );
+  }
+
+  /** Transactions still waiting for an answer. */
+  pendingTransactions(): string[] {
+    return this.pending.map((entry) => entry.transactionId);
+  }
+
+  /** Answers the oldest pending transaction registered under the identifier. */
+  release(transactionId: string, answer: { value: unknown } | { error: BleError }): void {
+    const at = this.pending.findIndex((entry) => entry.transactionId === transactionId);
+    if (at < 0) throw new Error(`No pending transaction ${transactionId}`);
+    const [entry] = this.pending.splice(at, 1);
+    if ('error' in answer) entry.reject(answer.error);
+    else entry.resolve(answer.value);
+  }
+
+  /** Monitors that were made and not removed. */
+  activeMonitors(): ScriptedMonitor[] {
+    return this.monitors.filter((monitor) => !monitor.removed);
+  }
+
+  /** Delivers a notification event to every live monitor of the characteristic. */
+  notify(uuid: string, error: BleError | null, base64: string | null): void {
+    for (const monitor of this.activeMonitors()) {
+      if (key(monitor.characteristic) === key(uuid)) monitor.listener(error, base64);
+    }
+  }
+
+  emitScan(error: BleError | null, peripheral: BlePeripheral | null): void {
+    if (!this.scanListener) throw new Error('No scan is running');
+    this.scanListener(error, peripheral);
+  }
+
+  startDeviceScan(listener: (error: BleError | null, peripheral: BlePeripheral | null) => void): void {
+    this.calls.push({ op: 'startDeviceScan' });
+    this.scanListener = listener;
+  }
+
+  stopDeviceScan(): void {
+    this.calls.push({ op: 'stopDeviceScan' });
+    this.scanListener = null;
+  }
+
+  connectToDevice(id: string, options: { timeout: number; requestMTU: number }): Promise<BlePeripheral> {
+    this.calls.push({ op: 'connectToDevice', id, options });
+    return this.answer(this.connectAnswers.shift(), { id, name: null, rssi: null }, `connect:${id}`, '');
+  }
+
+  discoverAllServicesAndCharacteristics(id: string): Promise<BlePeripheral> {
+    this.calls.push({ op: 'discoverAllServicesAndCharacteristics', id });
+    return this.answer(this.discoverAnswers.shift(), { id, name: null, rssi: null }, `discover:${id}`, '');
+  }
+
+  isDeviceConnected(id: string): Promise<boolean> {
+    this.calls.push({ op: 'isDeviceConnected', id });
+    return this.answer(this.isConnectedAnswers.shift(), this.deviceConnected, `isConnected:${id}`, '');
+  }
+
+  cancelDeviceConnection(id: string): Promise<BlePeripheral> {
+    this.calls.push({ op: 'cancelDeviceConnection', id });
+    return this.answer(
+      this.cancelConnectionAnswers.shift(),
+      { id, name: null, rssi: null },
+      `cancel:${id}`,
+      '',
+    );
+  }
+
+  readRSSI(id: string): Promise<BlePeripheral> {
+    this.calls.push({ op: 'readRSSI', id });
+    return Promise.resolve({ id, name: null, rssi: -60 });
+  }
+
+  readCharacteristic(
+    id: string,
+    service: string,
+    characteristic: string,
+    transactionId: string,
+  ): Promise<string | null> {
+    this.calls.push({ op: 'readCharacteristic', id, service, characteristic, transactionId });
+    const scripted = this.readAnswers.get(key(characteristic))?.shift();
+    const fallback = this.values.get(key(characteristic));
+    if (scripted === undefined && fallback === undefined) {
+      return this.answer<string | null>('hold', null, transactionId, characteristic);
+    }
+    return this.answer(scripted, fallback ?? null, transactionId, characteristic);
+  }
+
+  writeCharacteristicWithResponse(
+    id: string,
+    service: string,
+    characteristic: string,
+    base64: string,
+    transactionId: string,
+  ): Promise<void> {
+    this.calls.push({
+      op: 'writeCharacteristicWithResponse',
+      id,
+      service,
+      characteristic,
+      base64,
+      transactionId,
+    });
+    const scripted = this.writeAnswers.get(key(characteristic))?.shift();
+    return this.answer(scripted, null, transactionId, characteristic).then(() => undefined);
+  }
+
+  monitorCharacteristic(
+    id: string,
+    service: string,
+    characteristic: string,
+    listener: (error: BleError | null, base64: string | null) => void,
+    transactionId: string,
+  ): BleSubscription {
+    this.calls.push({ op: 'monitorCharacteristic', id, service, characteristic, transactionId });
+    const monitor: ScriptedMonitor = { characteristic, transactionId, listener, removed: false };
+    this.monitors.push(monitor);
+    return {
+      remove: () => {
+        if (monitor.removed) return;
+        this.calls.push({ op: 'removeSubscription', characteristic, transactionId });
+        monitor.removed = true;
+      },
+    };
+  }
+
+  cancelTransaction(transactionId: string): void {
+    this.calls.push({ op: 'cancelTransaction', transactionId });
+    const cancelled = this.pending.filter((entry) => entry.transactionId === transactionId);
+    this.pending = this.pending.filter((entry) => entry.transactionId !== transactionId);
+    for (const entry of cancelled) {
+      entry.reject(bleError('operationCancelled', `Operation ${transactionId} was cancelled`, 2));
+    }
+    for (const monitor of this.activeMonitors()) {
+      if (monitor.transactionId === transactionId) {
+        monitor.listener(bleError('operationCancelled', `Operation ${transactionId} was cancelled`, 2), null);
+      }
+    }
+  }
+
+  private answer<T>(
+    answer: CentralAnswer<T> | undefined,
+    fallback: T,
+    transactionId: string,
+    characteristic: string,
+  ): Promise<T> {
+    if (answer === 'hold') {
+      return new Promise<T>((resolve, reject) => {
+        this.pending.push({
+          transactionId,
+          characteristic,
+          resolve: resolve as (value: unknown) => void,
+          reject,
+        });
+      });
+    }
+    if (answer === undefined) return Promise.resolve(fallback);
+    if ('error' in answer) return Promise.reject(answer.error);
+    return Promise.resolve(answer.value);
+  }
+}
