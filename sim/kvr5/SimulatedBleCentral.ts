@@ -1,0 +1,604 @@
+import type { CharacteristicEntry } from '@/ble/characteristics';
+import { characteristicByUuid, sameUuid } from '@/ble/characteristics';
+import { base64ToBytes, bytesToBase64 } from '@/core/Base64';
+import type { BleCentral, BleError, BlePeripheral, BleSubscription } from '@/platform/types';
+
+import { Kvr5Records } from './Kvr5Records';
+import { SimBleErrors } from './SimBleErrors';
+import type { PeripheralLink, SimulatedPeripheral } from './SimulatedPeripheral';
+import { SimulatorLog } from './SimulatorLog';
+
+/** How long each kind of operation takes, in ms (0 allowed: the answer still comes on a later turn). */
+export interface SimulatedLatency {
+  /** Until the first sightings, or the refusal, of a scan. */
+  scan: number;
+  /** Between two rounds of sightings while a scan runs. */
+  advertisingInterval: number;
+  connect: number;
+  discover: number;
+  read: number;
+  write: number;
+  /** From the KVR5 sending a notification to the app's listener. */
+  notify: number;
+  /** RSSI reads, connection checks and cancellations. */
+  other: number;
+}
+
+export interface SimulatedBleCentralOptions {
+  /** One latency for every operation, or some of them; the advertising interval defaults to 1000 ms. */
+  latencyMs?: number | Partial<SimulatedLatency>;
+  log?: SimulatorLog;
+}
+
+/** The largest ATT MTU the KVR5 accepts. */
+const KVR5_MAX_MTU = 247;
+
+const DEFAULT_LATENCY: SimulatedLatency = {
+  scan: 100,
+  advertisingInterval: 1000,
+  connect: 150,
+  discover: 60,
+  read: 15,
+  write: 15,
+  notify: 5,
+  other: 5,
+};
+
+type LinkStatus = 'connected' | 'dropped';
+
+interface LinkState {
+  status: LinkStatus;
+  discovered: boolean;
+  mtu: number;
+}
+
+interface PendingOperation {
+  deviceId: string;
+  fail(error: BleError): void;
+}
+
+interface Monitor {
+  deviceId: string;
+  name: string;
+  transactionId: string;
+  listener: (error: BleError | null, base64: string | null) => void;
+  active: boolean;
+}
+
+/**
+ * A BLE central in front of simulated peripherals: one or more KVR5 units and other devices. It answers the
+ * app exactly through the BleCentral contract, with a latency per operation, transactions that can be
+ * cancelled by identifier, and the KVR5's notifications; and it keeps a log of everything the app did.
+ */
+export class SimulatedBleCentral implements BleCentral {
+  readonly log: SimulatorLog;
+  private latency: SimulatedLatency;
+  private readonly peripherals: SimulatedPeripheral[] = [];
+  private readonly links = new Map<string, LinkState>();
+  private readonly pending = new Map<string, PendingOperation>();
+  private readonly pendingConnects = new Map<string, (error: BleError) => void>();
+  private readonly monitors = new Set<Monitor>();
+  private scanListener: ((error: BleError | null, peripheral: BlePeripheral | null) => void) | null = null;
+  private scanTimers: ReturnType<typeof setTimeout>[] = [];
+  private scanRefusals: { left: number; reason: string | null }[] = [];
+  private readonly peripheralLink: PeripheralLink;
+
+  constructor(options: SimulatedBleCentralOptions = {}) {
+    this.log = options.log ?? new SimulatorLog();
+    this.latency = SimulatedBleCentral.latencyOf(options.latencyMs);
+    this.peripheralLink = {
+      notify: (peripheral, name, bytes) => this.deliverNotification(peripheral, name, bytes),
+      drop: (peripheral) => this.loseLink(peripheral, 'dropped'),
+      isConnected: (peripheral) => this.links.get(peripheral.id)?.status === 'connected',
+    };
+  }
+
+  // ---- the simulation's own controls ------------------------------------------------------------------
+
+  /** Puts a peripheral within reach; returns it for chaining scenario calls. */
+  add<T extends SimulatedPeripheral>(peripheral: T): T {
+    if (this.peripherals.some((known) => known.id === peripheral.id)) {
+      throw new Error(`A peripheral with the identifier ${peripheral.id} is already simulated`);
+    }
+    this.peripherals.push(peripheral);
+    peripheral.attach(this.peripheralLink);
+    return peripheral;
+  }
+
+  peripheral(id: string): SimulatedPeripheral | undefined {
+    return this.peripherals.find((peripheral) => peripheral.id === id);
+  }
+
+  get all(): readonly SimulatedPeripheral[] {
+    return this.peripherals;
+  }
+
+  setLatency(latencyMs: number | Partial<SimulatedLatency>): void {
+    this.latency = SimulatedBleCentral.latencyOf(latencyMs, this.latency);
+  }
+
+  /** The next `times` scans fail to start, with the reason text or none (Infinity: until allowScans). */
+  refuseScans(reason: string | null = null, times = Infinity): void {
+    this.scanRefusals.push({ left: times, reason });
+  }
+
+  allowScans(): void {
+    this.scanRefusals = [];
+  }
+
+  get isScanning(): boolean {
+    return this.scanListener !== null;
+  }
+
+  isConnected(id: string): boolean {
+    return this.links.get(id)?.status === 'connected';
+  }
+
+  /** The MTU agreed at the last connection of the peripheral. */
+  mtuOf(id: string): number | null {
+    return this.links.get(id)?.mtu ?? null;
+  }
+
+  /** Subscriptions of the app that are still delivering. */
+  activeMonitors(id?: string): string[] {
+    return [...this.monitors]
+      .filter((monitor) => monitor.active && (id === undefined || monitor.deviceId === id))
+      .map((monitor) => monitor.name);
+  }
+
+  /** Transactions of the app still waiting for their answer. */
+  pendingTransactions(): string[] {
+    return [...this.pending.keys()];
+  }
+
+  // ---- BleCentral ---------------------------------------------------------------------------------
+
+  startDeviceScan(listener: (error: BleError | null, peripheral: BlePeripheral | null) => void): void {
+    this.log.add({ operation: 'scan', deviceId: null });
+    this.clearScanTimers();
+    this.scanListener = null;
+    const refusal = this.scanRefusals[0];
+    if (refusal) {
+      if (--refusal.left <= 0) this.scanRefusals.shift();
+      this.later(this.latency.scan, () =>
+        listener(
+          SimBleErrors.make(
+            'other',
+            SimBleErrors.SCAN_START_FAILED,
+            'Cannot start scanning operation',
+            refusal.reason,
+          ),
+          null,
+        ),
+      );
+      return;
+    }
+    this.scanListener = listener;
+    const round = () => {
+      if (this.scanListener !== listener) return;
+      for (const peripheral of this.peripherals) {
+        if (this.scanListener !== listener) return;
+        // A connected KVR5 stops advertising: it serves one central at a time.
+        if (!peripheral.advertising || this.links.get(peripheral.id)?.status === 'connected') continue;
+        listener(null, { id: peripheral.id, name: peripheral.name, rssi: peripheral.sampleRssi() });
+      }
+      if (this.scanListener === listener)
+        this.scanTimers = [setTimeout(round, this.latency.advertisingInterval)];
+    };
+    this.scanTimers = [setTimeout(round, this.latency.scan)];
+  }
+
+  stopDeviceScan(): void {
+    this.log.add({ operation: 'stopScan', deviceId: null });
+    this.clearScanTimers();
+    this.scanListener = null;
+  }
+
+  connectToDevice(id: string, options: { timeout: number; requestMTU: number }): Promise<BlePeripheral> {
+    this.log.add({ operation: 'connect', deviceId: id });
+    return new Promise((resolve, reject) => {
+      const peripheral = this.peripheral(id);
+      let timer: ReturnType<typeof setTimeout>;
+      const settle = (error: BleError | null) => {
+        clearTimeout(timer);
+        this.pendingConnects.delete(id);
+        if (error) {
+          reject(error);
+          return;
+        }
+        this.links.set(id, {
+          status: 'connected',
+          discovered: false,
+          mtu: Math.min(options.requestMTU, KVR5_MAX_MTU),
+        });
+        resolve(peripheral!.handle());
+      };
+      if (this.links.get(id)?.status === 'connected') {
+        this.later(this.latency.connect, () =>
+          reject(
+            SimBleErrors.make(
+              'other',
+              SimBleErrors.DEVICE_ALREADY_CONNECTED,
+              `Device ${id} is already connected`,
+            ),
+          ),
+        );
+        return;
+      }
+      this.pendingConnects.get(id)?.(SimBleErrors.cancelled(`connection to ${id}`));
+      this.pendingConnects.set(id, (error) => settle(error));
+      // Out of reach (or unknown): the attempt waits for its time limit.
+      if (!peripheral || !peripheral.advertising || this.latency.connect > options.timeout) {
+        timer = setTimeout(() => settle(SimBleErrors.timedOut()), options.timeout);
+        return;
+      }
+      const fails = peripheral.takeConnectFailure();
+      timer = setTimeout(
+        () =>
+          settle(
+            fails
+              ? SimBleErrors.make(
+                  'other',
+                  SimBleErrors.DEVICE_CONNECTION_FAILED,
+                  `Device ${id} connection failed`,
+                  'GATT error 133',
+                )
+              : null,
+          ),
+        this.latency.connect,
+      );
+    });
+  }
+
+  discoverAllServicesAndCharacteristics(id: string): Promise<BlePeripheral> {
+    this.log.add({ operation: 'discover', deviceId: id });
+    return this.answer(this.latency.discover, () => {
+      const link = this.connectedLink(id);
+      link.discovered = true;
+      return this.peripheral(id)!.handle();
+    });
+  }
+
+  isDeviceConnected(id: string): Promise<boolean> {
+    this.log.add({ operation: 'isConnected', deviceId: id });
+    return this.answer(this.latency.other, () => this.isConnected(id));
+  }
+
+  cancelDeviceConnection(id: string): Promise<BlePeripheral> {
+    this.log.add({ operation: 'cancelConnection', deviceId: id });
+    const peripheral = this.peripheral(id);
+    // An attempt still under way is abandoned at once.
+    const connecting = this.pendingConnects.get(id);
+    if (peripheral && connecting) {
+      connecting(SimBleErrors.cancelled(`connection to ${id}`));
+      return this.answer(this.latency.other, () => peripheral.handle());
+    }
+    return this.answer(this.latency.other, () => {
+      const link = this.links.get(id);
+      if (!peripheral || link?.status !== 'connected') {
+        this.links.delete(id);
+        throw SimBleErrors.notConnected(id);
+      }
+      this.loseLink(peripheral, null);
+      return peripheral.handle();
+    });
+  }
+
+  readRSSI(id: string): Promise<BlePeripheral> {
+    this.log.add({ operation: 'rssi', deviceId: id });
+    return this.answer(this.latency.other, () => {
+      this.connectedLink(id);
+      const peripheral = this.peripheral(id)!;
+      return { ...peripheral.handle(), rssi: peripheral.sampleRssi() };
+    });
+  }
+
+  readCharacteristic(
+    id: string,
+    service: string,
+    characteristic: string,
+    transactionId: string,
+  ): Promise<string | null> {
+    const name = this.nameOf(characteristic);
+    this.log.add({ operation: 'read', deviceId: id, characteristic: name, transactionId });
+    return this.transaction(transactionId, id, this.latency.read, () => {
+      const { peripheral, entry } = this.resolveCharacteristic(id, service, characteristic);
+      if (entry.use !== 'read' && entry.use !== 'readAndNotify') {
+        throw SimBleErrors.make(
+          'characteristicReadFailed',
+          SimBleErrors.CHARACTERISTIC_READ_FAILED,
+          `Characteristic ${entry.name} read not permitted`,
+        );
+      }
+      const answer = peripheral.faultedRead(entry.name);
+      if ('error' in answer) {
+        throw answer.error === 'characteristicReadFailed'
+          ? SimBleErrors.readFailed(entry.name)
+          : SimBleErrors.make(
+              answer.error,
+              SimBleErrors.codeOf(answer.error),
+              `Read of ${entry.name} failed`,
+            );
+      }
+      if (peripheral.takeDropAfterRead(entry.name)) {
+        // This answer still arrives (it is no longer pending); the link is lost right behind it.
+        this.loseLink(peripheral, 'dropped');
+      }
+      return answer.value === null ? null : bytesToBase64(answer.value);
+    });
+  }
+
+  writeCharacteristicWithResponse(
+    id: string,
+    service: string,
+    characteristic: string,
+    base64: string,
+    transactionId: string,
+  ): Promise<void> {
+    const name = this.nameOf(characteristic);
+    const decoded = SimulatedBleCentral.decode(base64);
+    this.log.add({
+      operation: 'write',
+      deviceId: id,
+      characteristic: name,
+      transactionId,
+      value: base64,
+      ...(decoded && name === 'AppControl'
+        ? { appControl: Kvr5Records.appControl(decoded) ?? undefined }
+        : {}),
+      ...(decoded && name === 'GenericHttpResponseData'
+        ? { responseSlice: SimulatedBleCentral.sliceOf(decoded) }
+        : {}),
+    });
+    return this.transaction(transactionId, id, this.latency.write, () => {
+      const { peripheral, entry } = this.resolveCharacteristic(id, service, characteristic);
+      if (decoded === null) {
+        throw SimBleErrors.make(
+          'other',
+          SimBleErrors.CHARACTERISTIC_INVALID_DATA_FORMAT,
+          `The value for ${entry.name} is not Base64`,
+        );
+      }
+      if (entry.use !== 'write') throw SimBleErrors.writeFailed(entry.name, 'write not permitted');
+      const kind = peripheral.faultedWrite(entry.name);
+      if (kind === 'characteristicWriteFailed') throw SimBleErrors.writeFailed(entry.name);
+      if (kind) throw SimBleErrors.make(kind, SimBleErrors.codeOf(kind), `Write of ${entry.name} failed`);
+      const refusal = peripheral.writeValue(entry.name, decoded);
+      if (refusal !== null) throw SimBleErrors.writeFailed(entry.name, refusal);
+    });
+  }
+
+  monitorCharacteristic(
+    id: string,
+    service: string,
+    characteristic: string,
+    listener: (error: BleError | null, base64: string | null) => void,
+    transactionId: string,
+  ): BleSubscription {
+    const name = this.nameOf(characteristic);
+    this.log.add({ operation: 'monitor', deviceId: id, characteristic: name, transactionId });
+    this.cancelUnder(transactionId);
+    const monitor: Monitor = { deviceId: id, name, transactionId, listener, active: true };
+    this.monitors.add(monitor);
+    this.later(this.latency.notify, () => {
+      if (!monitor.active) return;
+      try {
+        const { entry } = this.resolveCharacteristic(id, service, characteristic);
+        if (entry.use !== 'notify' && entry.use !== 'readAndNotify') {
+          throw SimBleErrors.make(
+            'other',
+            SimBleErrors.CHARACTERISTIC_NOTIFY_CHANGE_FAILED,
+            `Characteristic ${entry.name} does not notify`,
+          );
+        }
+      } catch (error) {
+        this.endMonitor(monitor);
+        listener(error as BleError, null);
+      }
+    });
+    return {
+      remove: () => {
+        if (!monitor.active) return;
+        this.endMonitor(monitor);
+        this.log.add({ operation: 'unmonitor', deviceId: id, characteristic: name, transactionId });
+      },
+    };
+  }
+
+  cancelTransaction(transactionId: string): void {
+    this.log.add({ operation: 'cancel', deviceId: null, transactionId });
+    this.cancelUnder(transactionId);
+  }
+
+  // ---- internals ----------------------------------------------------------------------------------
+
+  /** Fails the operation or ends the subscription registered under the identifier, as cancelled. */
+  private cancelUnder(transactionId: string): void {
+    const operation = this.pending.get(transactionId);
+    if (operation) operation.fail(SimBleErrors.cancelled(transactionId));
+    for (const monitor of this.monitors) {
+      if (monitor.active && monitor.transactionId === transactionId) {
+        this.endMonitor(monitor);
+        monitor.listener(SimBleErrors.cancelled(transactionId), null);
+      }
+    }
+  }
+
+  /**
+   * One read or write under its transaction identifier: an operation still in flight under the same
+   * identifier is cancelled, and a cancel or a lost link fails this one at once.
+   */
+  private transaction<T>(transactionId: string, deviceId: string, delay: number, work: () => T): Promise<T> {
+    this.cancelUnder(transactionId);
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      const operation: PendingOperation = {
+        deviceId,
+        fail: (error) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          this.pending.delete(transactionId);
+          reject(error);
+        },
+      };
+      this.pending.set(transactionId, operation);
+      const timer = setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        this.pending.delete(transactionId);
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(error);
+        }
+      }, delay);
+    });
+  }
+
+  /** An answer after the latency; a thrown BleError becomes the rejection. */
+  private answer<T>(delay: number, work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      setTimeout(() => {
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(error);
+        }
+      }, delay);
+    });
+  }
+
+  private later(delay: number, work: () => void): void {
+    setTimeout(work, delay);
+  }
+
+  private connectedLink(id: string): LinkState {
+    const link = this.links.get(id);
+    if (link?.status === 'connected') return link;
+    throw link?.status === 'dropped' ? SimBleErrors.disconnected(id) : SimBleErrors.notConnected(id);
+  }
+
+  private resolveCharacteristic(
+    id: string,
+    service: string,
+    characteristic: string,
+  ): { peripheral: SimulatedPeripheral; entry: CharacteristicEntry } {
+    const link = this.connectedLink(id);
+    const peripheral = this.peripheral(id)!;
+    if (!link.discovered) {
+      throw SimBleErrors.make(
+        'other',
+        SimBleErrors.CHARACTERISTICS_NOT_DISCOVERED,
+        `Characteristics of device ${id} were not discovered`,
+      );
+    }
+    const uuid = peripheral.serviceUuid();
+    if (uuid === null || !sameUuid(uuid, service)) {
+      throw SimBleErrors.make(
+        'other',
+        SimBleErrors.SERVICE_NOT_FOUND,
+        `Service ${service} for device ${id} not found`,
+      );
+    }
+    const entry = peripheral.characteristic(characteristic);
+    if (!entry) {
+      throw SimBleErrors.make(
+        'other',
+        SimBleErrors.CHARACTERISTIC_NOT_FOUND,
+        `Characteristic ${characteristic} for service ${service} not found`,
+      );
+    }
+    return { peripheral, entry };
+  }
+
+  private deliverNotification(peripheral: SimulatedPeripheral, name: string, bytes: Uint8Array): void {
+    const targets = [...this.monitors].filter(
+      (monitor) => monitor.active && monitor.deviceId === peripheral.id && monitor.name === name,
+    );
+    const connected = this.links.get(peripheral.id)?.status === 'connected';
+    const value = connected && targets.length > 0 ? peripheral.faultedValue(name, bytes) : bytes;
+    this.log.add({
+      operation: 'notify',
+      deviceId: peripheral.id,
+      characteristic: name,
+      value: value === null ? undefined : bytesToBase64(value),
+      ...(connected && targets.length > 0 ? {} : { dropped: true }),
+    });
+    if (!connected) return;
+    const base64 = value === null ? null : bytesToBase64(value);
+    for (const monitor of targets) {
+      this.later(this.latency.notify, () => {
+        if (monitor.active) monitor.listener(null, base64);
+      });
+    }
+  }
+
+  /** The link goes down: dropped by the peripheral (later operations fail as disconnected) or by the app. */
+  private loseLink(peripheral: SimulatedPeripheral, status: 'dropped' | null): void {
+    const id = peripheral.id;
+    if (this.links.get(id)?.status !== 'connected') return;
+    if (status) this.links.set(id, { ...this.links.get(id)!, status });
+    else this.links.delete(id);
+    const error = SimBleErrors.disconnected(id);
+    for (const operation of [...this.pending.values()]) {
+      if (operation.deviceId === id) operation.fail(error);
+    }
+    for (const monitor of [...this.monitors]) {
+      if (!monitor.active || monitor.deviceId !== id) continue;
+      this.endMonitor(monitor);
+      this.later(this.latency.notify, () => monitor.listener(error, null));
+    }
+    peripheral.onDisconnected();
+  }
+
+  private endMonitor(monitor: Monitor): void {
+    monitor.active = false;
+    this.monitors.delete(monitor);
+  }
+
+  private clearScanTimers(): void {
+    for (const timer of this.scanTimers) clearTimeout(timer);
+    this.scanTimers = [];
+  }
+
+  private nameOf(uuid: string): string {
+    return characteristicByUuid(uuid)?.name ?? uuid;
+  }
+
+  private static decode(base64: string): Uint8Array | null {
+    try {
+      return base64ToBytes(base64);
+    } catch {
+      return null;
+    }
+  }
+
+  private static sliceOf(bytes: Uint8Array) {
+    const slice = Kvr5Records.responseSlice(bytes);
+    return slice
+      ? { status: slice.status, total: slice.total, offset: slice.offset, length: slice.length }
+      : undefined;
+  }
+
+  private static latencyOf(
+    latency: number | Partial<SimulatedLatency> | undefined,
+    base: SimulatedLatency = DEFAULT_LATENCY,
+  ): SimulatedLatency {
+    if (latency === undefined) return { ...base };
+    if (typeof latency === 'number') {
+      if (latency < 0) throw new Error('A latency is 0 ms or more');
+      return {
+        scan: latency,
+        advertisingInterval: base.advertisingInterval,
+        connect: latency,
+        discover: latency,
+        read: latency,
+        write: latency,
+        notify: latency,
+        other: latency,
+      };
+    }
+    return { ...base, ...latency };
+  }
+}
