@@ -1,0 +1,672 @@
+import { APP_CONTROL_COMMANDS, APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
+import { BleObservables } from '@/protocol/BleObservables';
+import { HTTP_REQUEST_COMMANDS } from '@/protocol/HttpRequest';
+import type { HttpClientRequest } from '@/platform/types';
+import { InMemoryStore } from '@/testing/InMemoryStore';
+import { captureLog } from '@/testing/logCapture';
+import type { RecordingAlert } from '@/testing/RecordingAlert';
+import { putText, recordBytes } from '@/testing/recordBytes';
+import type { ScriptedAnswer, ScriptedResponse } from '@/testing/ScriptedHttpClient';
+import { makeTestPlatform, TEST_CLOUD_SETTINGS, type TestPlatform } from '@/testing/testPlatform';
+
+import { DBModule } from './DBModule';
+import { DBObservables } from './DBObservables';
+
+const TOKEN = 'POST /api/authentication/token';
+const CHECK = 'GET /API/misc/IsServiceAvailable';
+const UPLOAD = 'POST /api/KVR/DeviceWeight';
+const KEY = 'false';
+const { APP_IS_CONNECTED_TO_THE_DB: CONNECTED, APP_IS_NOT_CONNECTED_TO_THE_DB: NOT_CONNECTED } =
+  APP_CONTROL_DB_CONNECTED;
+
+const tokenAnswer = (token: string): ScriptedResponse => ({
+  status: 200,
+  body: JSON.stringify({ access_token: token, expires_in: 1800 }),
+  headers: { 'Content-Type': 'application/json' },
+});
+const noAnswer = new Error('Network request failed');
+/** An answer that never comes. */
+const hang = () => new Promise<ScriptedResponse>(() => {});
+
+interface Rig {
+  platform: TestPlatform;
+  hub: BleObservables;
+  holder: DBObservables;
+  db: DBModule;
+  published: boolean[];
+}
+
+function rig(options: { stored?: Record<string, string>; platform?: Partial<TestPlatform> } = {}): Rig {
+  const platform = makeTestPlatform({ store: new InMemoryStore(options.stored ?? {}), ...options.platform });
+  const hub = new BleObservables(platform);
+  const holder = new DBObservables();
+  const published: boolean[] = [];
+  holder.dBReconnectInfoSubject.subscribe((info) => published.push(info.autoReconnectToDB));
+  published.length = 0;
+  const db = new DBModule(hub, holder, platform);
+  return { platform, hub, holder, db, published };
+}
+
+const settle = () => jest.advanceTimersByTimeAsync(0);
+const dbConnected = (hub: BleObservables) => hub.appControl.appControlData.dbConnected;
+const storedFlags = (platform: TestPlatform) =>
+  platform.store.writes.filter((write) => write.key === KEY).map((write) => write.value);
+
+async function connected(options?: Parameters<typeof rig>[0]): Promise<Rig> {
+  const r = rig(options);
+  r.platform.http.on(TOKEN, tokenAnswer('tok-1'));
+  await expect(r.db.connect()).resolves.toBe(true);
+  return r;
+}
+
+/** One complete data set handed over in a single part. */
+function completeDataSet(hub: BleObservables, text: string): void {
+  const bytes = recordBytes(96, (view, raw) => {
+    const length = new TextEncoder().encode(text).length;
+    view.setUint32(0, length, true);
+    view.setUint32(4, length, true);
+    view.setUint32(8, 0, true);
+    putText(raw, 12, text);
+  });
+  hub.setExternalData(bytes);
+}
+
+function requestSlice(hub: BleObservables, command: HTTP_REQUEST_COMMANDS, text = ''): void {
+  hub.setHttpRequestData(
+    recordBytes(96, (view, raw) => {
+      view.setUint16(0, command, true);
+      putText(raw, 6, text);
+    }),
+  );
+}
+
+/** The KVR5 builds a request slice by slice and marks it ready. */
+function kvr5Request(hub: BleObservables, method: 'GET' | 'POST', url: string, body = ''): void {
+  requestSlice(
+    hub,
+    method === 'GET' ? HTTP_REQUEST_COMMANDS.CREATE_CUSTOM_GET : HTTP_REQUEST_COMMANDS.CREATE_CUSTOM_POST,
+  );
+  requestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_URL, url);
+  if (body) requestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_JSON_PAYLOAD, body);
+  requestSlice(hub, HTTP_REQUEST_COMMANDS.SEND_CUSTOM_REQUEST);
+}
+
+let alert: RecordingAlert;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  alert = captureLog();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('DBModule start-up', () => {
+  it.each<{ stored: Record<string, string>; tokenRequests: number; case: string }>([
+    { stored: {}, tokenRequests: 0, case: 'no stored flag' },
+    { stored: { [KEY]: 'false' }, tokenRequests: 0, case: 'a stored false' },
+    { stored: { [KEY]: 'true' }, tokenRequests: 1, case: 'a stored true' },
+  ])('with $case asks for $tokenRequests token(s)', async ({ stored, tokenRequests }) => {
+    const { platform, holder } = rig({ stored });
+    platform.http.on(TOKEN, tokenAnswer('tok-1'));
+    await settle();
+    expect(platform.http.requestsTo(TOKEN)).toHaveLength(tokenRequests);
+    expect(holder.getShouldAutoReconnectToDB()).toBe(tokenRequests === 1);
+  });
+
+  it('keeps the stored true when the start-up login fails, and does not try again during the run', async () => {
+    const { platform, holder, published } = rig({ stored: { [KEY]: 'true' } });
+    platform.http.on(TOKEN, { status: 401 });
+    await settle();
+    expect(alert.texts()).toEqual([
+      'An error occurred while trying to get access token from the DB Status: 401',
+    ]);
+    expect(platform.console.lines).toContain(
+      'Error occurred while connecting to the DB on start autoReconnectToDB is true. Error:',
+    );
+    expect(storedFlags(platform)).toEqual([]);
+    expect(platform.store.values.get(KEY)).toBe('true');
+    expect(published).toEqual([]);
+    await jest.advanceTimersByTimeAsync(600000);
+    // only the renewal timer asks again, once; no new connection attempt
+    expect(platform.http.requestsTo(TOKEN)).toHaveLength(2);
+    expect(platform.http.requestsTo(CHECK)).toHaveLength(0);
+    expect(holder.getShouldAutoReconnectToDB()).toBe(false);
+  });
+
+  it.each([
+    ['an unreadable flag', (store: InMemoryStore) => store.failReads(KEY), 'read failed'],
+    ['a flag that is not JSON', (store: InMemoryStore) => store.values.set(KEY, 'yes'), 'JSON'],
+    ['a flag that is not a boolean', (store: InMemoryStore) => store.values.set(KEY, '"true"'), 'neither'],
+  ])('reports %s and stays disconnected', async (_case, spoil, text) => {
+    const store = new InMemoryStore();
+    spoil(store);
+    const { platform } = rig({ platform: { store } });
+    await settle();
+    expect(alert.texts()).toHaveLength(1);
+    expect(alert.texts()[0]).toMatch(/^Error reading last DB connected status name from storage Error: /);
+    expect(alert.texts()[0]).toContain(text);
+    expect(platform.http.requests).toEqual([]);
+  });
+});
+
+describe('DBModule connect, login and disconnect', () => {
+  it('logs in with Basic credentials and then publishes, stores and flags the connection', async () => {
+    const { platform, hub, holder, db, published } = rig();
+    platform.http.on(TOKEN, tokenAnswer('tok-1'));
+    const progress: boolean[] = [];
+    holder.connectionInProgressSubject.subscribe((value) => progress.push(value));
+    await expect(db.connect()).resolves.toBe(true);
+
+    const [request] = platform.http.requestsTo(TOKEN);
+    expect(request.url).toBe('https://cloud.test/api/authentication/token');
+    expect(request.headers).toEqual({
+      Accept: 'application/json',
+      Authorization: 'Basic ' + btoa('test-user:test-password'),
+      'Content-Type': 'application/json',
+    });
+    expect(request.body).toBeUndefined();
+    expect(progress).toEqual([false, true, false]);
+    expect(holder.getIsDBReachable()).toBe(true);
+    expect(holder.getShouldAutoReconnectToDB()).toBe(true);
+    expect(dbConnected(hub)).toBe(CONNECTED);
+    expect(storedFlags(platform)).toEqual(['true']);
+    expect(published).toEqual([true]);
+  });
+
+  it.each<[string, ScriptedAnswer, string[]]>([
+    [
+      'a refused token request',
+      { status: 401 },
+      ['An error occurred while trying to get access token from the DB Status: 401'],
+    ],
+    [
+      'an unanswered token request',
+      noAnswer,
+      ['An error occurred while trying to get access token from the DB Error: Network request failed'],
+    ],
+    ['a null access_token', { status: 200, body: '{"access_token":null}' }, []],
+    ['a token answer without access_token', { status: 200, body: '{"token":"x"}' }, []],
+    ['a token answer that is not JSON', { status: 200, body: '<html>' }, []],
+  ])('fails the connection on %s', async (_case, answer, messages) => {
+    const { platform, hub, holder, db, published } = rig();
+    platform.http.on(TOKEN, answer);
+    await expect(db.connect()).rejects.toBeUndefined();
+    expect(alert.texts()).toEqual(messages);
+    expect(holder.getConnectionInProgress()).toBe(false);
+    expect(holder.getIsDBReachable()).toBe(false);
+    expect(holder.getShouldAutoReconnectToDB()).toBe(false);
+    expect(dbConnected(hub)).toBe(NOT_CONNECTED);
+    expect(storedFlags(platform)).toEqual([]);
+    expect(published).toEqual([]);
+  });
+
+  it('disconnect stops the checks, keeps the renewal timer, stores and publishes false', async () => {
+    const { platform, hub, holder, db, published } = await connected();
+    expect(jest.getTimerCount()).toBe(2);
+    db.disconnect();
+    await settle();
+    expect(jest.getTimerCount()).toBe(1);
+    expect(dbConnected(hub)).toBe(NOT_CONNECTED);
+    expect(holder.getIsDBReachable()).toBe(false);
+    expect(holder.getShouldAutoReconnectToDB()).toBe(false);
+    expect(storedFlags(platform)).toEqual(['true', 'false']);
+    expect(published).toEqual([true, false]);
+
+    // a renewal due after the logout still obtains a token: uploads go out again
+    await jest.advanceTimersByTimeAsync(DBModule.ACCESS_TOKEN_RENEWAL_POLLING_PERIOD_MS);
+    expect(platform.http.requestsTo(TOKEN)).toHaveLength(2);
+    expect(platform.http.requestsTo(CHECK)).toHaveLength(0);
+
+    await expect(db.connect()).resolves.toBe(true);
+    expect(jest.getTimerCount()).toBe(2);
+  });
+
+  it('a disconnect during the login wins: the late token connects nothing', async () => {
+    const { platform, hub, holder, db, published } = rig();
+    let answer!: (response: ScriptedResponse) => void;
+    platform.http.on(TOKEN, () => new Promise<ScriptedResponse>((resolve) => (answer = resolve)));
+    const connecting = db.connect();
+    db.disconnect();
+    answer(tokenAnswer('late'));
+    await expect(connecting).rejects.toBeUndefined();
+    expect(dbConnected(hub)).toBe(NOT_CONNECTED);
+    expect(holder.getConnectionInProgress()).toBe(false);
+    expect(holder.getShouldAutoReconnectToDB()).toBe(false);
+    expect(storedFlags(platform)).toEqual(['false']);
+    expect(published).toEqual([false]);
+    // no token is held: a completed data set is not posted
+    completeDataSet(hub, 'set');
+    expect(platform.http.requestsTo(UPLOAD)).toHaveLength(0);
+  });
+
+  it('reports a failed save of the flag', async () => {
+    const store = new InMemoryStore();
+    store.failWrites(KEY);
+    await connected({ platform: { store } });
+    await settle();
+    expect(alert.texts()).toEqual(['Error saving DB auto reconnect flag to storage Error: write failed']);
+  });
+});
+
+describe('DBModule token renewal', () => {
+  it('renews 5000 ms after the first login, then only once more than 1800000 ms have passed', async () => {
+    const { platform, db } = rig();
+    platform.http.on(TOKEN, tokenAnswer('tok-1'), tokenAnswer('tok-2'), tokenAnswer('tok-3'));
+    await db.connect();
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(platform.http.requestsTo(TOKEN)).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(platform.http.requestsTo(TOKEN)).toHaveLength(2);
+    // ticks every 5000 ms; the first one more than 1800000 ms after that renewal is 1805000 ms later
+    await jest.advanceTimersByTimeAsync(1800000);
+    expect(platform.http.requestsTo(TOKEN)).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(platform.http.requestsTo(TOKEN)).toHaveLength(3);
+  });
+
+  it('a failed renewal drops the token: the next data set is not posted and the KVR5 side goes not connected', async () => {
+    const { platform, hub, db } = rig();
+    platform.http.on(TOKEN, tokenAnswer('tok-1'), { status: 503 });
+    await db.connect();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(alert.texts()).toEqual([
+      'An error occurred while trying to get access token from the DB Status: 503',
+    ]);
+    expect(dbConnected(hub)).toBe(CONNECTED);
+    completeDataSet(hub, 'kept text');
+    expect(platform.http.requestsTo(UPLOAD)).toHaveLength(0);
+    expect(dbConnected(hub)).toBe(NOT_CONNECTED);
+    expect(hub.getExternalDataData().combineData).toBe('kept text');
+  });
+});
+
+describe('DBModule availability checks', () => {
+  it('checks on the first tick, then every 300000 ms, every 60000 ms after an outage', async () => {
+    const { platform, holder } = await connected();
+    const checks: number[] = [];
+    const start = Date.now();
+    platform.http.on(CHECK, (request) => {
+      checks.push(Date.now() - start);
+      expect(request.timeoutMs).toBe(5000);
+      return checks.length === 2 ? noAnswer : { status: 204 };
+    });
+    await jest.advanceTimersByTimeAsync(320000);
+    expect(checks).toEqual([10000, 320000]);
+    expect(holder.getIsConnectionError()).toBe(true);
+    expect(holder.getIsDBReachable()).toBe(false);
+    // after the outage: the next check at the first tick more than 60000 ms later
+    await jest.advanceTimersByTimeAsync(70000);
+    expect(checks).toEqual([10000, 320000, 390000]);
+  });
+
+  it('an outage marks the link unreachable; the next 204 reconnects and restores the 300000 ms spacing', async () => {
+    const { platform, hub, holder } = await connected();
+    platform.http.on(CHECK, noAnswer);
+    platform.http.on(TOKEN, tokenAnswer('tok-2'));
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(dbConnected(hub)).toBe(NOT_CONNECTED);
+    expect(holder.getIsConnectionError()).toBe(true);
+    const tokensBefore = platform.http.requestsTo(TOKEN).length;
+
+    platform.http.on(CHECK, { status: 204 });
+    // the next check comes at the first tick more than 60000 ms after the failed one
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(platform.http.requestsTo(CHECK)).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(platform.http.requestsTo(CHECK)).toHaveLength(2);
+    expect(platform.http.requestsTo(TOKEN).length).toBe(tokensBefore + 1);
+    expect(dbConnected(hub)).toBe(CONNECTED);
+    expect(holder.getIsConnectionError()).toBe(false);
+    expect(holder.getIsDBReachable()).toBe(true);
+    // back to the long spacing: no check in the next 300000 ms
+    await jest.advanceTimersByTimeAsync(300000);
+    expect(platform.http.requestsTo(CHECK)).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(platform.http.requestsTo(CHECK)).toHaveLength(3);
+  });
+
+  it('abandons an availability request after 5000 ms and treats it as an outage', async () => {
+    const { platform, holder, db } = rig();
+    platform.http.on(CHECK, hang);
+    holder.setIsDBReachable(true);
+    const check = db.checkConnection();
+    const outcome = check.then(
+      () => 'ok',
+      (error: Error) => error.message,
+    );
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(holder.getIsConnectionError()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toBe('The availability check got no answer within 5000 ms');
+    expect(holder.getIsConnectionError()).toBe(true);
+    expect(holder.getIsDBReachable()).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([200, 503])('an answer of %d only marks the KVR5 side not connected', async (status) => {
+    const { platform, hub, holder, db } = await connected();
+    platform.http.on(CHECK, { status });
+    holder.setIsConnectionError(true);
+    await expect(db.checkConnection()).rejects.toThrow(String(status));
+    expect(dbConnected(hub)).toBe(NOT_CONNECTED);
+    expect(holder.getIsDBReachable()).toBe(true);
+    expect(holder.getIsConnectionError()).toBe(true);
+    // Refused: the next 204 check reconnects
+    platform.http.on(CHECK, { status: 204 });
+    await expect(db.checkConnection()).resolves.toBe(true);
+    await settle();
+    expect(dbConnected(hub)).toBe(CONNECTED);
+  });
+
+  it('after a failed reconnection the checks go on but never reconnect (until the user connects)', async () => {
+    const { platform, hub, holder } = await connected();
+    platform.http.on(CHECK, { status: 503 }, { status: 204 });
+    platform.http.on(TOKEN, { status: 401 });
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(dbConnected(hub)).toBe(NOT_CONNECTED);
+    // login, the renewal at 5000 ms, then the reconnection started by the 204 check at 320000 ms
+    await jest.advanceTimersByTimeAsync(310000);
+    expect(platform.http.requestsTo(TOKEN)).toHaveLength(3);
+    expect(holder.getShouldAutoReconnectToDB()).toBe(false);
+    expect(platform.console.lines).toContain('Error occurred while connecting to the DB. Error:');
+
+    await jest.advanceTimersByTimeAsync(310000);
+    expect(platform.http.requestsTo(CHECK)).toHaveLength(3);
+    expect(platform.http.requestsTo(TOKEN)).toHaveLength(3);
+    expect(holder.getConnectionInProgress()).toBe(false);
+    expect(holder.getIsDBReachable()).toBe(true);
+    expect(dbConnected(hub)).toBe(NOT_CONNECTED);
+  });
+
+  it('without a usable setting reports it once and sends nothing', async () => {
+    const { platform, hub, holder, db } = rig({
+      platform: { settings: { ...TEST_CLOUD_SETTINGS, CLOUD_API_BASE_URL: '' } },
+    });
+    await expect(db.connect()).rejects.toBeUndefined();
+    await expect(db.checkConnection()).rejects.toThrow('CLOUD_API_BASE_URL');
+    await expect(db.connect()).rejects.toBeUndefined();
+    expect(alert.texts()).toEqual(['The cloud setting CLOUD_API_BASE_URL is missing']);
+    expect(platform.http.requests).toEqual([]);
+    expect(dbConnected(hub)).toBe(NOT_CONNECTED);
+    expect(holder.getShouldAutoReconnectToDB()).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('DBModule device data', () => {
+  it('a completed set without a token sends nothing, marks not connected and keeps the text', () => {
+    const { platform, hub } = rig();
+    hub.setAppControlDBConnected(CONNECTED);
+    completeDataSet(hub, '{"w":1}');
+    expect(platform.http.requests).toEqual([]);
+    expect(dbConnected(hub)).toBe(NOT_CONNECTED);
+    expect(hub.getExternalDataData().combineData).toBe('{"w":1}');
+    expect(hub.getExternalDataData().isCompletelyReceived).toBe(false);
+  });
+
+  it.each([
+    [200, APP_CONTROL_COMMANDS.DB_TRANSFER_SUCCESS],
+    [500, APP_CONTROL_COMMANDS.DB_TRANSFER_ERROR],
+  ])(
+    'an upload answered %d leaves the verdict for the KVR5 and the text in place',
+    async (status, command) => {
+      const { platform, hub } = await connected();
+      platform.http.on(UPLOAD, { status });
+      completeDataSet(hub, '{"axles":[7100,11500]}');
+      await settle();
+      const [upload] = platform.http.requestsTo(UPLOAD);
+      expect(upload.url).toBe('https://cloud.test/api/KVR/DeviceWeight');
+      expect(upload.body).toBe('{"axles":[7100,11500]}');
+      expect(upload.headers).toEqual({
+        Authorization: 'Bearer tok-1',
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+      });
+      expect(hub.appControl.appControlData.command).toBe(command);
+      expect(hub.getExternalDataData().combineData).toBe('{"axles":[7100,11500]}');
+      expect(hub.getExternalDataData().isCompletelyReceived).toBe(false);
+      expect(hub.getExternalDataData().partLength).toBe(0);
+      expect(alert.texts()).toEqual([]);
+    },
+  );
+
+  it.each([201, 401])('an upload answered %d is reported and the set collected again', async (status) => {
+    const { platform, hub } = await connected();
+    platform.http.on(UPLOAD, noAnswer, noAnswer, { status }, noAnswer);
+    const commandBefore = hub.appControl.appControlData.command;
+    for (let i = 0; i < 3; i++) {
+      completeDataSet(hub, 'set');
+      await jest.advanceTimersByTimeAsync(DBModule.RETRY_PERIOD_MS);
+    }
+    expect(alert.texts()).toEqual([`An error occurred while sending data to the DB err: ${status}`]);
+    expect(hub.getExternalDataData().combineData).toBe('');
+    expect(hub.getExternalDataData().writtingToDBInProgress).toBe(false);
+    expect(hub.appControl.appControlData.command).toBe(commandBefore);
+    // the answer reset the retry count: six silent failures follow again
+    for (let i = 0; i < 6; i++) {
+      completeDataSet(hub, 'set');
+      await jest.advanceTimersByTimeAsync(DBModule.RETRY_PERIOD_MS);
+    }
+    expect(alert.texts()).toHaveLength(1);
+  });
+
+  it('six unanswered uploads re-collect after 5000 ms silently; the seventh is reported and re-collects at once', async () => {
+    const { platform, hub } = await connected();
+    platform.http.on(UPLOAD, noAnswer);
+    const resets: number[] = [];
+    const resetExternalData = hub.resetExternalData.bind(hub);
+    const start = Date.now();
+    jest.spyOn(hub, 'resetExternalData').mockImplementation(() => {
+      resets.push(Date.now() - start);
+      resetExternalData();
+    });
+
+    let now = 0;
+    for (let failure = 1; failure <= 6; failure++) {
+      completeDataSet(hub, `set ${failure}`);
+      await settle();
+      expect(hub.getExternalDataData().writtingToDBInProgress).toBe(true);
+      await jest.advanceTimersByTimeAsync(DBModule.RETRY_PERIOD_MS);
+      now += DBModule.RETRY_PERIOD_MS;
+      expect(resets).toHaveLength(failure);
+      expect(resets[failure - 1]).toBe(now);
+      expect(hub.getExternalDataData().combineData).toBe('');
+    }
+    expect(alert.texts()).toEqual([]);
+
+    completeDataSet(hub, 'set 7');
+    await settle();
+    expect(resets).toEqual([5000, 10000, 15000, 20000, 25000, 30000, 30000]);
+    expect(alert.texts()).toEqual([
+      'An error occurred while sending data to the DB err: Network request failed',
+    ]);
+
+    completeDataSet(hub, 'set 8');
+    await settle();
+    expect(alert.texts()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(DBModule.RETRY_PERIOD_MS);
+    expect(resets).toHaveLength(8);
+  });
+});
+
+describe('DBModule custom requests', () => {
+  const answers: [string, ScriptedResponse, string][] = [
+    [
+      'JSON re-laid one member per line',
+      { status: 200, body: '{"b":1,"a":[]}', headers: { 'content-type': 'application/json' } },
+      '{\n "b": 1,\n "a": []\n}',
+    ],
+    [
+      'JSON with a character set',
+      {
+        status: 200,
+        body: '{"x":{"y":[1.0,"é/\\u0001"]}}',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+      },
+      '{\n "x": {\n  "y": [\n   1,\n   "é/\\u0001"\n  ]\n }\n}',
+    ],
+    [
+      'JSON named in capitals, passed as received',
+      { status: 200, body: '{"b":1}', headers: { 'content-type': 'Application/JSON' } },
+      '{"b":1}',
+    ],
+    ['text', { status: 200, body: 'plain words', headers: { 'content-type': 'text/plain' } }, 'plain words'],
+    ['a body without a content type', { status: 200, body: '{"b":1}' }, '{"b":1}'],
+    [
+      'an error status',
+      { status: 404, body: '{"error":"nope"}', headers: { 'content-type': 'application/json' } },
+      '{\n "error": "nope"\n}',
+    ],
+  ];
+
+  it.each(answers)('hands %s back to the KVR5', async (_case, response, expected) => {
+    const { platform, hub, holder } = await connected();
+    const setData = jest.spyOn(holder.httpResponseData, 'setData');
+    const ready: boolean[] = [];
+    holder.httpResponseReadySubject.subscribe((value) => ready.push(value));
+    platform.http.on('GET /truck/limits', response);
+    kvr5Request(hub, 'GET', '/truck/limits');
+    await settle();
+    expect(setData.mock.calls).toEqual([[expected, response.status]]);
+    expect(ready).toEqual([false, true]);
+    expect(platform.console.lines).toContain(`Custom http request Result: ${response.status}`);
+  });
+
+  it('follows the numeric-names-first member order and keeps the last value of a repeated name', async () => {
+    const { platform, hub, holder } = await connected();
+    const setData = jest.spyOn(holder.httpResponseData, 'setData');
+    platform.http.on('GET /o', {
+      status: 200,
+      body: '{"z":0,"10":1,"2":2,"z":3,"01":4,"n":1E3}',
+      headers: { 'content-type': 'application/json' },
+    });
+    kvr5Request(hub, 'GET', '/o');
+    await settle();
+    expect(setData.mock.calls[0][0]).toBe('{\n "2": 2,\n "10": 1,\n "z": 3,\n "01": 4,\n "n": 1000\n}');
+  });
+
+  it('sends a GET without a body and a POST with the body the KVR5 built, and resets the slice offset', async () => {
+    const { platform, hub } = await connected();
+    platform.http.on('*', { status: 200, body: 'ok' });
+    hub.getHttpResponseOffsetData().httpResponseOffsetData.httpResponseOffsetSliceOffset = 168;
+    kvr5Request(hub, 'GET', '/status?axle=2');
+    expect(hub.getHttpResponseOffsetData().httpResponseOffsetData.httpResponseOffsetSliceOffset).toBe(0);
+    expect(hub.httpRequest.isDataReadyToSend).toBe(false);
+    kvr5Request(hub, 'POST', '/echo', '{"q":1}');
+    await settle();
+    const custom = platform.http.requests.filter((r) => r.url.startsWith('https://custom.test'));
+    expect(custom.map((r: HttpClientRequest) => [r.method, r.url, r.body])).toEqual([
+      ['GET', 'https://custom.test/status?axle=2', undefined],
+      ['POST', 'https://custom.test/echo', '{"q":1}'],
+    ]);
+    expect(custom[1].headers).toEqual({
+      Authorization: 'Bearer tok-1',
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    });
+  });
+
+  it('a custom request without a token goes out without an Authorization header', async () => {
+    const { platform, hub } = rig();
+    platform.http.on('GET /status', { status: 401, body: 'who?' });
+    kvr5Request(hub, 'GET', '/status');
+    await settle();
+    expect(platform.http.requests[0].headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    });
+  });
+
+  it.each([
+    [
+      'a JSON body that does not parse',
+      { status: 200, body: '{"b":', headers: { 'content-type': 'application/json' } },
+    ],
+    ['no answer', noAnswer],
+  ])('gives the KVR5 nothing for %s', async (_case, answer) => {
+    const { platform, hub, holder } = await connected();
+    const setData = jest.spyOn(holder.httpResponseData, 'setData');
+    platform.http.on('GET /x', answer);
+    kvr5Request(hub, 'GET', '/x');
+    await settle();
+    expect(setData).not.toHaveBeenCalled();
+    if (answer instanceof Error) {
+      expect(alert.texts()).toEqual([
+        'An error occurred while sending data to the DB err: Network request failed',
+      ]);
+    } else {
+      expect(alert.texts()).toEqual([]);
+      expect(
+        platform.console.lines.some((line) =>
+          line.startsWith('Error while sending custom http request. Error:: '),
+        ),
+      ).toBe(true);
+    }
+  });
+
+  it('refuses a request with an empty method and sends nothing', async () => {
+    const { platform, hub } = await connected();
+    requestSlice(hub, HTTP_REQUEST_COMMANDS.CREATE_CUSTOM_GET);
+    requestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_URL, '/x');
+    requestSlice(hub, HTTP_REQUEST_COMMANDS.CLEAR_CUSTOM_REQUEST);
+    requestSlice(hub, HTTP_REQUEST_COMMANDS.SEND_CUSTOM_REQUEST);
+    await settle();
+    expect(platform.http.requests.filter((r) => r.url.startsWith('https://custom.test'))).toEqual([]);
+    expect(alert.texts()).toEqual(['The custom http request from the KVR5 has no method and was not sent']);
+  });
+
+  it('drops the zero bytes that pad the slices of the url and the body', async () => {
+    const { platform, hub } = await connected();
+    platform.http.on('*', { status: 200 });
+    requestSlice(hub, HTTP_REQUEST_COMMANDS.CREATE_CUSTOM_POST);
+    requestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_URL, '/truck');
+    requestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_URL, '/limits');
+    requestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_JSON_PAYLOAD, '{"a":1}');
+    requestSlice(hub, HTTP_REQUEST_COMMANDS.SEND_CUSTOM_REQUEST);
+    await settle();
+    const [sent] = platform.http.requests.filter((r) => r.url.startsWith('https://custom.test'));
+    expect([sent.url, sent.body]).toEqual(['https://custom.test/truck/limits', '{"a":1}']);
+  });
+
+  it.each([
+    ['@evil.example/', 'https://custom.test/@evil.example/'],
+    ['//evil.example/x', 'https://custom.test//evil.example/x'],
+    ['\\evil.example', 'https://custom.test//evil.example'],
+    ['\\\\evil.example', 'https://custom.test///evil.example'],
+    ['http://evil.example', 'https://custom.test/http://evil.example'],
+    ['%2F%2Fevil', 'https://custom.test/%2F%2Fevil'],
+    ['status', 'https://custom.test/status'],
+  ])('keeps the hostile path %s on the custom request host', async (path, url) => {
+    const { platform, hub } = await connected();
+    platform.http.on('*', { status: 200 });
+    kvr5Request(hub, 'GET', path);
+    await settle();
+    const sent = platform.http.requests.filter((r) => r.url.startsWith('https://custom.test'));
+    expect(sent.map((r) => r.url)).toEqual([url]);
+  });
+});
+
+describe('DBModule secrets', () => {
+  it('never puts the token or the Basic credentials in a message, a diagnostic line or the store', async () => {
+    const { platform, hub, db } = await connected();
+    platform.http.on(UPLOAD, { status: 401 });
+    platform.http.on(CHECK, noAnswer);
+    platform.http.on(TOKEN, { status: 403 }, noAnswer);
+    platform.http.on('*', { status: 200, body: '{"a":', headers: { 'content-type': 'application/json' } });
+    completeDataSet(hub, 'set');
+    kvr5Request(hub, 'GET', '/x');
+    await jest.advanceTimersByTimeAsync(20000);
+    await db.connect().catch(() => {});
+    db.disconnect();
+    await settle();
+
+    const everything = [
+      ...alert.texts(),
+      ...platform.console.lines,
+      ...[...platform.store.values.values()],
+    ].join('\n');
+    expect(alert.texts().length).toBeGreaterThan(2);
+    for (const secret of ['tok-1', 'test-password', btoa('test-user:test-password')]) {
+      expect(everything).not.toContain(secret);
+    }
+  });
+});

@@ -1,0 +1,546 @@
+import { bytesToBase64 } from '@/core/Base64';
+import { Logger } from '@/log/Logger';
+import { LogLevel } from '@/log/LogLevel';
+import type { HttpClientResponse, PlatformServices } from '@/platform/types';
+import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
+import type { BleObservables } from '@/protocol/BleObservables';
+import type { ExternalDataData } from '@/protocol/ExternalData';
+import type { HttpRequest } from '@/protocol/HttpRequest';
+
+import { cloudSettingsProblem } from './cloudSettings';
+import { DBReconnectInfo, type DBObservables } from './DBObservables';
+import { customRequestUrl } from './customRequestUrl';
+
+interface Subscription {
+  unsubscribe(): void;
+}
+
+const utf8Encoder = new TextEncoder();
+
+function withoutZeroCharacters(text: string): string {
+  return text.includes('\u0000') ? text.split('\u0000').join('') : text;
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { message?: unknown }).message === 'string'
+  ) {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+/**
+ * The cloud link ("DB" is the Ponderix cloud service). It keeps the app logged in with a token obtained with
+ * Basic authentication, renews the token and checks that the service answers on fixed periods, reconnects by
+ * itself after an outage once the user has connected, and remembers the user's wish across restarts. It also
+ * posts the data sets the KVR5 hands over and carries out the HTTP requests the KVR5 builds.
+ *
+ * It meets the BLE link only in the hub's records: the app control record (connected flag, upload verdict),
+ * the external data record and the HTTP response holder of the cloud state holder.
+ */
+export class DBModule {
+  static readonly MAX_RETRY_COUNT = 5;
+  static readonly RETRY_PERIOD_MS = 5000;
+  static readonly ACCESS_TOKEN_RENEWAL_POLLING_PERIOD_MS = 5000;
+  static readonly ACCESS_TOKEN_RENEWAL_PERIOD_MS = 1800000;
+  static readonly HTTP_STATUS_SUCCESS = 200;
+  static readonly HTTP_STATUS_INTERNAL_ERROR = 500;
+  static readonly DISCONNECTED_CHECK_CONNECTION = 60000;
+  static readonly CONNECTED_CHECK_CONNECTION = 300000;
+  static readonly CHECK_CONNECTION_POLLING_PERIOD_MS = 10000;
+  /** The availability request is abandoned after this long. */
+  static readonly CHECK_CONNECTION_TIMEOUT_MS = 5000;
+  /** The key really is the text "false"; stored data depends on it. */
+  static readonly STORAGE_KEY_AUTO_RECONNECT_TO_DB = 'false';
+
+  static readonly AVAILABILITY_PATH = '/API/misc/IsServiceAvailable';
+  static readonly TOKEN_PATH = '/api/authentication/token';
+  static readonly DEVICE_DATA_PATH = '/api/KVR/DeviceWeight';
+
+  readonly bleObservables: BleObservables;
+  readonly dBObservables: DBObservables;
+  /** The auto-reconnect flag as last decided here; persisted and published. */
+  readonly dBReconnectInfo = new DBReconnectInfo();
+
+  private accessToken: string | null = null;
+  private accessTokenLastRenewalTimeUTCMs = 0;
+  private accessTokenRenewalTimer: ReturnType<typeof setInterval> | null = null;
+  private checkConnectionTimer: ReturnType<typeof setInterval> | null = null;
+  /** When the check timer last started a check (a point in time, despite the name). */
+  private timeSinceLastConnectionCheckUTCms = 0;
+  private connectionCheckInterval = DBModule.CONNECTED_CHECK_CONNECTION;
+  private retryCount = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private externalDataSubscription: Subscription | null = null;
+  private httpRequestSubscription: Subscription | null = null;
+
+  /** Counts the user's disconnects: a login that started before one must not connect the link. */
+  private disconnectCount = 0;
+  /** Counts connection attempts, so that only the latest one settles the flags after a disconnect. */
+  private connectAttemptCount = 0;
+  private readonly settingsProblem: string | null;
+  private settingsProblemReported = false;
+
+  constructor(
+    bleObservables: BleObservables,
+    dBObservables: DBObservables,
+    private readonly platform: PlatformServices,
+  ) {
+    this.bleObservables = bleObservables;
+    this.dBObservables = dBObservables;
+    this.settingsProblem = cloudSettingsProblem(platform.settings);
+    if (this.settingsProblem !== null) {
+      this.diagnostic('The cloud link stays disconnected:', this.settingsProblem);
+    }
+
+    if (this.externalDataSubscription === null) {
+      this.externalDataSubscription = bleObservables.externalDataDataSubject.subscribe((record) =>
+        this.onExternalData(record),
+      );
+    }
+    if (this.httpRequestSubscription === null) {
+      this.httpRequestSubscription = bleObservables.httpRequestSubject.subscribe((request) =>
+        this.onHttpRequest(request),
+      );
+    }
+    this.getLastDBConnectedStatus();
+  }
+
+  // ---- connection ------------------------------------------------------------------------------------------
+
+  /** Logs in and starts the availability checks. Fails without a reason. */
+  connect(): Promise<boolean> {
+    const attempt = ++this.connectAttemptCount;
+    const disconnects = this.disconnectCount;
+    const holder = this.dBObservables;
+    holder.setConnectionInProgress(true);
+    return this.login().then(
+      () => {
+        holder.setConnectionInProgress(false);
+        holder.setIsDBReachable(true);
+        holder.setShouldAutoReconnectToDB(true);
+        this.StartConnectionTimer();
+        this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB);
+        this.dBReconnectInfo.autoReconnectToDB = true;
+        this.storeDataToStorage(DBModule.STORAGE_KEY_AUTO_RECONNECT_TO_DB, true);
+        holder.dBReconnectInfoSubject.next(this.dBReconnectInfo);
+        return true;
+      },
+      () => {
+        // After a disconnect, a newer attempt (if any) owns the flags: this one leaves them alone.
+        if (disconnects === this.disconnectCount || attempt === this.connectAttemptCount) {
+          holder.setConnectionInProgress(false);
+          holder.setIsDBReachable(false);
+          holder.setShouldAutoReconnectToDB(false);
+          this.bleObservables.setAppControlDBConnected(
+            APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB,
+          );
+        }
+        return Promise.reject();
+      },
+    );
+  }
+
+  /** The user's Disconnect. It also wins over a login still in flight. */
+  disconnect(): void {
+    this.disconnectCount += 1;
+    this.logout();
+    this.dBObservables.setIsDBReachable(false);
+    this.dBObservables.setShouldAutoReconnectToDB(false);
+    this.dBReconnectInfo.autoReconnectToDB = false;
+    this.dBObservables.dBReconnectInfoSubject.next(this.dBReconnectInfo);
+    this.storeDataToStorage(DBModule.STORAGE_KEY_AUTO_RECONNECT_TO_DB, false);
+    if (this.checkConnectionTimer !== null) {
+      clearInterval(this.checkConnectionTimer);
+      this.checkConnectionTimer = null;
+    }
+  }
+
+  login(): Promise<boolean> {
+    if (this.reportSettingsProblem()) return Promise.reject(new Error(this.settingsProblem!));
+    if (this.accessTokenRenewalTimer === null) {
+      this.accessTokenRenewalTimer = setInterval(
+        () => this.renewAccessTokenIfDue(),
+        DBModule.ACCESS_TOKEN_RENEWAL_POLLING_PERIOD_MS,
+      );
+    }
+    const disconnects = this.disconnectCount;
+    return this.getBasicAccessToken().then(
+      (token) => {
+        if (disconnects !== this.disconnectCount) {
+          throw new Error('The user disconnected from the cloud while the login was in progress');
+        }
+        this.accessToken = token;
+        this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB);
+        return true;
+      },
+      (error: unknown) => {
+        this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB);
+        throw error;
+      },
+    );
+  }
+
+  logout(): void {
+    this.accessToken = null;
+    this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB);
+  }
+
+  /** Completes with the token; logs refused and unanswered requests, but not a token answer without a token. */
+  async getBasicAccessToken(): Promise<string> {
+    const { settings } = this.platform;
+    let response: HttpClientResponse;
+    try {
+      response = await this.platform.http.send({
+        method: 'POST',
+        url: settings.CLOUD_API_BASE_URL + DBModule.TOKEN_PATH,
+        headers: {
+          Accept: 'application/json',
+          Authorization:
+            'Basic ' +
+            this.credentialBase64(
+              settings.BASIC_AUTHENTICATION_USER_NAME,
+              settings.BASIC_AUTHENTICATION_PASSWORD,
+            ),
+          'Content-Type': 'application/json',
+        },
+      });
+    } catch (error) {
+      Logger.Log('An error occurred while trying to get access token from the DB Error: %1', LogLevel.Error, [
+        failureText(error),
+      ]);
+      throw error;
+    }
+    if (response.status !== DBModule.HTTP_STATUS_SUCCESS) {
+      Logger.Log(
+        'An error occurred while trying to get access token from the DB Status: %1',
+        LogLevel.Error,
+        [response.status],
+      );
+      throw new Error(`The token request was answered with status ${response.status}`);
+    }
+    let answer: unknown;
+    try {
+      answer = JSON.parse(await response.text());
+    } catch {
+      throw new Error('The token answer is not JSON');
+    }
+    const token =
+      typeof answer === 'object' && answer !== null
+        ? (answer as { access_token?: unknown }).access_token
+        : undefined;
+    if (token === undefined || token === null) throw new Error('The token answer holds no access_token');
+    return typeof token === 'string' ? token : JSON.stringify(token);
+  }
+
+  /** Standard Base64 of "user:password", UTF-8 encoded. */
+  credentialBase64(user: string, password: string): string {
+    return bytesToBase64(utf8Encoder.encode(`${user}:${password}`));
+  }
+
+  /** Starts the availability check timer unless it runs already. */
+  StartConnectionTimer(): void {
+    if (this.checkConnectionTimer !== null) return;
+    this.checkConnectionTimer = setInterval(() => {
+      const now = Date.now();
+      if (now - this.timeSinceLastConnectionCheckUTCms > this.connectionCheckInterval) {
+        this.timeSinceLastConnectionCheckUTCms = now;
+        this.checkConnection().catch((error: unknown) =>
+          this.diagnostic('Error occurred while testing DB connection. Error:', error),
+        );
+      }
+    }, DBModule.CHECK_CONNECTION_POLLING_PERIOD_MS);
+  }
+
+  /** Completes with true when the service answers 204; reconnects when the user wants it and it is due. */
+  checkConnection(): Promise<boolean> {
+    if (this.reportSettingsProblem()) return Promise.reject(new Error(this.settingsProblem!));
+    return new Promise<boolean>((resolve, reject) => {
+      let settled = false;
+      const noAnswer = (error: unknown) => {
+        this.dBObservables.setIsDBReachable(false);
+        this.connectionCheckInterval = DBModule.DISCONNECTED_CHECK_CONNECTION;
+        this.dBObservables.setIsConnectionError(true);
+        this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB);
+        reject(error instanceof Error ? error : new Error(failureText(error)));
+      };
+      // Our own limit as well as the client's: an answer that comes later is ignored.
+      const limit = setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        noAnswer(
+          new Error(`The availability check got no answer within ${DBModule.CHECK_CONNECTION_TIMEOUT_MS} ms`),
+        );
+      }, DBModule.CHECK_CONNECTION_TIMEOUT_MS);
+      this.platform.http
+        .send({
+          method: 'GET',
+          url: this.platform.settings.CLOUD_API_BASE_URL + DBModule.AVAILABILITY_PATH,
+          headers: {},
+          timeoutMs: DBModule.CHECK_CONNECTION_TIMEOUT_MS,
+        })
+        .then(
+          (response) => {
+            if (settled) return;
+            settled = true;
+            clearTimeout(limit);
+            this.onAvailabilityAnswer(response.status, resolve, reject);
+          },
+          (error: unknown) => {
+            if (settled) return;
+            settled = true;
+            clearTimeout(limit);
+            noAnswer(error);
+          },
+        );
+    });
+  }
+
+  /** Reads the persisted auto-reconnect flag and connects when it says so. */
+  getLastDBConnectedStatus(): void {
+    this.platform.store
+      .getItem(DBModule.STORAGE_KEY_AUTO_RECONNECT_TO_DB)
+      .then((stored) => {
+        if (stored === null) return;
+        const flag: unknown = JSON.parse(stored);
+        if (typeof flag !== 'boolean')
+          throw new Error(`The stored value ${stored} is neither true nor false`);
+        this.dBReconnectInfo.autoReconnectToDB = flag;
+        if (flag) {
+          this.connect().catch((error: unknown) =>
+            this.diagnostic(
+              'Error occurred while connecting to the DB on start autoReconnectToDB is true. Error:',
+              error,
+            ),
+          );
+        }
+      })
+      .catch((error: unknown) =>
+        Logger.Log('Error reading last DB connected status name from storage Error: %1', LogLevel.Error, [
+          failureText(error),
+        ]),
+      );
+  }
+
+  /** Writes the JSON text of the value; the caller does not wait. */
+  storeDataToStorage(key: string, value: unknown): void {
+    this.platform.store
+      .setItem(key, JSON.stringify(value))
+      .catch((error: unknown) =>
+        Logger.Log('Error saving DB auto reconnect flag to storage Error: %1', LogLevel.Error, [
+          failureText(error),
+        ]),
+      );
+  }
+
+  // ---- device data and custom requests ---------------------------------------------------------------------
+
+  /** Posts a complete data set and leaves the verdict in the app control record. */
+  sendDataToTheDB(text: string): void {
+    this.platform.http
+      .send({
+        method: 'POST',
+        url: this.platform.settings.CLOUD_API_BASE_URL + DBModule.DEVICE_DATA_PATH,
+        headers: this.cloudHeaders(),
+        body: text,
+      })
+      .then(
+        (response) => {
+          this.retryCount = 0;
+          if (response.status === DBModule.HTTP_STATUS_SUCCESS) {
+            this.bleObservables.setAppControlDBSuccess(true);
+          } else if (response.status === DBModule.HTTP_STATUS_INTERNAL_ERROR) {
+            this.bleObservables.setAppControlDBSuccess(false);
+          } else {
+            Logger.Log('An error occurred while sending data to the DB err: %1', LogLevel.Error, [
+              response.status,
+            ]);
+            this.bleObservables.resetExternalData();
+          }
+        },
+        (error: unknown) => {
+          // Without an answer the data set is collected again: after a pause, silently, six times in a row;
+          // the seventh failure is reported and collects again at once.
+          if (this.retryCount <= DBModule.MAX_RETRY_COUNT) {
+            this.retryCount += 1;
+            this.retryTimer = setTimeout(() => {
+              this.retryTimer = null;
+              this.bleObservables.resetExternalData();
+            }, DBModule.RETRY_PERIOD_MS);
+          } else {
+            Logger.Log('An error occurred while sending data to the DB err: %1', LogLevel.Error, [
+              failureText(error),
+            ]);
+            this.retryCount = 0;
+            this.bleObservables.resetExternalData();
+          }
+        },
+      );
+  }
+
+  /**
+   * Sends the request the KVR5 built to the custom request host and hands the answer to the KVR5 through the
+   * response holder. Completes with true once the response has arrived (before its body is read); fails when
+   * none comes or when the request is refused here.
+   */
+  sendCustomHttpRequest(path: string, method: string, body: string): Promise<boolean> {
+    if (this.reportSettingsProblem()) return Promise.reject(new Error(this.settingsProblem!));
+    // The KVR5 pads each 90-byte slice with zero bytes, which the record keeps as characters with code 0.
+    // They belong neither in a URL nor in JSON text.
+    path = withoutZeroCharacters(path);
+    body = withoutZeroCharacters(body);
+    if (method === '') {
+      Logger.Log('The custom http request from the KVR5 has no method and was not sent', LogLevel.Error);
+      return Promise.reject(new Error('The custom http request has no method'));
+    }
+    const url = customRequestUrl(this.platform.settings.CUSTOM_REQUEST_BASE_URL, path);
+    if (url === null) {
+      Logger.Log(
+        'The custom http request from the KVR5 was refused because its url leaves the custom request host: %1',
+        LogLevel.Error,
+        [path],
+      );
+      return Promise.reject(new Error('The custom http request leaves the custom request host'));
+    }
+    return this.platform.http
+      .send({ method, url, headers: this.cloudHeaders(), body: body === '' ? undefined : body })
+      .then(
+        (response) => {
+          void this.handBackCustomResponse(response);
+          return true;
+        },
+        (error: unknown) => {
+          Logger.Log('An error occurred while sending data to the DB err: %1', LogLevel.Error, [
+            failureText(error),
+          ]);
+          throw error;
+        },
+      );
+  }
+
+  /** Stops the timers and releases the subscriptions. The app never calls it: tests and reloads do. */
+  destroy(): void {
+    if (this.accessTokenRenewalTimer !== null) clearInterval(this.accessTokenRenewalTimer);
+    if (this.checkConnectionTimer !== null) clearInterval(this.checkConnectionTimer);
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.accessTokenRenewalTimer = null;
+    this.checkConnectionTimer = null;
+    this.retryTimer = null;
+    this.externalDataSubscription?.unsubscribe();
+    this.httpRequestSubscription?.unsubscribe();
+    this.externalDataSubscription = null;
+    this.httpRequestSubscription = null;
+  }
+
+  // ---- internals -------------------------------------------------------------------------------------------
+
+  private onExternalData(record: ExternalDataData): void {
+    if (!record.isCompletelyReceived) return;
+    // Publishes the record again; that nested delivery finds the mark cleared.
+    this.bleObservables.resetExternalDataIsCompletelyReceived();
+    if (this.accessToken !== null) {
+      this.sendDataToTheDB(this.bleObservables.getExternalDataData().combineData);
+    } else {
+      this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB);
+    }
+  }
+
+  private onHttpRequest(request: HttpRequest): void {
+    if (!request.isDataReadyToSend) return;
+    // The answer to a new request is served from its first slice.
+    this.bleObservables.getHttpResponseOffsetData().httpResponseOffsetData.httpResponseOffsetSliceOffset = 0;
+    this.sendCustomHttpRequest(request.url, request.method, request.body).catch(() => {
+      // already logged; the KVR5 gets nothing for this request
+    });
+    // One ready mark sends one request.
+    request.isDataReadyToSend = false;
+  }
+
+  private async handBackCustomResponse(response: HttpClientResponse): Promise<void> {
+    const status = response.status;
+    this.diagnostic('Custom http request Result:', status);
+    const contentType = response.header('content-type');
+    try {
+      const text = await response.text();
+      if (contentType !== null && contentType.includes('application/json')) {
+        // The KVR5 gets the JSON laid out one member or element per line, indented by one space.
+        const value: unknown = JSON.parse(text);
+        this.dBObservables.setHttpResponseData(JSON.stringify(value, null, 1), status);
+      } else {
+        this.dBObservables.setHttpResponseData(text, status);
+      }
+    } catch (error) {
+      this.diagnostic('Error while sending custom http request. Error:: ', error);
+    }
+  }
+
+  private onAvailabilityAnswer(
+    status: number,
+    resolve: (value: boolean) => void,
+    reject: (error: Error) => void,
+  ): void {
+    if (status !== 204) {
+      this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB);
+      reject(new Error(`The availability check was answered with status ${status}`));
+      return;
+    }
+    if (
+      this.bleObservables.appControl.appControlData.dbConnected ===
+        APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB &&
+      this.dBObservables.getShouldAutoReconnectToDB() &&
+      !this.dBObservables.getConnectionInProgress()
+    ) {
+      this.connectionCheckInterval = DBModule.CONNECTED_CHECK_CONNECTION;
+      this.connect().catch((error: unknown) =>
+        this.diagnostic('Error occurred while connecting to the DB. Error:', error),
+      );
+    }
+    this.dBObservables.setIsConnectionError(false);
+    this.dBObservables.setIsDBReachable(true);
+    resolve(true);
+  }
+
+  private renewAccessTokenIfDue(): void {
+    const now = Date.now();
+    if (now - this.accessTokenLastRenewalTimeUTCMs <= DBModule.ACCESS_TOKEN_RENEWAL_PERIOD_MS) return;
+    this.accessTokenLastRenewalTimeUTCMs = now;
+    this.getBasicAccessToken().then(
+      (token) => {
+        this.accessToken = token;
+      },
+      () => {
+        this.accessToken = null;
+      },
+    );
+  }
+
+  /** The headers of the upload and of custom requests; no Authorization at all while no token is held. */
+  private cloudHeaders(): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    if (this.accessToken !== null) headers.Authorization = `Bearer ${this.accessToken}`;
+    return headers;
+  }
+
+  /** True when the settings cannot be used; the problem is shown to the user the first time only. */
+  private reportSettingsProblem(): boolean {
+    if (this.settingsProblem === null) return false;
+    if (!this.settingsProblemReported) {
+      this.settingsProblemReported = true;
+      Logger.Log(this.settingsProblem, LogLevel.Error);
+    }
+    return true;
+  }
+
+  /** A diagnostic line: fixed English text, then the failure's text when there is one. */
+  private diagnostic(line: string, detail?: unknown): void {
+    if (detail === undefined) this.platform.console.log(line);
+    else this.platform.console.log(line, failureText(detail));
+  }
+}
