@@ -981,7 +981,10 @@ describe('automatic connection', () => {
     order.length = 0;
     ble.startAutoConnection(true);
     central.emitScan(null, { id: 'other', name: 'Ponderix other', rssi: -50 });
+    const scanListener = central.scanListener;
     central.emitScan(null, KVR5);
+    // A sighting delivered late, while the attempt runs, starts no second attempt.
+    scanListener?.(null, KVR5);
     await flush();
     expect(central.callsOf('connectToDevice')).toEqual([
       { op: 'connectToDevice', id: KVR5.id, options: { timeout: 10000, requestMTU: 100 } },

@@ -299,9 +299,13 @@ export class BleModule {
     if (at >= 0) list[at] = peripheral;
     else list.push(peripheral);
     this.publishScanningInfo();
+    // A sighting that the central delivers after connect() stopped the scan must not start a second attempt
+    // while the first one runs.
+    const linkBusy = this.connectionInfo.isConnecting || this.connectionInfo.isConnected;
     if (
       this.autoConnectionInfo.isAutoConnectInProgress &&
-      name === this.autoConnectionInfo.lastConnectedDevice
+      name === this.autoConnectionInfo.lastConnectedDevice &&
+      !linkBusy
     ) {
       this.connect(peripheral);
     }
