@@ -1,0 +1,349 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { Logger } from '@/log/Logger';
+import { LogLevel } from '@/log/LogLevel';
+import { Translator } from '@/log/Translator';
+import { activateKeepAwake, deactivateKeepAwake } from '@/platform/keepAwake';
+import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
+import { BleObservables } from '@/protocol/BleObservables';
+import { FakeLocale } from '@/testing/FakeLocale';
+import { loadIconFonts } from '@/testing/iconFonts';
+import { trackOpenSubscriptions } from '@/testing/openSubscriptions';
+import { RecordingAlert } from '@/testing/RecordingAlert';
+import { recordBytes } from '@/testing/recordBytes';
+import { RecordingConsole } from '@/testing/RecordingConsole';
+import { makeTestPlatform } from '@/testing/testPlatform';
+import { DataObservables } from '@/units/DataObservables';
+import { UnitManager } from '@/units/UnitManager';
+
+import { GeneralColors } from '../GeneralColors';
+import { Routes } from '../Routes';
+import DisplayPage from './DisplayPage';
+
+jest.mock('@/platform/keepAwake', () => ({ activateKeepAwake: jest.fn(), deactivateKeepAwake: jest.fn() }));
+
+interface AxleRecord {
+  gross: number[];
+  net?: number[];
+  unit?: number;
+  globalStatus?: number;
+  mezzStatus?: number;
+  axleStatus?: number[];
+}
+
+/** The 40-byte axle value as the KVR5 sends it. */
+function axleBytes({
+  gross,
+  net = gross.map((g) => g - 100),
+  unit = 0,
+  globalStatus = 0,
+  mezzStatus = 0,
+  axleStatus = [0, 0, 0, 0],
+}: AxleRecord): Uint8Array {
+  return recordBytes(40, (view) => {
+    view.setUint8(0, mezzStatus);
+    view.setUint8(1, (globalStatus << 4) | unit);
+    view.setUint16(
+      2,
+      axleStatus.reduce((bits, status, axle) => bits | (status << (4 * axle)), 0),
+      true,
+    );
+    for (let axle = 0; axle < 4; axle++) {
+      view.setInt32(8 + axle * 8, gross[axle], true);
+      view.setInt32(12 + axle * 8, net[axle], true);
+    }
+  });
+}
+
+type Element = ReturnType<typeof screen.getByTestId>;
+
+/** The texts drawn under an element, outermost first, each with its nested texts joined. */
+function hostTexts(element: Element): string[] {
+  const textOf = (node: Element | string): string =>
+    typeof node === 'string' ? node : node.children.map(textOf).join('');
+  return element.findAll((node: Element) => node.type === 'Text', { deep: false }).map(textOf);
+}
+
+describe('DisplayPage', () => {
+  let hub: BleObservables;
+  let maxWeights: DataObservables;
+  let snapshot: jest.Mock;
+  let alert: RecordingAlert;
+
+  beforeAll(loadIconFonts);
+
+  beforeEach(async () => {
+    Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
+    alert = new RecordingAlert();
+    Logger.setAlertModal(alert);
+    Logger.setAppDebugLevel(LogLevel.Warn);
+    const platform = makeTestPlatform();
+    hub = new BleObservables(platform);
+    maxWeights = new DataObservables(platform);
+    await act(() => Promise.resolve()); // the stored maxima are read: none, so four "0"
+    snapshot = jest.fn(() => Promise.resolve(true));
+    const unitManager = new UnitManager(platform);
+    render(
+      <DisplayPage
+        pageName={Routes.DISPLAY_PAGE}
+        bleModule={{ getBleObservables: () => hub, WriteSnapshotCommand: snapshot }}
+        dataObservable={maxWeights}
+        unitManager={unitManager}
+      />,
+    );
+  });
+
+  afterEach(() => Logger.setAlertModal(null));
+
+  const sendAxles = (record: AxleRecord): void => act(() => hub.setAxlesData(axleBytes(record)));
+  const setMaxima = (list: string[]): void => act(() => maxWeights.setmaxWeight(list));
+  const enable = (axleEnableArray: boolean[]): void =>
+    act(() => {
+      hub.shortProfile.shortProfileData.axleEnableArray = axleEnableArray;
+      hub.shortProfileSubject.next(hub.shortProfile.shortProfileData);
+    });
+  const cloudReady = (buildNumber = 3501): void =>
+    act(() => {
+      hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB);
+      hub.systemInfo.systemInfoData.ctrlBoxBuildNumber = buildNumber;
+      hub.systemInfoSubject.next(hub.systemInfo.systemInfoData);
+    });
+
+  const row = (position: number) => within(screen.getByTestId(`axle-row-${position}`));
+  const rowTexts = (position: number): string[] => hostTexts(screen.getByTestId(`axle-row-${position}`));
+  // The number line: the total (or "XXXXX") and the unit label, as one text.
+  const total = (which: 'gross' | 'net'): string => hostTexts(screen.getByTestId(`total-${which}`))[0];
+  const loadedColour = (position: number): unknown =>
+    StyleSheet.flatten(screen.getByTestId(`axle-loaded-${position}`).props.style).color;
+
+  it('before any axle record shows the names, 0 and the maxima, and totals of 0 kg', () => {
+    expect(rowTexts(1)).toEqual(['Axle 1', '0', '0']);
+    expect(rowTexts(4)).toEqual(['Axle 4', '0', '0']);
+    expect(total('gross')).toBe('0 kg');
+    expect(total('net')).toBe('0 kg');
+    expect(screen.getByText('TOTAL GROSS')).toBeTruthy();
+    expect(screen.getByText('LOADED')).toBeTruthy();
+  });
+
+  it('shows each axle and totals the enabled axles', () => {
+    sendAxles({ gross: [1000, 2000, 3000, 4000], net: [900, 1800, 2700, 3600] });
+    expect(rowTexts(2)).toEqual(['Axle 2', '2000', '0']);
+    expect(total('gross')).toBe('10000 kg');
+    expect(total('net')).toBe('9000 kg');
+    enable([true, false, true, true]);
+    expect(rowTexts(2)).toEqual([]);
+    expect(total('gross')).toBe('8000 kg');
+    expect(total('net')).toBe('7200 kg');
+  });
+
+  it.each([
+    ['equal to its maximum', '2000', 2000, false],
+    ['one above its maximum', '1999', 2000, true],
+    ['above a maximum of 0', '0', 2000, false],
+    ['above a maximum typed with a fraction', '950.7', 951, true],
+    ['with no usable maximum', 'abc', 2000, false],
+  ])('a gross weight %s (maximum %j, gross %i) is marked: %s', (_case, maximum, gross, marked) => {
+    setMaxima([maximum, '0', '0', '0']);
+    sendAxles({ gross: [gross, 0, 0, 0] });
+    expect(loadedColour(1)).toBe(marked ? GeneralColors.RED : undefined);
+  });
+
+  it.each([
+    ['950.7', '950'],
+    [' -12kg', '-12'],
+    ['', 'NaN'],
+  ])('the maximum %j shows as %s', (maximum, shown) => {
+    setMaxima([maximum, '0', '0', '0']);
+    expect(rowTexts(1)[2]).toBe(shown);
+  });
+
+  it('takes a new maximum into the mark only with the next axle record', () => {
+    sendAxles({ gross: [2000, 0, 0, 0] });
+    setMaxima(['1000', '0', '0', '0']);
+    expect(loadedColour(1)).toBeUndefined();
+    sendAxles({ gross: [2000, 0, 0, 0] });
+    expect(loadedColour(1)).toBe(GeneralColors.RED);
+  });
+
+  it('sets every maximum to 0 and alerts once per position for a list that is not a list', () => {
+    act(() => maxWeights.maxWeightArraySubject.next(null as unknown as string[]));
+    expect(rowTexts(3)[2]).toBe('0');
+    expect(alert.shown).toHaveLength(4);
+    expect(alert.shown[0].level).toBe(LogLevel.Error);
+    expect(alert.texts()[0]).toMatch(/^Unexpected max weight value\. Error: /);
+  });
+
+  it('shows an enabled axle in error as "Error!" and hides both totals', () => {
+    sendAxles({ gross: [1000, 2000, 3000, 4000], axleStatus: [0, 1, 0, 0] });
+    expect(rowTexts(2)).toEqual(['Axle 2', 'Error!', '0']);
+    expect(loadedColour(2)).toBe(GeneralColors.RED);
+    expect(total('gross')).toBe('XXXXX kg');
+    expect(total('net')).toBe('XXXXX kg');
+  });
+
+  it('hides the totals for a disabled axle in error, but keeps its row empty and the snapshot button', () => {
+    cloudReady();
+    enable([true, true, true, false]);
+    sendAxles({ gross: [1000, 2000, 3000, 4000], axleStatus: [0, 0, 0, 1] });
+    expect(rowTexts(4)).toEqual([]);
+    expect(total('gross')).toBe('XXXXX kg');
+    expect(screen.getByTestId('snapshot-button')).toBeTruthy();
+  });
+
+  it('with no axle enabled and no error shows four empty rows and totals of 0', () => {
+    enable([false, false, false, false]);
+    sendAxles({ gross: [1000, 2000, 3000, 4000] });
+    for (const position of [1, 2, 3, 4]) expect(rowTexts(position)).toEqual([]);
+    expect(total('gross')).toBe('0 kg');
+  });
+
+  it.each([
+    [0, 'kg'],
+    [1, 'lb'],
+    [2, 'N/A'],
+    [3, 'N/A'],
+  ])('unit code %i is labelled %s', (unit, label) => {
+    sendAxles({ gross: [10, 20, 30, 40], unit });
+    expect(total('gross')).toBe(`100 ${label}`);
+  });
+
+  it.each([
+    [1, 0, 'Verify KVR5 configuration', 'error'],
+    [1, 2, 'Verify KVR5 configuration', 'error'],
+    [2, 1, 'KVR5 calibration needed', 'warning'],
+    [3, 0, 'KVR5 calibration in progress', 'warning'],
+    [0, 1, 'No communication with baseboard', 'warning'],
+    [0, 2, 'Incompatible baseboard version', 'warning'],
+    [0, 3, 'Communication error with baseboard', 'warning'],
+    [5, 0, 'Unknown Error', 'warning'],
+    [0, 9, 'Unknown Error', 'warning'],
+  ])('global status %i with baseboard status %i shows "%s" as %s', (globalStatus, mezzStatus, text, kind) => {
+    cloudReady();
+    sendAxles({ gross: [1000, 2000, 3000, 4000], globalStatus, mezzStatus });
+    const message = screen.getByTestId(`status-${kind}`);
+    expect(within(message).getByText(text)).toBeTruthy();
+    const colour = kind === 'error' ? GeneralColors.RED : GeneralColors.DARK_ORANGE;
+    expect(StyleSheet.flatten(within(message).getByText(text).props.style).color).toBe(colour);
+    expect(screen.queryByTestId('axle-row-1')).toBeNull();
+    expect(screen.queryByTestId('total-gross')).toBeNull();
+    expect(screen.queryByTestId('total-net')).toBeNull();
+    expect(screen.queryByTestId('snapshot-button')).toBeNull();
+  });
+
+  it('shows the axle names, the profile name and the driver name', () => {
+    act(() => {
+      hub.axleNames.axleNames03Data.axleNameArray = ['Steer', 'Drive', 'Tag', 'Trailer'];
+      hub.axlesNames03Subject.next(hub.axleNames.axleNames03Data);
+      hub.shortProfile.shortProfileData.profileName = 'Tipper 8x4';
+      hub.shortProfileSubject.next(hub.shortProfile.shortProfileData);
+      hub.additionalInfo.additionalInfoData.driverName = 'Ana Souza';
+      hub.additionalInfo.additionalInfoData.isDefined = true;
+      hub.additionalInfoSubject.next(hub.additionalInfo.additionalInfoData);
+    });
+    expect(row(1).getByText('Steer')).toBeTruthy();
+    expect(row(4).getByText('Trailer')).toBeTruthy();
+    expect(screen.getByText('Tipper 8x4')).toBeTruthy();
+    expect(screen.getByText('Ana Souza')).toBeTruthy();
+  });
+
+  it('keeps the names when an axle names record does not hold four names', () => {
+    act(() => hub.axlesNames03Subject.next({ axleNameArray: ['Only', 'three', 'names'] }));
+    expect(rowTexts(1)[0]).toBe('Axle 1');
+  });
+
+  describe('snapshot button', () => {
+    it('asks the KVR5 for a snapshot when pressed', () => {
+      cloudReady();
+      sendAxles({ gross: [1000, 2000, 3000, 4000] });
+      fireEvent.press(screen.getByTestId('snapshot-button'));
+      expect(snapshot).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      [
+        'the cloud is not connected',
+        () =>
+          act(() => hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB)),
+      ],
+      ['an enabled axle is in error', () => sendAxles({ gross: [1, 2, 3, 4], axleStatus: [0, 0, 1, 0] })],
+      ['the KVR5 needs calibration', () => sendAxles({ gross: [1, 2, 3, 4], globalStatus: 2 })],
+      ['the baseboard does not answer', () => sendAxles({ gross: [1, 2, 3, 4], mezzStatus: 1 })],
+    ])('is not shown when %s', (_case, spoil) => {
+      cloudReady();
+      sendAxles({ gross: [1000, 2000, 3000, 4000] });
+      expect(screen.getByTestId('snapshot-button')).toBeTruthy();
+      spoil();
+      expect(screen.queryByTestId('snapshot-button')).toBeNull();
+    });
+
+    it('never shows for control box build 3500, and stays once a later build was seen', () => {
+      cloudReady(3500);
+      expect(screen.queryByTestId('snapshot-button')).toBeNull();
+      cloudReady(3501);
+      expect(screen.getByTestId('snapshot-button')).toBeTruthy();
+      cloudReady(3000);
+      expect(screen.getByTestId('snapshot-button')).toBeTruthy();
+    });
+
+    it('shows nothing when the snapshot request fails', async () => {
+      snapshot.mockImplementation(() => Promise.reject(new Error('link lost')));
+      cloudReady();
+      fireEvent.press(screen.getByTestId('snapshot-button'));
+      await act(() => Promise.resolve());
+      expect(alert.shown).toEqual([]);
+    });
+  });
+});
+
+describe('DisplayPage lifetime', () => {
+  it('shows the last record of an earlier link, keeps the screen on, and releases everything when destroyed', () => {
+    const platform = makeTestPlatform();
+    const hub = new BleObservables(platform);
+    hub.setAxlesData(axleBytes({ gross: [500, 600, 700, 800] }));
+    jest.mocked(activateKeepAwake).mockClear();
+    jest.mocked(deactivateKeepAwake).mockClear();
+    const tracker = trackOpenSubscriptions();
+    const { unmount } = render(
+      <DisplayPage
+        pageName={Routes.DISPLAY_PAGE}
+        bleModule={{ getBleObservables: () => hub, WriteSnapshotCommand: jest.fn() }}
+        dataObservable={new DataObservables(platform)}
+        unitManager={new UnitManager(platform)}
+      />,
+    );
+    expect(screen.getByText('2600')).toBeTruthy();
+    expect(tracker.open()).toBe(7);
+    expect(activateKeepAwake).toHaveBeenCalledTimes(1);
+    unmount();
+    expect(tracker.open()).toBe(0);
+    expect(deactivateKeepAwake).toHaveBeenCalledWith(jest.mocked(activateKeepAwake).mock.calls[0][0]);
+    tracker.restore();
+  });
+});
+
+describe('DisplayPage weight conversion', () => {
+  it.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [2.4, 2],
+    [-0.4, 0],
+  ])('rounds a converted %d to %d, leaving the published record as it came', (converted, shown) => {
+    const platform = makeTestPlatform();
+    const hub = new BleObservables(platform);
+    hub.setAxlesData(axleBytes({ gross: [1, 1, 1, 1], net: [1, 1, 1, 1] }));
+    const ref = React.createRef<DisplayPage>();
+    render(
+      <DisplayPage
+        ref={ref}
+        pageName={Routes.DISPLAY_PAGE}
+        bleModule={{ getBleObservables: () => hub, WriteSnapshotCommand: jest.fn() }}
+        dataObservable={new DataObservables(platform)}
+        unitManager={{ convertNumber: (value) => value * converted }}
+      />,
+    );
+    expect(ref.current!.axlesData.map((axle) => axle.grossWeight)).toEqual([shown, shown, shown, shown]);
+    expect(hub.axlesData03Subject.getValue().grossWeightArray).toEqual([1, 1, 1, 1]);
+  });
+});
