@@ -10,6 +10,7 @@ import { GeneralColors } from '@/components/pages/GeneralColors';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import { Routes } from '@/components/pages/Routes';
 import type { TabNavigation } from '@/components/pages/TabNavigation';
+import { writeDiagnostic } from '@/components/pages/writeDiagnostic';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { translate } from '@/log/Translator';
 import type { BlePeripheral, DebugConsole } from '@/platform/types';
@@ -410,7 +411,7 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
         this.connectedDevice = refreshed;
         this.redraw();
       },
-      (error: unknown) => this.debugConsole.log('Error while reading rssi', error),
+      (error: unknown) => writeDiagnostic(this.debugConsole, 'Error while reading rssi', error),
     );
   }
 

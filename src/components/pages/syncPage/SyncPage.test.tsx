@@ -1,0 +1,244 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { DBModule } from '@/cloud/DBModule';
+import { DBObservables } from '@/cloud/DBObservables';
+import { Routes } from '@/components/pages/Routes';
+import { Logger } from '@/log/Logger';
+import { Translator } from '@/log/Translator';
+import { BleObservables } from '@/protocol/BleObservables';
+import { FakeLocale } from '@/testing/FakeLocale';
+import { InMemoryStore } from '@/testing/InMemoryStore';
+import { trackOpenSubscriptions } from '@/testing/openSubscriptions';
+import { RecordingAlert } from '@/testing/RecordingAlert';
+import { RecordingConsole } from '@/testing/RecordingConsole';
+import type { ScriptedResponse } from '@/testing/ScriptedHttpClient';
+import { ScriptedHttpClient } from '@/testing/ScriptedHttpClient';
+import { makeTestPlatform } from '@/testing/testPlatform';
+
+import SyncPage, { ACTIVITY_LIGHT_ON } from './SyncPage';
+
+const AVAILABILITY = 'GET /API/misc/IsServiceAvailable';
+const TOKEN = 'POST /api/authentication/token';
+const AVAILABLE: ScriptedResponse = { status: 204 };
+const TOKEN_GRANTED: ScriptedResponse = { status: 200, body: '{"access_token":"abc"}' };
+const NO_INTERNET = new Error('Network request failed');
+
+let alert: RecordingAlert;
+let cloudLinks: DBModule[] = [];
+
+/** The cloud link and the record hub with the given HTTP answers and stored state. */
+async function makeCloud(http: ScriptedHttpClient, stored: Record<string, string> = {}) {
+  const debugConsole = new RecordingConsole();
+  const platform = makeTestPlatform({ http, store: new InMemoryStore(stored), console: debugConsole });
+  const hub = new BleObservables(platform);
+  const dbModule = new DBModule(hub, new DBObservables(), platform);
+  cloudLinks.push(dbModule);
+  await settle();
+  return { hub, dbModule, platform, bleModule: { getBleObservables: () => hub } };
+}
+
+async function openSyncPage(http: ScriptedHttpClient, stored: Record<string, string> = {}) {
+  const cloud = await makeCloud(http, stored);
+  const pageConsole = new RecordingConsole();
+  const view = render(
+    <SyncPage
+      pageName={Routes.SYNC_PAGE}
+      bleModule={cloud.bleModule}
+      dbModule={cloud.dbModule}
+      debugConsole={pageConsole}
+    />,
+  );
+  await settle();
+  return { ...cloud, pageConsole, view };
+}
+
+/** Lets the HTTP and store completions that are under way arrive. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+async function press(text: string): Promise<void> {
+  fireEvent.press(screen.getByText(text));
+  await settle();
+}
+
+function lightIsOn(testID: string): boolean {
+  return screen.getByTestId(testID).props.accessibilityState.checked === true;
+}
+
+beforeEach(() => {
+  Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
+  alert = new RecordingAlert();
+  Logger.setAlertModal(alert);
+});
+
+afterEach(() => {
+  for (const link of cloudLinks) link.destroy();
+  cloudLinks = [];
+});
+
+describe('SyncPage', () => {
+  it('checks the service once when opened and offers Connect', async () => {
+    const http = new ScriptedHttpClient().on(AVAILABILITY, AVAILABLE);
+    await openSyncPage(http);
+
+    expect(http.requestsTo(AVAILABILITY)).toHaveLength(1);
+    expect(screen.getByText('DISCONNECTED')).toBeTruthy();
+    expect(screen.getByText('Connect')).toBeTruthy();
+    expect(screen.queryByTestId('ble-activity-light')).toBeNull();
+  });
+
+  it('without Internet access, Connect shows "No Internet access" and tries no connection', async () => {
+    const http = new ScriptedHttpClient().on(AVAILABILITY, NO_INTERNET);
+    const { pageConsole } = await openSyncPage(http);
+
+    await press('Connect');
+
+    expect(screen.getByText('No Internet access')).toBeTruthy();
+    expect(
+      screen.getByText('The application will automatically reconnect once Internet access is restored.'),
+    ).toBeTruthy();
+    expect(http.requestsTo(TOKEN)).toHaveLength(0);
+    expect(pageConsole.lines).toEqual([
+      'Error occurred while testing DB connection. Error: Network request failed',
+      'Error occurred while testing DB connection. Error: Network request failed',
+    ]);
+  });
+
+  it('shows the login in progress, then "DISCONNECTED" with the alert when the token is refused', async () => {
+    let refuse: (response: ScriptedResponse) => void = () => undefined;
+    const http = new ScriptedHttpClient()
+      .on(AVAILABILITY, AVAILABLE)
+      .on(TOKEN, () => new Promise<ScriptedResponse>((resolve) => (refuse = resolve)));
+    const { pageConsole } = await openSyncPage(http);
+
+    await press('Connect');
+    expect(screen.getByText('Connection with the DB in progress.')).toBeTruthy();
+    expect(screen.queryByText('Connect')).toBeNull();
+
+    refuse({ status: 401 });
+    await settle();
+
+    expect(screen.getByText('DISCONNECTED')).toBeTruthy();
+    expect(alert.texts()).toEqual([
+      'An error occurred while trying to get access token from the DB Status: 401',
+    ]);
+    expect(pageConsole.lines).toEqual([
+      // The cloud link's connect fails without a reason.
+      'Error occurred while trying to connect to the DB. Error:',
+    ]);
+  });
+
+  it('connects, shows the activity lights, and disconnects', async () => {
+    const http = new ScriptedHttpClient().on(AVAILABILITY, AVAILABLE).on(TOKEN, TOKEN_GRANTED);
+    const { platform } = await openSyncPage(http);
+
+    await press('Connect');
+    expect(screen.getByText('CONNECTED')).toBeTruthy();
+    expect(screen.getByText('Bluetooth Activity:')).toBeTruthy();
+    expect(lightIsOn('ble-activity-light')).toBe(false);
+    expect(platform.store.values.get('false')).toBe('true');
+
+    await press('Disconnect');
+    expect(screen.getByText('DISCONNECTED')).toBeTruthy();
+    expect(platform.store.values.get('false')).toBe('false');
+  });
+
+  it('after Disconnect while the service is unreachable, still shows "No Internet access"', async () => {
+    const http = new ScriptedHttpClient()
+      .on(AVAILABILITY, AVAILABLE, AVAILABLE, NO_INTERNET)
+      .on(TOKEN, TOKEN_GRANTED);
+    const { dbModule } = await openSyncPage(http);
+    await press('Connect');
+
+    await act(async () => {
+      await dbModule.checkConnection().catch(() => undefined);
+    });
+    // Connected but unreachable: the title says so, the page stays connected.
+    expect(screen.getByText('No Internet access')).toBeTruthy();
+    expect(screen.getByText('Disconnect')).toBeTruthy();
+
+    await press('Disconnect');
+    expect(screen.getByText('No Internet access')).toBeTruthy();
+    expect(screen.getByText('Connect')).toBeTruthy();
+  });
+
+  it('opens on the connected view when the link reconnected at start', async () => {
+    const http = new ScriptedHttpClient().on(AVAILABILITY, AVAILABLE).on(TOKEN, TOKEN_GRANTED);
+    await openSyncPage(http, { false: 'true' });
+
+    expect(screen.getByText('CONNECTED')).toBeTruthy();
+    expect(screen.getByText('Disconnect')).toBeTruthy();
+  });
+
+  it('turns each light green while its transfer runs', async () => {
+    const http = new ScriptedHttpClient().on(AVAILABILITY, AVAILABLE).on(TOKEN, TOKEN_GRANTED);
+    const { hub } = await openSyncPage(http, { false: 'true' });
+
+    act(() => {
+      hub.setExternalDataWrittingToBLEInProgress(true);
+    });
+    expect(lightIsOn('ble-activity-light')).toBe(true);
+    expect(lightIsOn('db-activity-light')).toBe(false);
+    expect(screen.getByTestId('ble-activity-light')).toHaveStyle({ backgroundColor: ACTIVITY_LIGHT_ON });
+
+    act(() => {
+      hub.setExternalDataWrittingToBLEInProgress(false);
+      hub.setExternalDataWrittingToDBInProgress(true);
+    });
+    expect(lightIsOn('ble-activity-light')).toBe(false);
+    expect(lightIsOn('db-activity-light')).toBe(true);
+  });
+
+  it('keeps following the external data record while another tab is in front', async () => {
+    const http = new ScriptedHttpClient().on(AVAILABILITY, AVAILABLE).on(TOKEN, TOKEN_GRANTED);
+    const { hub, dbModule, bleModule } = await makeCloud(http, { false: 'true' });
+    const Tab = createBottomTabNavigator();
+    const navigation = createNavigationContainerRef<Record<string, undefined>>();
+    render(
+      <NavigationContainer ref={navigation}>
+        <Tab.Navigator initialRouteName={Routes.SYNC_PAGE}>
+          <Tab.Screen name={Routes.HOME_PAGE}>{() => <Text>home tab</Text>}</Tab.Screen>
+          <Tab.Screen name={Routes.SYNC_PAGE}>
+            {() => <SyncPage pageName={Routes.SYNC_PAGE} bleModule={bleModule} dbModule={dbModule} />}
+          </Tab.Screen>
+        </Tab.Navigator>
+      </NavigationContainer>,
+    );
+    await settle();
+    act(() => navigation.navigate(Routes.HOME_PAGE));
+
+    expect(screen.getByText('home tab')).toBeVisible();
+
+    act(() => {
+      hub.setExternalDataWrittingToDBInProgress(true);
+    });
+    // Drawn on the hidden tab already, not only when the tab comes back.
+    const hiddenLight = screen.getByTestId('db-activity-light', { includeHiddenElements: true });
+    expect(hiddenLight).not.toBeVisible();
+    expect(hiddenLight.props.accessibilityState.checked).toBe(true);
+  });
+
+  it('releases its subscriptions when destroyed', async () => {
+    const http = new ScriptedHttpClient().on(AVAILABILITY, AVAILABLE);
+    const cloud = await makeCloud(http);
+    const subscriptions = trackOpenSubscriptions();
+    try {
+      const view = render(
+        <SyncPage pageName={Routes.SYNC_PAGE} bleModule={cloud.bleModule} dbModule={cloud.dbModule} />,
+      );
+      expect(subscriptions.open()).toBe(5);
+      view.unmount();
+      expect(subscriptions.open()).toBe(0);
+    } finally {
+      subscriptions.restore();
+    }
+    await settle();
+  });
+});

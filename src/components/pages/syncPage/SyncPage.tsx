@@ -1,0 +1,254 @@
+import React from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { DBReconnectInfo, type DBObservables } from '@/cloud/DBObservables';
+import Button from '@/components/Button';
+import BasePage from '@/components/pages/BasePage';
+import { GeneralColors } from '@/components/pages/GeneralColors';
+import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
+import { writeDiagnostic } from '@/components/pages/writeDiagnostic';
+import type { Routes } from '@/components/pages/Routes';
+import type { ValueSubscription } from '@/core/ValueSubject';
+import { translate } from '@/log/Translator';
+import type { DebugConsole } from '@/platform/types';
+import type { BleObservables } from '@/protocol/BleObservables';
+import { ExternalDataData } from '@/protocol/ExternalData';
+
+/** What the page asks of the BLE link manager: only the record hub. */
+export interface SyncPageBleLink {
+  getBleObservables(): BleObservables;
+}
+
+/** What the page asks of the cloud link. */
+export interface SyncPageCloudLink {
+  readonly dBObservables: DBObservables;
+  /** Completes when the cloud service answers, fails otherwise. */
+  checkConnection(): Promise<unknown>;
+  /** Completes once logged in, fails otherwise. */
+  connect(): Promise<unknown>;
+  disconnect(): void;
+}
+
+export interface SyncPageProps {
+  pageName: typeof Routes.SYNC_PAGE;
+  bleModule: SyncPageBleLink;
+  dbModule: SyncPageCloudLink;
+  /** Where diagnostic lines go; the phone's console unless the shell hands another. */
+  debugConsole?: DebugConsole;
+}
+
+/** Colour of an activity light while data moves. */
+export const ACTIVITY_LIGHT_ON = '#4DED30';
+const ACTIVITY_LIGHT_SIZE = 30;
+const BUTTON_WIDTH = 250;
+const BUTTON_RADIUS = 5;
+const BUTTON_FONT_SIZE = 23;
+
+/**
+ * The cloud tab: connect the application to the Ponderix cloud and disconnect it, see whether the cloud can
+ * be reached and whether data is moving between the KVR5, the phone and the cloud.
+ */
+export default class SyncPage extends React.Component<SyncPageProps> {
+  readonly pageName: typeof Routes.SYNC_PAGE;
+  readonly bleModule: SyncPageBleLink;
+  readonly dbModule: SyncPageCloudLink;
+
+  /** The user's connection as this page knows it; only the Disconnect button clears it. */
+  isConnected = false;
+  isDBReachable = false;
+  isConnectionError = false;
+  connectionInProgress = false;
+  externalDataData: ExternalDataData = new ExternalDataData();
+  dBReconnectInfo: DBReconnectInfo = new DBReconnectInfo();
+
+  private readonly debugConsole: DebugConsole;
+  private subscriptions: ValueSubscription[] = [];
+  private mounted = false;
+
+  constructor(props: SyncPageProps) {
+    super(props);
+    this.pageName = props.pageName;
+    this.bleModule = props.bleModule;
+    this.dbModule = props.dbModule;
+    this.debugConsole = props.debugConsole ?? console;
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    const hub = this.bleModule.getBleObservables();
+    const cloud = this.dbModule.dBObservables;
+    this.subscriptions = [
+      hub.externalDataDataSubject.subscribe((record) => {
+        this.externalDataData = record;
+        this.redraw();
+      }),
+      cloud.isDBReachableSubject.subscribe((reachable) => {
+        this.isDBReachable = reachable;
+        this.redraw();
+      }),
+      cloud.isConnectionErrorSubject.subscribe((error) => {
+        this.isConnectionError = error;
+        this.redraw();
+      }),
+      cloud.connectionInProgressSubject.subscribe((inProgress) => {
+        this.connectionInProgress = inProgress;
+        this.redraw();
+      }),
+      cloud.dBReconnectInfoSubject.subscribe((info) => {
+        this.dBReconnectInfo = info;
+        if (info.autoReconnectToDB) {
+          this.isConnected = true;
+          this.redraw();
+        }
+      }),
+    ];
+    this.dbModule
+      .checkConnection()
+      .catch((error: unknown) =>
+        this.diagnostic('Error occurred while testing DB connection. Error:', error),
+      );
+  }
+
+  override componentWillUnmount(): void {
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions = [];
+    this.mounted = false;
+  }
+
+  /** Checks that the cloud answers, then connects; failures reach the user through the flags and alerts. */
+  connect(): void {
+    this.dbModule.checkConnection().then(
+      () =>
+        this.dbModule.connect().then(
+          () => {
+            this.isConnected = true;
+            this.redraw();
+          },
+          (error: unknown) =>
+            this.diagnostic('Error occurred while trying to connect to the DB. Error:', error),
+        ),
+      (error: unknown) => this.diagnostic('Error occurred while testing DB connection. Error:', error),
+    );
+  }
+
+  disconnect(): void {
+    this.dbModule.disconnect();
+    this.isConnected = false;
+    this.redraw();
+  }
+
+  override render(): React.ReactNode {
+    return <BasePage pageName={this.pageName}>{this.renderPageContent()}</BasePage>;
+  }
+
+  renderPageContent(): React.ReactNode {
+    if (this.isConnected) return this.renderConnected();
+    if (this.connectionInProgress) return this.renderConnectionInProgress();
+    return this.renderDisconnected();
+  }
+
+  renderConnected(): React.ReactNode {
+    return (
+      <View style={styles.page}>
+        {this.isDBReachable ? this.renderStatusTitle('CONNECTED') : this.renderNoInternetAccess()}
+        <View style={styles.activity}>
+          {this.renderActivityLight(
+            'Bluetooth Activity: ',
+            this.externalDataData.writtingToBLEInProgress,
+            'ble-activity-light',
+          )}
+          {this.renderActivityLight(
+            'Database Activity: ',
+            this.externalDataData.writtingToDBInProgress,
+            'db-activity-light',
+          )}
+        </View>
+        {this.renderButton('Disconnect', () => this.disconnect())}
+      </View>
+    );
+  }
+
+  renderConnectionInProgress(): React.ReactNode {
+    return (
+      <View style={[styles.page, styles.centred]}>
+        <Text style={styles.inProgress}>{translate('Connection with the DB in progress')}</Text>
+        <ActivityIndicator size="large" color={GeneralColors.PNX_YELLOW} testID="db-connection-indicator" />
+      </View>
+    );
+  }
+
+  renderDisconnected(): React.ReactNode {
+    return (
+      <View style={styles.page}>
+        {this.isConnectionError ? this.renderNoInternetAccess() : this.renderStatusTitle('DISCONNECTED')}
+        <View style={styles.activity} />
+        {this.renderButton('Connect', () => this.connect())}
+      </View>
+    );
+  }
+
+  private renderStatusTitle(key: 'CONNECTED' | 'DISCONNECTED'): React.ReactNode {
+    return <Text style={[styles.title, styles.statusTitle]}>{translate(key)}</Text>;
+  }
+
+  private renderNoInternetAccess(): React.ReactNode {
+    return (
+      <View style={styles.titleBlock}>
+        <Text style={[styles.title, styles.errorTitle]}>{translate('No Internet access')}</Text>
+        <Text style={styles.text}>
+          {translate('The application will automatically reconnect once Internet access is restored')}
+        </Text>
+      </View>
+    );
+  }
+
+  private renderActivityLight(label: string, on: boolean, testID: string): React.ReactNode {
+    return (
+      <View style={styles.activityRow}>
+        <Text style={styles.text}>{translate(label)}</Text>
+        <View
+          testID={testID}
+          accessibilityState={{ checked: on }}
+          style={[styles.light, { backgroundColor: on ? ACTIVITY_LIGHT_ON : GeneralColors.MIDDLE_GREY }]}
+        />
+      </View>
+    );
+  }
+
+  private renderButton(key: 'Connect' | 'Disconnect', onPress: () => void): React.ReactNode {
+    return (
+      <Button
+        label={translate(key)}
+        onPress={onPress}
+        labelColor={GeneralColors.WHITE}
+        fontSize={BUTTON_FONT_SIZE}
+        bold
+        width={BUTTON_WIDTH}
+        style={styles.button}
+      />
+    );
+  }
+
+  private diagnostic(line: string, error: unknown): void {
+    writeDiagnostic(this.debugConsole, line, error);
+  }
+
+  private redraw(): void {
+    if (this.mounted) this.forceUpdate();
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'space-around', padding: 16 },
+  centred: { justifyContent: 'center', gap: 24 },
+  titleBlock: { alignItems: 'center', gap: 8 },
+  title: { fontSize: GeneralFontSizes.TITLE_H4, fontWeight: 'bold', textAlign: 'center' },
+  statusTitle: { color: GeneralColors.GREEN },
+  errorTitle: { color: GeneralColors.RED },
+  text: { fontSize: GeneralFontSizes.TEXT, textAlign: 'center' },
+  inProgress: { fontSize: GeneralFontSizes.TITLE_H6, fontWeight: 'bold', textAlign: 'center' },
+  activity: { minHeight: 2 * ACTIVITY_LIGHT_SIZE + 24, justifyContent: 'center', gap: 16 },
+  activityRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  light: { width: ACTIVITY_LIGHT_SIZE, height: ACTIVITY_LIGHT_SIZE, borderRadius: ACTIVITY_LIGHT_SIZE / 2 },
+  button: { backgroundColor: GeneralColors.PNX_YELLOW, borderRadius: BUTTON_RADIUS },
+});
