@@ -1,0 +1,57 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { readCloudSettings } from '@/cloud/cloudSettings';
+
+import { Kvr5Device } from '../../sim/kvr5/Kvr5Device';
+import { Kvr5Scenarios } from '../../sim/kvr5/Kvr5Scenarios';
+import { SimulatedBleCentral } from '../../sim/kvr5/SimulatedBleCentral';
+
+import { deviceLocale } from './deviceLocale';
+import { FetchHttpClient } from './http/FetchHttpClient';
+import type { PermissionService, PlatformServices } from './types';
+
+// The web build is the demo: a browser has no BLE central the app could use, so it talks to simulated units.
+// This is the one file under src/ that reaches into sim/.
+
+/** The simulated central of the demo, with the demo unit and a few other devices in reach. */
+export const demoCentral = new SimulatedBleCentral();
+
+/** The demo KVR5: recent firmware (cloud features), four axles, a loaded truck whose weights move a little. */
+export const demoKvr5: Kvr5Device = demoCentral.add(
+  new Kvr5Device({
+    id: 'KVR5-DEMO-2041',
+    name: 'Ponderix KVR5 2041',
+    rssi: -58,
+    identity: { ctrlBoxSerialNumber: '204PX02041', displaySerialNumber: '204DS02041' },
+    profile: { profileName: 'Tipper 4 axles', enabledAxles: [true, true, true, true] },
+    axleNames: ['Front', 'Drive', 'Tag', 'Rear'],
+    driverName: 'Alex Martin',
+    grossKg: [6850, 9120, 7480, 7610],
+    netKg: [2350, 4620, 3980, 4010],
+    noiseKg: 6,
+  }),
+);
+Kvr5Scenarios.addNeighbours(demoCentral);
+
+// Expo writes EXPO_PUBLIC_ values into the bundle at build time, and only for reads spelled out literally.
+const settings = readCloudSettings({
+  CLOUD_API_BASE_URL: process.env.EXPO_PUBLIC_CLOUD_API_BASE_URL,
+  CUSTOM_REQUEST_BASE_URL: process.env.EXPO_PUBLIC_CUSTOM_REQUEST_BASE_URL,
+  BASIC_AUTHENTICATION_USER_NAME: process.env.EXPO_PUBLIC_BASIC_AUTHENTICATION_USER_NAME,
+  BASIC_AUTHENTICATION_PASSWORD: process.env.EXPO_PUBLIC_BASIC_AUTHENTICATION_PASSWORD,
+});
+
+/** A browser has no location permission step for the simulated central. */
+const grantingPermissions: PermissionService = { requestBluetoothPermission: () => Promise.resolve(true) };
+
+/** The web build's services: the simulated central, AsyncStorage (localStorage), fetch, the browser's languages. */
+export const defaultPlatform: PlatformServices = {
+  os: 'web',
+  central: demoCentral,
+  store: AsyncStorage,
+  http: new FetchHttpClient(),
+  permissions: grantingPermissions,
+  locale: deviceLocale,
+  console,
+  settings,
+};
