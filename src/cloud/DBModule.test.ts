@@ -5,7 +5,7 @@ import type { HttpClientRequest } from '@/platform/types';
 import { InMemoryStore } from '@/testing/InMemoryStore';
 import { captureLog } from '@/testing/logCapture';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
-import { putText, recordBytes } from '@/testing/recordBytes';
+import { feedCompleteDataSet, feedCustomRequest, feedRequestSlice } from '@/testing/hubFeeds';
 import type { ScriptedAnswer, ScriptedResponse } from '@/testing/ScriptedHttpClient';
 import { makeTestPlatform, TEST_CLOUD_SETTINGS, type TestPlatform } from '@/testing/testPlatform';
 
@@ -57,38 +57,6 @@ async function connected(options?: Parameters<typeof rig>[0]): Promise<Rig> {
   r.platform.http.on(TOKEN, tokenAnswer('tok-1'));
   await expect(r.db.connect()).resolves.toBe(true);
   return r;
-}
-
-/** One complete data set handed over in a single part. */
-function completeDataSet(hub: BleObservables, text: string): void {
-  const bytes = recordBytes(96, (view, raw) => {
-    const length = new TextEncoder().encode(text).length;
-    view.setUint32(0, length, true);
-    view.setUint32(4, length, true);
-    view.setUint32(8, 0, true);
-    putText(raw, 12, text);
-  });
-  hub.setExternalData(bytes);
-}
-
-function requestSlice(hub: BleObservables, command: HTTP_REQUEST_COMMANDS, text = ''): void {
-  hub.setHttpRequestData(
-    recordBytes(96, (view, raw) => {
-      view.setUint16(0, command, true);
-      putText(raw, 6, text);
-    }),
-  );
-}
-
-/** The KVR5 builds a request slice by slice and marks it ready. */
-function kvr5Request(hub: BleObservables, method: 'GET' | 'POST', url: string, body = ''): void {
-  requestSlice(
-    hub,
-    method === 'GET' ? HTTP_REQUEST_COMMANDS.CREATE_CUSTOM_GET : HTTP_REQUEST_COMMANDS.CREATE_CUSTOM_POST,
-  );
-  requestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_URL, url);
-  if (body) requestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_JSON_PAYLOAD, body);
-  requestSlice(hub, HTTP_REQUEST_COMMANDS.SEND_CUSTOM_REQUEST);
 }
 
 let alert: RecordingAlert;
@@ -234,7 +202,7 @@ describe('DBModule connect, login and disconnect', () => {
     expect(storedFlags(platform)).toEqual(['false']);
     expect(published).toEqual([false]);
     // no token is held: a completed data set is not posted
-    completeDataSet(hub, 'set');
+    feedCompleteDataSet(hub, 'set');
     expect(platform.http.requestsTo(UPLOAD)).toHaveLength(0);
   });
 
@@ -272,7 +240,7 @@ describe('DBModule token renewal', () => {
       'An error occurred while trying to get access token from the DB Status: 503',
     ]);
     expect(dbConnected(hub)).toBe(CONNECTED);
-    completeDataSet(hub, 'kept text');
+    feedCompleteDataSet(hub, 'kept text');
     expect(platform.http.requestsTo(UPLOAD)).toHaveLength(0);
     expect(dbConnected(hub)).toBe(NOT_CONNECTED);
     expect(hub.getExternalDataData().combineData).toBe('kept text');
@@ -396,7 +364,7 @@ describe('DBModule device data', () => {
   it('a completed set without a token sends nothing, marks not connected and keeps the text', () => {
     const { platform, hub } = rig();
     hub.setAppControlDBConnected(CONNECTED);
-    completeDataSet(hub, '{"w":1}');
+    feedCompleteDataSet(hub, '{"w":1}');
     expect(platform.http.requests).toEqual([]);
     expect(dbConnected(hub)).toBe(NOT_CONNECTED);
     expect(hub.getExternalDataData().combineData).toBe('{"w":1}');
@@ -411,7 +379,7 @@ describe('DBModule device data', () => {
     async (status, command) => {
       const { platform, hub } = await connected();
       platform.http.on(UPLOAD, { status });
-      completeDataSet(hub, '{"axles":[7100,11500]}');
+      feedCompleteDataSet(hub, '{"axles":[7100,11500]}');
       await settle();
       const [upload] = platform.http.requestsTo(UPLOAD);
       expect(upload.url).toBe('https://cloud.test/api/KVR/DeviceWeight');
@@ -434,7 +402,7 @@ describe('DBModule device data', () => {
     platform.http.on(UPLOAD, noAnswer, noAnswer, { status }, noAnswer);
     const commandBefore = hub.appControl.appControlData.command;
     for (let i = 0; i < 3; i++) {
-      completeDataSet(hub, 'set');
+      feedCompleteDataSet(hub, 'set');
       await jest.advanceTimersByTimeAsync(DBModule.RETRY_PERIOD_MS);
     }
     expect(alert.texts()).toEqual([`An error occurred while sending data to the DB err: ${status}`]);
@@ -443,7 +411,7 @@ describe('DBModule device data', () => {
     expect(hub.appControl.appControlData.command).toBe(commandBefore);
     // the answer reset the retry count: six silent failures follow again
     for (let i = 0; i < 6; i++) {
-      completeDataSet(hub, 'set');
+      feedCompleteDataSet(hub, 'set');
       await jest.advanceTimersByTimeAsync(DBModule.RETRY_PERIOD_MS);
     }
     expect(alert.texts()).toHaveLength(1);
@@ -462,7 +430,7 @@ describe('DBModule device data', () => {
 
     let now = 0;
     for (let failure = 1; failure <= 6; failure++) {
-      completeDataSet(hub, `set ${failure}`);
+      feedCompleteDataSet(hub, `set ${failure}`);
       await settle();
       expect(hub.getExternalDataData().writtingToDBInProgress).toBe(true);
       await jest.advanceTimersByTimeAsync(DBModule.RETRY_PERIOD_MS);
@@ -473,14 +441,14 @@ describe('DBModule device data', () => {
     }
     expect(alert.texts()).toEqual([]);
 
-    completeDataSet(hub, 'set 7');
+    feedCompleteDataSet(hub, 'set 7');
     await settle();
     expect(resets).toEqual([5000, 10000, 15000, 20000, 25000, 30000, 30000]);
     expect(alert.texts()).toEqual([
       'An error occurred while sending data to the DB err: Network request failed',
     ]);
 
-    completeDataSet(hub, 'set 8');
+    feedCompleteDataSet(hub, 'set 8');
     await settle();
     expect(alert.texts()).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(DBModule.RETRY_PERIOD_MS);
@@ -524,7 +492,7 @@ describe('DBModule custom requests', () => {
     const ready: boolean[] = [];
     holder.httpResponseReadySubject.subscribe((value) => ready.push(value));
     platform.http.on('GET /truck/limits', response);
-    kvr5Request(hub, 'GET', '/truck/limits');
+    feedCustomRequest(hub, 'GET', '/truck/limits');
     await settle();
     expect(setData.mock.calls).toEqual([[expected, response.status]]);
     expect(ready).toEqual([false, true]);
@@ -539,7 +507,7 @@ describe('DBModule custom requests', () => {
       body: '{"z":0,"10":1,"2":2,"z":3,"01":4,"n":1E3}',
       headers: { 'content-type': 'application/json' },
     });
-    kvr5Request(hub, 'GET', '/o');
+    feedCustomRequest(hub, 'GET', '/o');
     await settle();
     expect(setData.mock.calls[0][0]).toBe('{\n "2": 2,\n "10": 1,\n "z": 3,\n "01": 4,\n "n": 1000\n}');
   });
@@ -548,10 +516,10 @@ describe('DBModule custom requests', () => {
     const { platform, hub } = await connected();
     platform.http.on('*', { status: 200, body: 'ok' });
     hub.getHttpResponseOffsetData().httpResponseOffsetData.httpResponseOffsetSliceOffset = 168;
-    kvr5Request(hub, 'GET', '/status?axle=2');
+    feedCustomRequest(hub, 'GET', '/status?axle=2');
     expect(hub.getHttpResponseOffsetData().httpResponseOffsetData.httpResponseOffsetSliceOffset).toBe(0);
     expect(hub.httpRequest.isDataReadyToSend).toBe(false);
-    kvr5Request(hub, 'POST', '/echo', '{"q":1}');
+    feedCustomRequest(hub, 'POST', '/echo', '{"q":1}');
     await settle();
     const custom = platform.http.requests.filter((r) => r.url.startsWith('https://custom.test'));
     expect(custom.map((r: HttpClientRequest) => [r.method, r.url, r.body])).toEqual([
@@ -568,7 +536,7 @@ describe('DBModule custom requests', () => {
   it('a custom request without a token goes out without an Authorization header', async () => {
     const { platform, hub } = rig();
     platform.http.on('GET /status', { status: 401, body: 'who?' });
-    kvr5Request(hub, 'GET', '/status');
+    feedCustomRequest(hub, 'GET', '/status');
     await settle();
     expect(platform.http.requests[0].headers).toEqual({
       Accept: 'application/json',
@@ -586,7 +554,7 @@ describe('DBModule custom requests', () => {
     const { platform, hub, holder } = await connected();
     const setData = jest.spyOn(holder.httpResponseData, 'setData');
     platform.http.on('GET /x', answer);
-    kvr5Request(hub, 'GET', '/x');
+    feedCustomRequest(hub, 'GET', '/x');
     await settle();
     expect(setData).not.toHaveBeenCalled();
     if (answer instanceof Error) {
@@ -605,10 +573,10 @@ describe('DBModule custom requests', () => {
 
   it('refuses a request with an empty method and sends nothing', async () => {
     const { platform, hub } = await connected();
-    requestSlice(hub, HTTP_REQUEST_COMMANDS.CREATE_CUSTOM_GET);
-    requestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_URL, '/x');
-    requestSlice(hub, HTTP_REQUEST_COMMANDS.CLEAR_CUSTOM_REQUEST);
-    requestSlice(hub, HTTP_REQUEST_COMMANDS.SEND_CUSTOM_REQUEST);
+    feedRequestSlice(hub, HTTP_REQUEST_COMMANDS.CREATE_CUSTOM_GET);
+    feedRequestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_URL, '/x');
+    feedRequestSlice(hub, HTTP_REQUEST_COMMANDS.CLEAR_CUSTOM_REQUEST);
+    feedRequestSlice(hub, HTTP_REQUEST_COMMANDS.SEND_CUSTOM_REQUEST);
     await settle();
     expect(platform.http.requests.filter((r) => r.url.startsWith('https://custom.test'))).toEqual([]);
     expect(alert.texts()).toEqual(['The custom http request from the KVR5 has no method and was not sent']);
@@ -617,11 +585,11 @@ describe('DBModule custom requests', () => {
   it('drops the zero bytes that pad the slices of the url and the body', async () => {
     const { platform, hub } = await connected();
     platform.http.on('*', { status: 200 });
-    requestSlice(hub, HTTP_REQUEST_COMMANDS.CREATE_CUSTOM_POST);
-    requestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_URL, '/truck');
-    requestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_URL, '/limits');
-    requestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_JSON_PAYLOAD, '{"a":1}');
-    requestSlice(hub, HTTP_REQUEST_COMMANDS.SEND_CUSTOM_REQUEST);
+    feedRequestSlice(hub, HTTP_REQUEST_COMMANDS.CREATE_CUSTOM_POST);
+    feedRequestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_URL, '/truck');
+    feedRequestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_URL, '/limits');
+    feedRequestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_JSON_PAYLOAD, '{"a":1}');
+    feedRequestSlice(hub, HTTP_REQUEST_COMMANDS.SEND_CUSTOM_REQUEST);
     await settle();
     const [sent] = platform.http.requests.filter((r) => r.url.startsWith('https://custom.test'));
     expect([sent.url, sent.body]).toEqual(['https://custom.test/truck/limits', '{"a":1}']);
@@ -638,7 +606,7 @@ describe('DBModule custom requests', () => {
   ])('keeps the hostile path %s on the custom request host', async (path, url) => {
     const { platform, hub } = await connected();
     platform.http.on('*', { status: 200 });
-    kvr5Request(hub, 'GET', path);
+    feedCustomRequest(hub, 'GET', path);
     await settle();
     const sent = platform.http.requests.filter((r) => r.url.startsWith('https://custom.test'));
     expect(sent.map((r) => r.url)).toEqual([url]);
@@ -652,8 +620,8 @@ describe('DBModule secrets', () => {
     platform.http.on(CHECK, noAnswer);
     platform.http.on(TOKEN, { status: 403 }, noAnswer);
     platform.http.on('*', { status: 200, body: '{"a":', headers: { 'content-type': 'application/json' } });
-    completeDataSet(hub, 'set');
-    kvr5Request(hub, 'GET', '/x');
+    feedCompleteDataSet(hub, 'set');
+    feedCustomRequest(hub, 'GET', '/x');
     await jest.advanceTimersByTimeAsync(20000);
     await db.connect().catch(() => {});
     db.disconnect();

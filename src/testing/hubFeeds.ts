@@ -1,0 +1,38 @@
+import type { BleObservables } from '@/protocol/BleObservables';
+import { HTTP_REQUEST_COMMANDS } from '@/protocol/HttpRequest';
+
+import { putText, recordBytes } from './recordBytes';
+
+/** The KVR5 hands over one complete data set in a single external data part. */
+export function feedCompleteDataSet(hub: BleObservables, text: string): void {
+  const length = new TextEncoder().encode(text).length;
+  hub.setExternalData(
+    recordBytes(96, (view, raw) => {
+      view.setUint32(0, length, true);
+      view.setUint32(4, length, true);
+      view.setUint32(8, 0, true);
+      putText(raw, 12, text);
+    }),
+  );
+}
+
+/** One 96-byte custom request slice, its text zero-padded as the KVR5 sends it. */
+export function feedRequestSlice(hub: BleObservables, command: HTTP_REQUEST_COMMANDS, text = ''): void {
+  hub.setHttpRequestData(
+    recordBytes(96, (view, raw) => {
+      view.setUint16(0, command, true);
+      putText(raw, 6, text);
+    }),
+  );
+}
+
+/** The KVR5 builds a custom request slice by slice (url and body up to 90 bytes) and marks it ready. */
+export function feedCustomRequest(hub: BleObservables, method: 'GET' | 'POST', url: string, body = ''): void {
+  feedRequestSlice(
+    hub,
+    method === 'GET' ? HTTP_REQUEST_COMMANDS.CREATE_CUSTOM_GET : HTTP_REQUEST_COMMANDS.CREATE_CUSTOM_POST,
+  );
+  feedRequestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_URL, url);
+  if (body) feedRequestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_JSON_PAYLOAD, body);
+  feedRequestSlice(hub, HTTP_REQUEST_COMMANDS.SEND_CUSTOM_REQUEST);
+}
