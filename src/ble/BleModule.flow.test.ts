@@ -1,0 +1,294 @@
+// The link manager's flows against the simulated KVR5: what a driver sees and what the unit receives.
+import { DBObservables } from '@/cloud/DBObservables';
+import { Logger } from '@/log/Logger';
+import { LogLevel } from '@/log/LogLevel';
+import { Translator } from '@/log/Translator';
+import { APP_CONTROL_COMMANDS, APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
+import { BleObservables } from '@/protocol/BleObservables';
+import { FakeLocale } from '@/testing/FakeLocale';
+import { InMemoryStore } from '@/testing/InMemoryStore';
+import { RecordingAlert } from '@/testing/RecordingAlert';
+import { RecordingConsole } from '@/testing/RecordingConsole';
+import { makeTestPlatform } from '@/testing/testPlatform';
+
+import type { Kvr5Options } from '../../sim/kvr5';
+import { Kvr5Scenarios } from '../../sim/kvr5';
+import { BleModule } from './BleModule';
+import { DISCONNECTION_REASON } from './linkState';
+
+let alert: RecordingAlert;
+
+beforeAll(() => Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole()));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  alert = new RecordingAlert();
+  Logger.setAlertModal(alert);
+  Logger.setAppDebugLevel(LogLevel.Warn);
+});
+
+afterEach(() => {
+  Logger.setAlertModal(null);
+  Logger.setAppDebugLevel(LogLevel.Warn);
+  jest.useRealTimers();
+});
+
+/** The app's link manager with a KVR5 in reach that it connected last time, and permission granted. */
+async function inTruck(unit: Kvr5Options = {}) {
+  const { central, kvr5 } = Kvr5Scenarios.withUnit(unit);
+  const store = new InMemoryStore({ LastConnectedDeviceName: JSON.stringify(kvr5.name) });
+  const platform = makeTestPlatform({ central, store });
+  const hub = new BleObservables(platform);
+  const db = new DBObservables();
+  const ble = new BleModule(hub, db, platform);
+  await jest.advanceTimersByTimeAsync(0);
+  ble.setBLEPermissionGranted(true);
+  return { central, kvr5, hub, db, ble, store };
+}
+
+/** Whatever the link manager itself keeps running: timers, subscriptions, transactions. */
+function leftRunning(context: Awaited<ReturnType<typeof inTruck>>) {
+  const { ble, central } = context;
+  return {
+    poll: ble.axleDataPollingTimer !== null,
+    cycle: ble.externalDataPollingTimer !== null,
+    countdown: ble.autoConnectTimer !== null,
+    monitors: central.activeMonitors(),
+    transactions: central.pendingTransactions(),
+    scanning: central.isScanning,
+  };
+}
+
+const NOTHING_RUNNING = {
+  poll: false,
+  cycle: false,
+  countdown: false,
+  monitors: [],
+  transactions: [],
+  scanning: false,
+};
+
+describe('connecting the unit used last time', () => {
+  it('scans, connects, reads the unit and polls its weights every 500 ms', async () => {
+    const context = await inTruck();
+    const { ble, hub, central, kvr5 } = context;
+    const weights: number[] = [];
+    hub.axlesData03Subject.subscribe((record) => weights.push(record.grossWeightArray[0]));
+    weights.length = 0;
+
+    ble.startAutoConnection(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(hub.connectionInfoSubject.getValue()).toMatchObject({
+      isConnected: true,
+      isConnecting: false,
+      connectedDevice: expect.objectContaining({ id: kvr5.id }),
+    });
+    expect(hub.autoConnectionInfoSubject.getValue().isAutoConnectInProgress).toBe(false);
+    expect(hub.scanningInfoSubject.getValue().isBleScanStarted).toBe(false);
+    expect(central.mtuOf(kvr5.id)).toBe(100);
+    expect(hub.getSystemInfoData().ctrlBoxSerialNumber).toBe(kvr5.identity.ctrlBoxSerialNumber);
+    expect(hub.axlesNames03Subject.getValue().axleNameArray).toEqual(['Front', 'Drive', 'Tag', 'Rear']);
+    expect(central.activeMonitors(kvr5.id)).toEqual([
+      'AxleNames',
+      'ShortProfile',
+      'AdditionalInfo',
+      'GenericHttpRequest',
+      'GenericHttpResponseOffset',
+      'AppMessage',
+    ]);
+
+    const reads = central.log.reads('AxleData03').length;
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(central.log.reads('AxleData03').length - reads).toBe(4);
+    expect(weights.at(-1)).toBe(6200);
+    expect(alert.texts()).toEqual([]);
+  });
+
+  it('retries a failing connection five times, counting down the retries left', async () => {
+    Logger.setAppDebugLevel(LogLevel.Info);
+    const context = await inTruck();
+    const { ble, kvr5, central } = context;
+    alert.clear();
+    kvr5.failNextConnects(6);
+    ble.connect(kvr5.handle());
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(central.log.of('connect')).toHaveLength(6);
+    expect(alert.texts().filter((text) => text.startsWith('Failed to connect'))).toEqual(
+      [4, 3, 2, 1, 0].map(
+        (count) => `Failed to connect to device. Retrying... Remaining retry count: ${count}`,
+      ),
+    );
+    expect(alert.texts().at(-1)).toMatch(/^Cannot connect to BLE device\. Error /);
+    expect(ble.connectionInfo.disconnectionReason).toBe(DISCONNECTION_REASON.ERROR_OCCURRED);
+    expect(ble.autoConnectionInfo.isAutoConnectInProgress).toBe(false);
+    expect(leftRunning(context)).toEqual(NOTHING_RUNNING);
+
+    kvr5.failNextConnects(5);
+    ble.connect(kvr5.handle());
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(ble.connectionInfo.isConnected).toBe(true);
+  });
+});
+
+describe('units the app cannot fully serve', () => {
+  it('refuses a unit of protocol version 2', async () => {
+    const { central, kvr5 } = Kvr5Scenarios.withUnit();
+    kvr5.setProtocolVersion(2);
+    const platform = makeTestPlatform({ central, store: new InMemoryStore() });
+    const hub = new BleObservables(platform);
+    const ble = new BleModule(hub, new DBObservables(), platform);
+    ble.connect(kvr5.handle());
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(alert.texts()).toEqual(['The protocol version is wrong.']);
+    expect(ble.connectionInfo).toMatchObject({
+      isConnected: false,
+      isConnecting: false,
+      disconnectionReason: DISCONNECTION_REASON.ERROR_OCCURRED,
+    });
+    expect(central.log.reads('ShortProfile')).toHaveLength(0);
+    expect(central.isConnected(kvr5.id)).toBe(false);
+  });
+
+  it('gives a unit at build 3500 no cloud features, even with the cloud connected', async () => {
+    const context = await inTruck({ buildNumber: 3500 });
+    const { ble, hub, central, kvr5 } = context;
+    hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB);
+    ble.startAutoConnection(true);
+    await jest.advanceTimersByTimeAsync(12000);
+    expect(ble.connectionInfo.isConnected).toBe(true);
+    expect(central.log.reads('AdditionalInfo')).toHaveLength(0);
+    expect(central.activeMonitors(kvr5.id)).toEqual(['AxleNames', 'ShortProfile']);
+    expect(central.log.writes('AppControl')).toHaveLength(0);
+    expect(central.log.reads('AppData')).toHaveLength(0);
+  });
+});
+
+describe('a lost link', () => {
+  it('opens one unforced window, which connects again when the unit is back', async () => {
+    const context = await inTruck();
+    const { ble, kvr5, hub } = context;
+    ble.startAutoConnection(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    const reasons: DISCONNECTION_REASON[] = [];
+    hub.connectionInfoSubject.subscribe((info) => {
+      if (!info.isConnected && !info.isConnecting) reasons.push(info.disconnectionReason);
+    });
+    const windows: boolean[] = [];
+    hub.autoConnectionInfoSubject.subscribe((info) => windows.push(info.isAutoConnectInProgress));
+    kvr5.dropLink();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(reasons).toEqual([DISCONNECTION_REASON.DEVICE_DISCONNECTED_WHILE_WORKING]);
+    expect(windows).toContain(true);
+    expect(ble.connectionInfo.isConnected).toBe(true);
+    expect(ble.autoConnectionInfo).toMatchObject({
+      isAutoConnectInProgress: false,
+      autoConnectionAllowed: true,
+    });
+  });
+
+  it('leaves nothing running once the window for a unit out of reach has closed, and opens no other', async () => {
+    const context = await inTruck();
+    const { ble, kvr5, hub } = context;
+    ble.startAutoConnection(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    kvr5.stopAdvertising();
+    kvr5.dropLink();
+    await jest.advanceTimersByTimeAsync(600);
+    expect(hub.autoConnectionInfoSubject.getValue().isAutoConnectInProgress).toBe(true);
+    await jest.advanceTimersByTimeAsync(11000);
+    expect(hub.autoConnectionInfoSubject.getValue().isAutoConnectInProgress).toBe(false);
+    expect(leftRunning(context)).toEqual(NOTHING_RUNNING);
+    await jest.advanceTimersByTimeAsync(30000);
+    expect(hub.autoConnectionInfoSubject.getValue().isAutoConnectInProgress).toBe(false);
+  });
+
+  it('leaves nothing running after the driver disconnects', async () => {
+    const context = await inTruck();
+    const { ble, hub } = context;
+    hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB);
+    ble.startAutoConnection(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(leftRunning(context)).toMatchObject({ poll: true, cycle: true });
+    const disconnected = ble.disconnect(DISCONNECTION_REASON.DISCONNECTED_BY_USER);
+    await jest.advanceTimersByTimeAsync(100);
+    await disconnected;
+    expect(leftRunning(context)).toEqual(NOTHING_RUNNING);
+    expect(ble.connectionInfo.disconnectionReason).toBe(DISCONNECTION_REASON.DISCONNECTED_BY_USER);
+  });
+});
+
+describe('data sets on their way to the cloud', () => {
+  it('hands over a set of three parts, reports the verdict and asks again from offset 0', async () => {
+    const context = await inTruck();
+    const { ble, hub, kvr5, central } = context;
+    const dataSet = Kvr5Scenarios.dataSetOfLength(200);
+    kvr5.queueDataSet(dataSet);
+    // Stands in for the cloud link: takes the complete set, and the cloud accepts it 40 ms later.
+    const uploads: string[] = [];
+    hub.externalDataDataSubject.subscribe((record) => {
+      if (!record.isCompletelyReceived) return;
+      uploads.push(record.combineData);
+      hub.resetExternalDataIsCompletelyReceived();
+      setTimeout(() => hub.setAppControlDBSuccess(true), 40);
+    });
+    hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB);
+    ble.startAutoConnection(true);
+    await jest.advanceTimersByTimeAsync(3000);
+
+    expect(uploads).toEqual([dataSet]);
+    expect(kvr5.deliveredDataSets).toEqual([dataSet]);
+    const written = central.log.appControlWrites().map((value) => [value.command, value.offset]);
+    expect(written.slice(0, 6)).toEqual([
+      [APP_CONTROL_COMMANDS.NO_COMMAND, 0],
+      [APP_CONTROL_COMMANDS.OFFSET_TO_READ_IN_BYTE, 0],
+      [APP_CONTROL_COMMANDS.OFFSET_TO_READ_IN_BYTE, 84],
+      [APP_CONTROL_COMMANDS.OFFSET_TO_READ_IN_BYTE, 168],
+      [APP_CONTROL_COMMANDS.DB_TRANSFER_SUCCESS, 168],
+      [APP_CONTROL_COMMANDS.OFFSET_TO_READ_IN_BYTE, 0],
+    ]);
+    expect(hub.getExternalDataData()).toMatchObject({
+      writtingToBLEInProgress: false,
+      writtingToDBInProgress: false,
+    });
+  });
+
+  it('takes a snapshot when asked and hands the snapshot over', async () => {
+    const context = await inTruck();
+    const { ble, hub, kvr5 } = context;
+    const uploads: string[] = [];
+    hub.externalDataDataSubject.subscribe((record) => {
+      if (!record.isCompletelyReceived) return;
+      uploads.push(record.combineData);
+      hub.resetExternalDataIsCompletelyReceived();
+      setTimeout(() => hub.setAppControlDBSuccess(true), 40);
+    });
+    hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB);
+    ble.startAutoConnection(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    const snapshot = ble.WriteSnapshotCommand();
+    await jest.advanceTimersByTimeAsync(7000);
+    await expect(snapshot).resolves.toBe(true);
+    expect(uploads).toHaveLength(1);
+    expect(kvr5.deliveredDataSets).toEqual(uploads);
+  });
+});
+
+describe('custom requests of the unit', () => {
+  it('returns a stored response to the unit slice by slice', async () => {
+    const context = await inTruck();
+    const { ble, db, hub, kvr5 } = context;
+    ble.startAutoConnection(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    // Stands in for the cloud link: answers the request once the unit has built it.
+    const body = JSON.stringify({ items: Array.from({ length: 20 }, (_, i) => `item ${i}`) });
+    hub.httpRequestSubject.subscribe((request) => {
+      if (!request.isDataReadyToSend) return;
+      request.isDataReadyToSend = false;
+      hub.getHttpResponseOffsetData().httpResponseOffsetData.httpResponseOffsetSliceOffset = 0;
+      setTimeout(() => db.setHttpResponseData(body, 200), 30);
+    });
+    const response = kvr5.sendCustomRequest({ method: 'GET', url: '/api/items?page=1' });
+    await jest.advanceTimersByTimeAsync(5000);
+    await expect(response).resolves.toEqual({ status: 200, body, complete: true });
+  });
+});
