@@ -1,0 +1,150 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { BleModule } from '@/ble/BleModule';
+import { DBObservables } from '@/cloud/DBObservables';
+import { Routes } from '@/components/pages/Routes';
+import type { TabNavigation } from '@/components/pages/TabNavigation';
+import { Logger } from '@/log/Logger';
+import { Translator } from '@/log/Translator';
+import { BleObservables } from '@/protocol/BleObservables';
+import { FakeLocale } from '@/testing/FakeLocale';
+import { RecordingAlert } from '@/testing/RecordingAlert';
+import { RecordingConsole } from '@/testing/RecordingConsole';
+import { makeTestPlatform } from '@/testing/testPlatform';
+import { Kvr5Scenarios, type Kvr5Device, type SimulatedBleCentral } from '../../../../sim/kvr5';
+
+import ConnectionPage from './ConnectionPage';
+
+// The page against the real link manager and the simulated KVR5, as a driver uses it.
+
+let alerts: RecordingAlert;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
+  alerts = new RecordingAlert();
+  Logger.setAlertModal(alerts);
+});
+afterEach(() => jest.useRealTimers());
+
+async function advance(ms: number): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+function openPage(): {
+  central: SimulatedBleCentral;
+  kvr5: Kvr5Device;
+  routes: string[];
+  view: ReturnType<typeof render>;
+  link: BleModule;
+} {
+  const { central, kvr5 } = Kvr5Scenarios.withUnit({
+    id: 'KVR5-0042',
+    name: 'Ponderix KVR5 0042',
+    rssi: -58,
+    identity: { ctrlBoxSerialNumber: '123AB00042' },
+  });
+  Kvr5Scenarios.addNeighbours(central);
+  const platform = makeTestPlatform({ os: 'ios', central });
+  const link = new BleModule(new BleObservables(platform), new DBObservables(), platform);
+  link.validateBLEPermission();
+  const routes: string[] = [];
+  const navigation: TabNavigation = { navigate: (route) => routes.push(route), isFocused: () => true };
+  const view = render(
+    <ConnectionPage pageName={Routes.CONNECTION_PAGE} bleModule={link} navigation={navigation} />,
+  );
+  return { central, kvr5, routes, view, link };
+}
+
+async function search(): Promise<void> {
+  fireEvent.press(screen.getByText('Search'));
+  await advance(1500);
+}
+
+/** Taps the row of the named unit, then Connect. */
+async function connectTo(name: string): Promise<void> {
+  const rows = screen.getAllByText(/^Name: /).map((row) => row.props.children as string);
+  fireEvent.press(screen.getByTestId(`device-row-${rows.indexOf(`Name: ${name}`)}`));
+  await act(async () => {
+    await Promise.resolve();
+  });
+  fireEvent.press(screen.getByText('Connect'));
+}
+
+async function searchAndConnect(name: string): Promise<void> {
+  await search();
+  await connectTo(name);
+}
+
+it('lists only the KVR5 units, connects the chosen one and stays on the page for this first link', async () => {
+  const { routes } = openPage();
+
+  await search();
+  expect(screen.getAllByText(/^Name: /).map((row) => row.props.children)).toEqual(
+    expect.arrayContaining(['Name: Ponderix KVR5 0042', 'Name: Ponderix KVR5 0815']),
+  );
+  expect(screen.queryByText('Name: JBL Flip 5')).toBeNull();
+  expect(screen.queryByText('Name: ponderix lowercase tag')).toBeNull();
+
+  await connectTo('Ponderix KVR5 0042');
+  // The list goes at once: the connecting notice counts as not connected.
+  expect(screen.getByText('Connection in progress')).toBeTruthy();
+  expect(screen.queryByText(/^Name: /)).toBeNull();
+
+  await advance(2000);
+  expect(screen.getByText('CONNECTED')).toBeTruthy();
+  expect(screen.getByText('Ponderix KVR5 0042')).toBeTruthy();
+  expect(screen.getByText(/^S\.N\.: 123AB00042 Ver: /)).toBeTruthy();
+  expect(screen.getByText('Ver: 1')).toBeTruthy();
+  expect(routes).toEqual([]);
+  expect(alerts.texts()).toEqual([]);
+});
+
+it('moves to the home tab when the link comes back by itself after a loss', async () => {
+  const { kvr5, routes } = openPage();
+  await searchAndConnect('Ponderix KVR5 0042');
+  await advance(2000);
+  expect(screen.getByText('CONNECTED')).toBeTruthy();
+
+  act(() => kvr5.dropLink());
+  await advance(4000);
+
+  expect(screen.getByText('CONNECTED')).toBeTruthy();
+  expect(routes).toEqual([Routes.HOME_PAGE]);
+});
+
+it('shows the live signal strength of the connected unit', async () => {
+  const { central } = openPage();
+  await searchAndConnect('Ponderix KVR5 0042');
+  await advance(2000);
+
+  await advance(500);
+  const reading = screen.getByText(/^RSSI:-\d+$/).props.children as string;
+  expect(Number(reading.slice('RSSI:'.length))).toBeGreaterThan(-70);
+  expect(central.isConnected('KVR5-0042')).toBe(true);
+});
+
+it('after a failed connection shows the Search button again', async () => {
+  const { kvr5 } = openPage();
+  kvr5.failNextConnects(6);
+  await searchAndConnect('Ponderix KVR5 0042');
+  await advance(5000);
+
+  expect(screen.getByText('Search')).toBeTruthy();
+  expect(screen.queryByText(/^Name: /)).toBeNull();
+  expect(alerts.texts()).toHaveLength(1);
+});
+
+it('disconnects the unit when the page is destroyed while connected, and leaves nothing running', async () => {
+  const { central, view, link } = openPage();
+  await searchAndConnect('Ponderix KVR5 0042');
+  await advance(2000);
+
+  view.unmount();
+  await advance(1000);
+
+  expect(central.isConnected('KVR5-0042')).toBe(false);
+  expect(link.getBleObservables().connectionInfoSubject.getValue().isConnected).toBe(false);
+  expect(jest.getTimerCount()).toBe(0);
+});
