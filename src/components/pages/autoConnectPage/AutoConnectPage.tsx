@@ -1,0 +1,99 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { BleModule } from '@/ble/BleModule';
+import type { AutoConnectionInfo } from '@/ble/linkState';
+import Icon from '@/components/Icon';
+import type { ValueSubscription } from '@/core/ValueSubject';
+import { translate } from '@/log/Translator';
+
+import BasePage from '../BasePage';
+import { GeneralColors } from '../GeneralColors';
+import { GeneralFontSizes } from '../GeneralFontSizes';
+import type { RouteName } from '../Routes';
+
+export interface AutoConnectPageProps {
+  pageName: RouteName;
+  bleModule: Pick<BleModule, 'getBleObservables'>;
+  /** The home page that shows this page; kept, not used. */
+  homePage: unknown;
+}
+
+/** Shown while the link manager looks for the last connected KVR5: its name and the seconds left. */
+export default class AutoConnectPage extends React.Component<AutoConnectPageProps> {
+  readonly pageName: RouteName;
+  readonly bleModule: AutoConnectPageProps['bleModule'];
+  readonly homePage: unknown;
+
+  autoConnectWantedDeviceName = '';
+  autoConnectionTimeCount = 0;
+
+  private autoConnectionInfoSubscription: ValueSubscription | null = null;
+  private mounted = false;
+
+  constructor(props: AutoConnectPageProps) {
+    super(props);
+    this.pageName = props.pageName;
+    this.bleModule = props.bleModule;
+    this.homePage = props.homePage;
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    this.autoConnectionInfoSubscription = this.bleModule
+      .getBleObservables()
+      .autoConnectionInfoSubject.subscribe((info) => this.autoConnectionInfoUpdate(info));
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    this.autoConnectionInfoSubscription?.unsubscribe();
+    this.autoConnectionInfoSubscription = null;
+  }
+
+  autoConnectionInfoUpdate(info: AutoConnectionInfo): void {
+    this.autoConnectWantedDeviceName = info.lastConnectedDevice;
+    this.autoConnectionTimeCount = info.autoConnectionCountDownSec;
+    if (this.mounted) this.forceUpdate();
+  }
+
+  renderConnectionInProgress(): React.ReactNode {
+    const wanted =
+      this.autoConnectWantedDeviceName === '' ? '' : translate('SN:') + this.autoConnectWantedDeviceName;
+    return (
+      <Text style={styles.inProgress} testID="auto-connection-text">
+        {translate('Connection with KVR5 in progress') + wanted}
+      </Text>
+    );
+  }
+
+  renderAutoConnectionPage(): React.ReactNode {
+    return (
+      <View style={styles.page}>
+        <View style={styles.upperBand}>{this.renderConnectionInProgress()}</View>
+        <View style={styles.lowerBand}>
+          <Icon
+            name="wifi-outline"
+            size={GeneralFontSizes.VERY_BIG_ICON_FONTSIZE}
+            color={GeneralColors.PNX_YELLOW}
+          />
+          <Text style={styles.countdown} testID="auto-connection-count">
+            {String(this.autoConnectionTimeCount)}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+
+  override render(): React.ReactNode {
+    return <BasePage pageName={this.pageName}>{this.renderAutoConnectionPage()}</BasePage>;
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  upperBand: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  lowerBand: { flex: 2, alignItems: 'center', justifyContent: 'flex-start' },
+  inProgress: { fontSize: GeneralFontSizes.TITLE_H6, fontWeight: 'bold', textAlign: 'center' },
+  countdown: { fontSize: GeneralFontSizes.TITLE_H3 },
+});

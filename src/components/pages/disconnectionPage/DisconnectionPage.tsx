@@ -1,0 +1,101 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { BleModule } from '@/ble/BleModule';
+import Icon from '@/components/Icon';
+import { translate } from '@/log/Translator';
+
+import BasePage from '../BasePage';
+import { GeneralColors } from '../GeneralColors';
+import { GeneralFontSizes } from '../GeneralFontSizes';
+import type { RouteName } from '../Routes';
+import { Routes } from '../Routes';
+import type { TabNavigation } from '../TabNavigation';
+
+export interface DisconnectionPageProps {
+  pageName: RouteName;
+  navigation: TabNavigation;
+  bleModule: Pick<BleModule, 'startAutoConnection'>;
+}
+
+/** Shown when there is no link and no attempt under way: another automatic attempt, or the connection tab. */
+export default class DisconnectionPage extends React.Component<DisconnectionPageProps> {
+  readonly pageName: RouteName;
+  readonly navigation: TabNavigation;
+  readonly bleModule: DisconnectionPageProps['bleModule'];
+
+  constructor(props: DisconnectionPageProps) {
+    super(props);
+    this.pageName = props.pageName;
+    this.navigation = props.navigation;
+    this.bleModule = props.bleModule;
+  }
+
+  goToAutoConnection = (): void => {
+    // Forced: the user asked, even if automatic connections are not allowed at the moment.
+    this.bleModule.startAutoConnection(true);
+  };
+
+  goToConnection = (): void => {
+    this.navigation.navigate(Routes.CONNECTION_PAGE);
+  };
+
+  renderDiconnectedPage(): React.ReactNode {
+    return (
+      <View style={styles.page}>
+        <View style={[styles.band, styles.noConnection]}>
+          <Icon name="alert-circle" size={GeneralFontSizes.ICON_FONTSIZE} color={GeneralColors.RED} />
+          <Text style={styles.noConnectionText}>{translate('No connection available with KVR5')}</Text>
+        </View>
+        <View style={[styles.band, styles.retryBand]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={translate('Retry')}
+            onPress={this.goToAutoConnection}
+            testID="retry-icon"
+            style={({ pressed }) => pressed && styles.pressed}
+          >
+            <Icon
+              name="reload-outline"
+              size={GeneralFontSizes.BIG_ICON_FONTSIZE}
+              color={GeneralColors.BLACK}
+            />
+          </Pressable>
+          <Text style={styles.actionText}>{translate('Retry')}</Text>
+        </View>
+        <View style={[styles.band, styles.connectionBand]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={translate('Go to connection')}
+            onPress={this.goToConnection}
+            testID="connection-icon"
+            style={({ pressed }) => pressed && styles.pressed}
+          >
+            <Icon name="bluetooth" size={GeneralFontSizes.BIG_ICON_FONTSIZE} color={GeneralColors.BLACK} />
+          </Pressable>
+          <Text style={styles.actionText}>{translate('Go to connection')}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  override render(): React.ReactNode {
+    return <BasePage pageName={this.pageName}>{this.renderDiconnectedPage()}</BasePage>;
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  band: { alignItems: 'center', justifyContent: 'center' },
+  noConnection: { flex: 3, flexDirection: 'row', paddingHorizontal: 16 },
+  retryBand: { flex: 5 },
+  connectionBand: { flex: 4 },
+  noConnectionText: {
+    flexShrink: 1,
+    marginLeft: 12,
+    fontSize: GeneralFontSizes.TITLE_H6,
+    fontWeight: 'bold',
+  },
+  actionText: { fontSize: GeneralFontSizes.TITLE_H3, fontWeight: 'bold' },
+  pressed: { opacity: 0.5 },
+});
