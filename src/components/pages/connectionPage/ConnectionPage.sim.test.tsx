@@ -38,6 +38,7 @@ function openPage(): {
   routes: string[];
   view: ReturnType<typeof render>;
   link: BleModule;
+  debugConsole: RecordingConsole;
 } {
   const { central, kvr5 } = Kvr5Scenarios.withUnit({
     id: 'KVR5-0042',
@@ -52,9 +53,14 @@ function openPage(): {
   const routes: string[] = [];
   const navigation: TabNavigation = { navigate: (route) => routes.push(route), isFocused: () => true };
   const view = render(
-    <ConnectionPage pageName={Routes.CONNECTION_PAGE} bleModule={link} navigation={navigation} />,
+    <ConnectionPage
+      pageName={Routes.CONNECTION_PAGE}
+      bleModule={link}
+      navigation={navigation}
+      debugConsole={platform.console}
+    />,
   );
-  return { central, kvr5, routes, view, link };
+  return { central, kvr5, routes, view, link, debugConsole: platform.console };
 }
 
 async function search(): Promise<void> {
@@ -115,11 +121,12 @@ it('moves to the home tab when the link comes back by itself after a loss', asyn
 });
 
 it('shows the live signal strength of the connected unit', async () => {
-  const { central } = openPage();
+  const { central, debugConsole } = openPage();
   await searchAndConnect('Ponderix KVR5 0042');
   await advance(2000);
 
   await advance(500);
+  expect(debugConsole.lines).toEqual([]);
   const reading = screen.getByText(/^RSSI:-\d+$/).props.children as string;
   expect(Number(reading.slice('RSSI:'.length))).toBeGreaterThan(-70);
   expect(central.isConnected('KVR5-0042')).toBe(true);

@@ -32,8 +32,8 @@ export interface ConnectionPageProps {
   pageName: typeof Routes.CONNECTION_PAGE;
   bleModule: ConnectionPageLink;
   navigation: TabNavigation;
-  /** Where diagnostic lines go; the phone's console unless the shell hands another. */
-  debugConsole?: DebugConsole;
+  /** Where diagnostic lines go: the platform's debug console. */
+  debugConsole: DebugConsole;
 }
 
 /** A device row as last built from the scanned list: what the list view draws. */
@@ -91,7 +91,7 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
     this.pageName = props.pageName;
     this.bleModule = props.bleModule;
     this.navigation = props.navigation;
-    this.debugConsole = props.debugConsole ?? console;
+    this.debugConsole = props.debugConsole;
   }
 
   override componentDidMount(): void {

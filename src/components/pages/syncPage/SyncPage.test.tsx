@@ -206,7 +206,14 @@ describe('SyncPage', () => {
         <Tab.Navigator initialRouteName={Routes.SYNC_PAGE}>
           <Tab.Screen name={Routes.HOME_PAGE}>{() => <Text>home tab</Text>}</Tab.Screen>
           <Tab.Screen name={Routes.SYNC_PAGE}>
-            {() => <SyncPage pageName={Routes.SYNC_PAGE} bleModule={bleModule} dbModule={dbModule} />}
+            {() => (
+              <SyncPage
+                pageName={Routes.SYNC_PAGE}
+                bleModule={bleModule}
+                dbModule={dbModule}
+                debugConsole={new RecordingConsole()}
+              />
+            )}
           </Tab.Screen>
         </Tab.Navigator>
       </NavigationContainer>,
@@ -231,7 +238,12 @@ describe('SyncPage', () => {
     const subscriptions = trackOpenSubscriptions();
     try {
       const view = render(
-        <SyncPage pageName={Routes.SYNC_PAGE} bleModule={cloud.bleModule} dbModule={cloud.dbModule} />,
+        <SyncPage
+          pageName={Routes.SYNC_PAGE}
+          bleModule={cloud.bleModule}
+          dbModule={cloud.dbModule}
+          debugConsole={new RecordingConsole()}
+        />,
       );
       expect(subscriptions.open()).toBe(5);
       view.unmount();

@@ -33,8 +33,8 @@ export interface SyncPageProps {
   pageName: typeof Routes.SYNC_PAGE;
   bleModule: SyncPageBleLink;
   dbModule: SyncPageCloudLink;
-  /** Where diagnostic lines go; the phone's console unless the shell hands another. */
-  debugConsole?: DebugConsole;
+  /** Where diagnostic lines go: the platform's debug console. */
+  debugConsole: DebugConsole;
 }
 
 /** Colour of an activity light while data moves. */
@@ -70,7 +70,7 @@ export default class SyncPage extends React.Component<SyncPageProps> {
     this.pageName = props.pageName;
     this.bleModule = props.bleModule;
     this.dbModule = props.dbModule;
-    this.debugConsole = props.debugConsole ?? console;
+    this.debugConsole = props.debugConsole;
   }
 
   override componentDidMount(): void {
