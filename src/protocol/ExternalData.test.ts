@@ -57,6 +57,13 @@ describe('ExternalData', () => {
     expect(codec.externalDataData.partLength).toBe(length);
   });
 
+  it('passes the bytes of every part on, a byte order mark at the start of a part included', () => {
+    const codec = new ExternalData();
+    codec.decodeBufferData(part(10, 0, 4, 'ab'));
+    codec.decodeBufferData(part(10, 4, 6, '\uFEFFabc'));
+    expect(codec.externalDataData.combineData).toBe('ab##\uFEFFabc');
+  });
+
   it('appends only the 84 data bytes of a part that declares more', () => {
     const codec = new ExternalData();
     codec.decodeBufferData(part(1000, 0, 100, ''));

@@ -16,7 +16,8 @@ export class ExternalDataData {
   partLength = 0;
 }
 
-const utf8Decoder = new TextDecoder('utf-8');
+// A part's bytes are passed on as they come: a byte order mark at its start is kept, not eaten by the decoder.
+const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** Decodes the 96-byte external data part and collects the parts until the data set is complete. */
 export class ExternalData {

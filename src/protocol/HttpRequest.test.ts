@@ -77,6 +77,15 @@ describe('HttpRequest', () => {
       ],
       { method: 'GET', url: '', body: '', isDataReadyToSend: false },
     ],
+    [
+      'a slice whose text begins with a byte order mark keeps it',
+      [
+        slice(CMD.CREATE_CUSTOM_POST),
+        slice(CMD.BUILD_CUSTOM_URL, '\uFEFF/a'),
+        slice(CMD.BUILD_CUSTOM_JSON_PAYLOAD, '\uFEFF{}'),
+      ],
+      { method: 'POST', url: padded('\uFEFF/a'), body: padded('\uFEFF{}'), isDataReadyToSend: false },
+    ],
   ])('%s', (_name, slices, expected) => {
     const codec = new HttpRequest();
     for (const value of slices) expect(codec.decodeBufferData(value)).toBe(true);

@@ -13,7 +13,8 @@ export enum HTTP_REQUEST_COMMANDS {
   CLEAR_CUSTOM_REQUEST = 6,
 }
 
-const utf8Decoder = new TextDecoder('utf-8');
+// Every byte of a slice is text: a byte order mark at its start is kept, not eaten by the decoder.
+const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
  * Builds the custom HTTP request that the KVR5 sends slice by slice, one 96-byte notification per slice.
