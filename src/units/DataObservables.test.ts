@@ -53,6 +53,18 @@ describe('DataObservables', () => {
     expect(store.writes).toEqual(['["9000","8000","0","0"]']);
   });
 
+  it.each([
+    ['four texts', '["950","12.5","0","7"]'],
+    ['a list of texts of another length, kept as the user left it', '["1","2","3"]'],
+  ])('publishes a stored list of %s and writes it back once with the same text', async (_name, stored) => {
+    const store = new InMemoryStore({ maxWeightArray: stored });
+    const observables = new DataObservables(makeTestPlatform({ store }));
+    await flush();
+    expect(observables.maxWeightArraySubject.getValue()).toEqual(JSON.parse(stored));
+    expect(store.writes).toEqual([{ key: 'maxWeightArray', value: stored }]);
+    expect(alert.shown).toEqual([]);
+  });
+
   it('on a first start stores and publishes four "0", without alert', async () => {
     const store = new InMemoryStore();
     const observables = new DataObservables(makeTestPlatform({ store }));
@@ -74,11 +86,6 @@ describe('DataObservables', () => {
       'a list of numbers',
       '[1,2,3,4]',
       'Error reading previously saved max weights. Error: Error: the stored',
-    ],
-    [
-      'a list of three texts',
-      '["1","2","3"]',
-      'Error reading previously saved max weights. Error: Error: the',
     ],
   ])('on %s keeps the empty list, writes nothing and alerts', async (_name, stored, alertStart) => {
     const store = new InMemoryStore(stored === null ? {} : { maxWeightArray: stored });

@@ -6,12 +6,9 @@ import type { PlatformServices } from '@/platform/types';
 /** One entry per axle position of the KVR5. */
 const AXLE_POSITION_COUNT = 4;
 
+/** A list of texts of any length is published as stored: the pages cope with missing entries. */
 function isMaxWeightList(value: unknown): value is string[] {
-  return (
-    Array.isArray(value) &&
-    value.length === AXLE_POSITION_COUNT &&
-    value.every((entry) => typeof entry === 'string')
-  );
+  return Array.isArray(value) && value.every((entry) => typeof entry === 'string');
 }
 
 /**
@@ -62,8 +59,8 @@ export class DataObservables {
         return;
       }
       const parsed: unknown = JSON.parse(text);
-      // The pages index four texts; any other shape is a damaged entry and is not published.
-      if (!isMaxWeightList(parsed)) throw new Error(`the stored value ${text} is not a list of four texts`);
+      // Anything but a list of texts is a damaged entry and is not published.
+      if (!isMaxWeightList(parsed)) throw new Error(`the stored value ${text} is not a list of texts`);
       stored = parsed;
     } catch (error) {
       Logger.Log('Error reading previously saved max weights Error: %1', LogLevel.Error, [error]);
