@@ -32,7 +32,7 @@ async function advance(ms: number): Promise<void> {
   await act(() => jest.advanceTimersByTimeAsync(ms));
 }
 
-function openPage(): {
+function openPage({ permitted = true } = {}): {
   central: SimulatedBleCentral;
   kvr5: Kvr5Device;
   routes: string[];
@@ -49,7 +49,7 @@ function openPage(): {
   Kvr5Scenarios.addNeighbours(central);
   const platform = makeTestPlatform({ os: 'ios', central });
   const link = new BleModule(new BleObservables(platform), new DBObservables(), platform);
-  link.validateBLEPermission();
+  if (permitted) link.validateBLEPermission();
   const routes: string[] = [];
   const navigation: TabNavigation = { navigate: (route) => routes.push(route), isFocused: () => true };
   const view = render(
@@ -154,4 +154,16 @@ it('disconnects the unit when the page is destroyed while connected, and leaves 
   expect(central.isConnected('KVR5-0042')).toBe(false);
   expect(link.getBleObservables().connectionInfoSubject.getValue().isConnected).toBe(false);
   expect(jest.getTimerCount()).toBe(0);
+});
+
+it('offers Search again when the link manager refuses to scan without the BLE permission', async () => {
+  openPage({ permitted: false });
+  fireEvent.press(screen.getByText('Search'));
+  await advance(1500);
+
+  expect(alerts.texts()).toEqual([
+    'Bluetooth permissions are not granted. Go to phone settings to allow permissions.',
+  ]);
+  expect(screen.queryByTestId('scanning-indicator')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Search' })).toBeEnabled();
 });

@@ -83,6 +83,8 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
   actualConnectedDeviceName = 'NA';
 
   private readonly debugConsole: DebugConsole;
+  /** Counts scan state notices, so Search can tell whether the link manager started a scan. */
+  private scanNoticeCount = 0;
   private subscriptions: ValueSubscription[] = [];
   private mounted = false;
 
@@ -115,6 +117,7 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
   }
 
   scanningInfoUpdate(info: ScanningInfo): void {
+    this.scanNoticeCount++;
     this.bleScanInProgress = info.isBleScanStarted;
     this.actualScannedDeviceList = info.scannedDeviceArray;
     this.renderScannedDeviceList();
@@ -179,7 +182,16 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
     this.bleModule.stopScanning();
     this.bleScanInProgress = true;
     this.redraw();
+    const noticesBefore = this.scanNoticeCount;
     this.bleModule.startScanning();
+    if (this.scanNoticeCount === noticesBefore) {
+      // The link manager refused the scan (it tells the user why): no scan runs, so the page must not
+      // show one, or the driver is left with a busy indicator and no Search button.
+      this.bleScanInProgress = this.bleModule
+        .getBleObservables()
+        .scanningInfoSubject.getValue().isBleScanStarted;
+      this.redraw();
+    }
   }
 
   connect(): void {
