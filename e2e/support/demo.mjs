@@ -1,0 +1,142 @@
+// The browser tests' surroundings: the exported web build served on 127.0.0.1, the local cloud service on
+// free ports, and Chromium driven by playwright-core.
+//
+// `npm run e2e` (e2e/run.mjs) prepares the build and the service once and hands their addresses to every
+// test file through E2E_APP_URL and E2E_CLOUD_CONTROL_URL; a test file started on its own
+// (`node --test e2e/connect.test.mjs`) prepares its own.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import {
+  buildEnvFor,
+  exportWeb,
+  findChromium,
+  PROJECT_ROOT,
+  readDevEnv,
+  startCloud,
+} from '../../scripts/demoServices.mjs';
+import { serveStatic } from '../../scripts/serveStatic.mjs';
+
+export const ARTIFACTS_DIR = join(PROJECT_ROOT, 'e2e', 'artifacts');
+export const SCREENSHOTS_DIR = join(ARTIFACTS_DIR, 'screenshots');
+
+/** Room for the phone-sized app and the control panel beside it. */
+export const VIEWPORT = { width: 1400, height: 900 };
+
+/** Starts the cloud service, exports the build against it and serves it; `close()` stops both. */
+export async function prepareDemo(outputDir = join(ARTIFACTS_DIR, `web-build-${process.pid}`)) {
+  const devEnv = readDevEnv();
+  const cloud = await startCloud(devEnv);
+  try {
+    rmSync(outputDir, { recursive: true, force: true });
+    await exportWeb(outputDir, buildEnvFor(devEnv, cloud));
+    const site = await serveStatic(outputDir);
+    return {
+      appUrl: site.url,
+      controlUrl: cloud.controlBaseUrl,
+      close: async () => {
+        await new Promise((done) => site.server.close(() => done()));
+        site.server.closeAllConnections?.();
+        await cloud.close();
+      },
+    };
+  } catch (error) {
+    await cloud.close();
+    throw error;
+  }
+}
+
+/** The local cloud service's control endpoint: what it received, its faults, its servers. */
+export class CloudControl {
+  constructor(baseUrl) {
+    this.baseUrl = baseUrl.replace(/\/$/, '');
+  }
+
+  async call(method, path, body) {
+    const response = await fetch(this.baseUrl + path, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+    return text ? JSON.parse(text) : null;
+  }
+
+  /** { uploads: [{ body, at }], requests: [{ server, method, path, answer, … }] } */
+  received() {
+    return this.call('GET', '/received');
+  }
+
+  faults() {
+    return this.call('GET', '/faults');
+  }
+
+  reset() {
+    return this.call('POST', '/reset');
+  }
+}
+
+/**
+ * One test file's session: the demo (shared or its own), one Chromium, and a fresh browser context per page
+ * (so every page starts as a first start: empty store, new simulated KVR5).
+ */
+export async function startSession() {
+  const shared = process.env.E2E_APP_URL && process.env.E2E_CLOUD_CONTROL_URL;
+  const demo = shared
+    ? {
+        appUrl: process.env.E2E_APP_URL,
+        controlUrl: process.env.E2E_CLOUD_CONTROL_URL,
+        close: async () => {},
+      }
+    : await prepareDemo();
+  let browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-sync',
+      ],
+    });
+  } catch (error) {
+    await demo.close();
+    throw error;
+  }
+  const cloud = new CloudControl(demo.controlUrl);
+  const contexts = [];
+  return {
+    cloud,
+    appUrl: demo.appUrl,
+    /** Opens the demo in a new browser context; `locale` sets the browser's language ("fr-FR"). */
+    async openApp({ locale = 'en-GB' } = {}) {
+      await cloud.reset();
+      const context = await browser.newContext({ viewport: VIEWPORT, locale });
+      contexts.push(context);
+      const page = await context.newPage();
+      const problems = [];
+      page.on('pageerror', (error) => problems.push(error.message));
+      await page.goto(demo.appUrl);
+      await page.getByTestId('demo-phone').waitFor();
+      return { page, problems };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await demo.close();
+    },
+  };
+}
+
+/** Saves a screenshot of the whole demo (app and panel) under e2e/artifacts/screenshots/. */
+export async function saveScreenshot(page, name) {
+  mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+  const path = join(SCREENSHOTS_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
