@@ -277,6 +277,23 @@ describe('the external data hand-over', () => {
     expect(kvr5.pendingDataSets).toHaveLength(1);
   });
 
+  it('tells a control panel of every change: a set queued, a write taken, the link going down', async () => {
+    const { kvr5, app } = await connectedUnit();
+    const seen: [number, boolean, number][] = [];
+    kvr5.changes.subscribe(() =>
+      seen.push([kvr5.pendingDataSets.length, kvr5.isConnected, kvr5.appControlReceived.length]),
+    );
+    kvr5.queueDataSet('{}');
+    await app.write('AppControl', control(APP_CONTROL_COMMANDS.OFFSET_TO_READ_IN_BYTE, 0));
+    kvr5.dropLink();
+    expect(seen).toEqual([
+      [0, true, 0],
+      [1, true, 0],
+      [1, true, 1],
+      [1, false, 1],
+    ]);
+  });
+
   it('answers "no data" when no set waits', async () => {
     const { app } = await connectedUnit();
     const codec = new ExternalData();

@@ -229,6 +229,7 @@ export class Kvr5Device extends SimulatedPeripheral {
     for (const timer of this.messageTimers) clearTimeout(timer);
     this.messageTimers.clear();
     this.finishResponse(false);
+    super.onDisconnected();
   }
 
   // ---- identity and profile --------------------------------------------------------------------------
@@ -239,17 +240,20 @@ export class Kvr5Device extends SimulatedPeripheral {
 
   setBuildNumber(build: number): this {
     this.identity.ctrlBoxFirmware = { ...this.identity.ctrlBoxFirmware, build };
+    this.changed();
     return this;
   }
 
   setProtocolVersion(version: number): this {
     this.identity.protocolVersion = version;
+    this.changed();
     return this;
   }
 
   setFirmware(which: 'ctrlBox' | 'display', firmware: Partial<Kvr5Firmware>): this {
     const key = which === 'ctrlBox' ? 'ctrlBoxFirmware' : 'displayFirmware';
     this.identity[key] = { ...this.identity[key], ...firmware };
+    this.changed();
     return this;
   }
 
@@ -257,6 +261,7 @@ export class Kvr5Device extends SimulatedPeripheral {
   setInvalidBcd(field: Kvr5BcdField, invalid = true): this {
     if (invalid) this.invalidBcd.add(field);
     else this.invalidBcd.delete(field);
+    this.changed();
     return this;
   }
 
@@ -264,12 +269,14 @@ export class Kvr5Device extends SimulatedPeripheral {
   setProfile(profile: Partial<Kvr5Profile>): this {
     this.profile = { ...this.profile, ...profile };
     this.notify(CHAR_NAME_SHORT_PROFILE, Kvr5Records.shortProfile(this.profile));
+    this.changed();
     return this;
   }
 
   setAxleNames(names: string[]): this {
     this.axleNames = Kvr5Device.four(names, '');
     this.notify(CHAR_NAME_AXLE_NAMES, Kvr5Records.axleNames(this.axleNames));
+    this.changed();
     return this;
   }
 
@@ -277,6 +284,7 @@ export class Kvr5Device extends SimulatedPeripheral {
     this.driverName = name;
     if (this.hasCloudCharacteristics)
       this.notify(CHAR_NAME_ADDITIONAL_INFO, Kvr5Records.additionalInfo(name));
+    this.changed();
     return this;
   }
 
@@ -284,6 +292,7 @@ export class Kvr5Device extends SimulatedPeripheral {
 
   setUnit(unit: UNITS): this {
     this.unit = unit;
+    this.changed();
     return this;
   }
 
@@ -291,6 +300,7 @@ export class Kvr5Device extends SimulatedPeripheral {
     if (status.mezzStatus !== undefined) this.mezzStatus = status.mezzStatus;
     if (status.globalStatus !== undefined) this.globalStatus = status.globalStatus;
     if (status.axleStatus) this.axleStatus = Kvr5Device.four(status.axleStatus, 0);
+    this.changed();
     return this;
   }
 
@@ -300,6 +310,7 @@ export class Kvr5Device extends SimulatedPeripheral {
     this.ramp = null;
     this.grossKg = Kvr5Device.four(grossKg, 0);
     this.netKg = netKg ? Kvr5Device.four(netKg, 0) : this.grossKg.map((gross, axle) => gross - tare[axle]);
+    this.changed();
     return this;
   }
 
@@ -316,11 +327,13 @@ export class Kvr5Device extends SimulatedPeripheral {
       toGross: toNet.map((net, axle) => net + tare[axle]),
       toNet,
     };
+    this.changed();
     return this;
   }
 
   setNoise(amplitudeKg: number): this {
     this.noiseKg = amplitudeKg;
+    this.changed();
     return this;
   }
 
@@ -344,6 +357,7 @@ export class Kvr5Device extends SimulatedPeripheral {
   /** Queues a data set (JSON text) to hand over to the app. */
   queueDataSet(text: string): this {
     this.pendingDataSets.push(text);
+    this.changed();
     return this;
   }
 
@@ -521,6 +535,7 @@ export class Kvr5Device extends SimulatedPeripheral {
       default:
         break;
     }
+    this.changed();
   }
 
   private sendTextSlices(command: HTTP_REQUEST_COMMANDS, text: string): void {
@@ -604,6 +619,7 @@ export class Kvr5Device extends SimulatedPeripheral {
       complete,
     };
     this.customResponses.push(response);
+    this.changed();
     pending.resolve(response);
   }
 

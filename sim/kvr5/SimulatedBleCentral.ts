@@ -211,6 +211,7 @@ export class SimulatedBleCentral implements BleCentral {
           discovered: false,
           mtu: Math.min(options.requestMTU, KVR5_MAX_MTU),
         });
+        peripheral!.onConnected();
         resolve(peripheral!.handle());
       };
       if (this.links.get(id)?.status === 'connected') {

@@ -1,4 +1,5 @@
 import type { CharacteristicEntry } from '@/ble/characteristics';
+import { ValueSubject } from '@/core/ValueSubject';
 import type { BleErrorKind, BlePeripheral } from '@/platform/types';
 
 import { SeededRandom } from './SeededRandom';
@@ -44,6 +45,8 @@ export class SimulatedPeripheral {
   readonly id: string;
   name: string | null;
   advertising = true;
+  /** A revision number, published after every change of the peripheral's state (for a control panel). */
+  readonly changes = new ValueSubject(0);
   protected readonly random: SeededRandom;
   protected link: PeripheralLink | null = null;
   private readonly meanRssi: number;
@@ -103,8 +106,20 @@ export class SimulatedPeripheral {
     this.link = link;
   }
 
+  /** Whether the app holds a link to this peripheral now. */
+  get isConnected(): boolean {
+    return this.isLinked();
+  }
+
+  /** Called by the central when the app has connected. */
+  onConnected(): void {
+    this.changed();
+  }
+
   /** Called by the central when the link went down, whatever the cause. */
-  onDisconnected(): void {}
+  onDisconnected(): void {
+    this.changed();
+  }
 
   /** The value of a read after the faults injected on the characteristic. */
   faultedRead(name: string): FaultedValue {
@@ -158,11 +173,13 @@ export class SimulatedPeripheral {
 
   stopAdvertising(): this {
     this.advertising = false;
+    this.changed();
     return this;
   }
 
   startAdvertising(): this {
     this.advertising = true;
+    this.changed();
     return this;
   }
 
@@ -199,6 +216,10 @@ export class SimulatedPeripheral {
     this.faults.clear();
     this.connectFailuresLeft = 0;
     return this;
+  }
+
+  protected changed(): void {
+    this.changes.next(this.changes.getValue() + 1);
   }
 
   protected isLinked(): boolean {
