@@ -66,6 +66,10 @@ async function openSettings(stored: Record<string, string>, prepare?: (store: In
   return { store, hub, dataObservable, unitManager, view, storedMaxima, maximaWrites };
 }
 
+// userEvent's typing delays run on fake timers.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 beforeEach(() => {
   Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
   Logger.setAlertModal(new RecordingAlert());
@@ -93,67 +97,62 @@ describe('SettingsPage', () => {
   });
 
   it('stores the typed maximum on the done key and again on leaving, keeping the other positions', async () => {
-    jest.useFakeTimers();
-    try {
-      const { hub, storedMaxima, maximaWrites } = await openSettings({
-        maxWeightArray: '["100","200","300","400"]',
-      });
-      act(() => {
-        hub.setShortProfileData(profileRecord(0b0011));
-      });
-      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const { hub, storedMaxima, maximaWrites } = await openSettings({
+      maxWeightArray: '["100","200","300","400"]',
+    });
+    act(() => {
+      hub.setShortProfileData(profileRecord(0b0011));
+    });
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 
-      await user.type(screen.getByTestId('max-weight-2'), '{Backspace}{Backspace}{Backspace}7500', {
-        submitEditing: true,
-      });
+    await user.type(screen.getByTestId('max-weight-2'), '{Backspace}{Backspace}{Backspace}7500', {
+      submitEditing: true,
+    });
 
-      expect(storedMaxima()).toEqual(['100', '7500', '300', '400']);
-      expect(maximaWrites().map((write) => write.value)).toEqual([
-        '["100","7500","300","400"]',
-        '["100","7500","300","400"]',
-      ]);
-    } finally {
-      jest.useRealTimers();
-    }
+    expect(storedMaxima()).toEqual(['100', '7500', '300', '400']);
+    expect(maximaWrites().map((write) => write.value)).toEqual([
+      '["100","7500","300","400"]',
+      '["100","7500","300","400"]',
+    ]);
   });
 
   it('keeps the stored maximum when a field is cleared and left, and shows it again', async () => {
-    jest.useFakeTimers();
-    try {
-      const { hub, storedMaxima, maximaWrites } = await openSettings({
-        maxWeightArray: '["100","200","300","400"]',
-      });
-      act(() => {
-        hub.setShortProfileData(profileRecord(0b0001));
-      });
-      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const { hub, storedMaxima, maximaWrites } = await openSettings({
+      maxWeightArray: '["100","200","300","400"]',
+    });
+    act(() => {
+      hub.setShortProfileData(profileRecord(0b0001));
+    });
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 
-      await user.clear(screen.getByTestId('max-weight-1'));
+    await user.clear(screen.getByTestId('max-weight-1'));
 
-      expect(maximaWrites()).toEqual([]);
-      expect(storedMaxima()).toEqual(['100', '200', '300', '400']);
-      expect(screen.getByTestId('max-weight-1').props.value).toBe('100');
-    } finally {
-      jest.useRealTimers();
-    }
+    expect(maximaWrites()).toEqual([]);
+    expect(storedMaxima()).toEqual(['100', '200', '300', '400']);
+    expect(screen.getByTestId('max-weight-1').props.value).toBe('100');
   });
 
   it('accepts at most eight characters, stored as typed', async () => {
-    jest.useFakeTimers();
-    try {
-      const { hub, storedMaxima } = await openSettings({});
-      act(() => {
-        hub.setShortProfileData(profileRecord(0b0001));
-      });
-      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const { hub, storedMaxima } = await openSettings({});
+    act(() => {
+      hub.setShortProfileData(profileRecord(0b0001));
+    });
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 
-      await user.type(screen.getByTestId('max-weight-1'), '{Backspace}12.5e9xy9');
+    await user.type(screen.getByTestId('max-weight-1'), '{Backspace}12.5e9xy9');
 
-      expect(screen.getByTestId('max-weight-1').props.value).toBe('12.5e9xy');
-      expect(storedMaxima()).toEqual(['12.5e9xy', '0', '0', '0']);
-    } finally {
-      jest.useRealTimers();
-    }
+    expect(screen.getByTestId('max-weight-1').props.value).toBe('12.5e9xy');
+    expect(storedMaxima()).toEqual(['12.5e9xy', '0', '0', '0']);
+  });
+
+  it('stores a full list of four when the stored list is shorter, the missing maxima as 0', async () => {
+    const { storedMaxima } = await openSettings({ maxWeightArray: '["100"]' });
+    expect(screen.getByTestId('max-weight-3').props.value).toBe('');
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+    await user.type(screen.getByTestId('max-weight-3'), '500');
+
+    expect(storedMaxima()).toEqual(['100', '0', '500', '0']);
   });
 
   it.each([
