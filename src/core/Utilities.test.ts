@@ -29,6 +29,7 @@ describe('Utilities.bufferToNullTerminatedString', () => {
     ['no zero byte at all', bytes(0x41, 0x42), ''],
     ['empty buffer', bytes(), ''],
     ['UTF-8 decoded', bytes(0xc3, 0xa9, 0x74, 0xc3, 0xa9, 0), 'été'],
+    ['a leading byte order mark kept', bytes(0xef, 0xbb, 0xbf, 0x41, 0), '\ufeffA'],
   ])('%s', (_name, buffer, expected) => {
     expect(Utilities.bufferToNullTerminatedString(buffer)).toBe(expected);
   });

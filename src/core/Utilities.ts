@@ -5,7 +5,7 @@ export interface CancellableDelay<T> {
   cancel(): void;
 }
 
-const utf8Decoder = new TextDecoder('utf-8');
+const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 export class Utilities {
   static cancellabledelay<T>(delayMs: number, value: T): CancellableDelay<T> {
