@@ -158,7 +158,6 @@ describe('DBModule against the local cloud service', () => {
     // silent: the first failures re-collect after a pause; the flag holds the BLE link back meanwhile
     expect(alert.texts()).toEqual([]);
     expect(hub.getExternalDataData().writtingToDBInProgress).toBe(true);
-    expect(hub.getExternalDataData().combineData).toBe('{"w":1}');
   });
 
   it.each([

@@ -372,10 +372,31 @@ describe('DBModule device data', () => {
   });
 
   it.each([
+    ['still pending', false, ['{"w":1}']],
+    ['collected again meanwhile', true, []],
+  ] as const)(
+    'a set kept for want of a token and %s is posted by the next login',
+    async (_case, reset, posted) => {
+      const { platform, hub, db } = rig();
+      platform.http.on(TOKEN, tokenAnswer('tok-1'));
+      platform.http.on(UPLOAD, { status: 200 });
+      feedCompleteDataSet(hub, '{"w":1}');
+      if (reset) hub.resetExternalData();
+      await db.connect();
+      await settle();
+      expect(platform.http.requestsTo(UPLOAD).map((request) => request.body)).toEqual(posted);
+      // posted once only
+      await db.connect();
+      await settle();
+      expect(platform.http.requestsTo(UPLOAD)).toHaveLength(posted.length);
+    },
+  );
+
+  it.each([
     [200, APP_CONTROL_COMMANDS.DB_TRANSFER_SUCCESS],
     [500, APP_CONTROL_COMMANDS.DB_TRANSFER_ERROR],
   ])(
-    'an upload answered %d leaves the verdict for the KVR5 and the text in place',
+    'an upload answered %d leaves the verdict for the KVR5 and an empty collection',
     async (status, command) => {
       const { platform, hub } = await connected();
       platform.http.on(UPLOAD, { status });
@@ -390,7 +411,9 @@ describe('DBModule device data', () => {
         'Content-Type': 'application/json',
       });
       expect(hub.appControl.appControlData.command).toBe(command);
-      expect(hub.getExternalDataData().combineData).toBe('{"axles":[7100,11500]}');
+      // the next set (or this one again) is collected afresh; the BLE link still owes the KVR5 the verdict
+      expect(hub.getExternalDataData().combineData).toBe('');
+      expect(hub.getExternalDataData().writtingToDBInProgress).toBe(true);
       expect(hub.getExternalDataData().isCompletelyReceived).toBe(false);
       expect(hub.getExternalDataData().partLength).toBe(0);
       expect(alert.texts()).toEqual([]);

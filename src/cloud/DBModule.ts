@@ -82,6 +82,8 @@ export class DBModule {
   private disconnectCount = 0;
   /** Counts connection attempts, so that only the latest one settles the flags after a disconnect. */
   private connectAttemptCount = 0;
+  /** A complete data set found no token: it is kept until the next successful connection posts it. */
+  private dataSetWaitingForLogin = false;
   private readonly settingsProblem: string | null;
   private settingsProblemReported = false;
 
@@ -128,6 +130,7 @@ export class DBModule {
         this.dBReconnectInfo.autoReconnectToDB = true;
         this.storeDataToStorage(DBModule.STORAGE_KEY_AUTO_RECONNECT_TO_DB, true);
         holder.dBReconnectInfoSubject.next(this.dBReconnectInfo);
+        this.postDataSetWaitingForLogin();
         return true;
       },
       () => {
@@ -443,10 +446,32 @@ export class DBModule {
     // Publishes the record again; that nested delivery finds the mark cleared.
     this.bleObservables.resetExternalDataIsCompletelyReceived();
     if (this.accessToken !== null) {
-      this.sendDataToTheDB(this.bleObservables.getExternalDataData().combineData);
+      this.postCollectedDataSet();
     } else {
+      // Kept, and the writing flag holds the BLE link back, until a login posts it (see connect).
+      this.dataSetWaitingForLogin = true;
       this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB);
     }
+  }
+
+  /**
+   * Posts the collected text and empties the collection: the KVR5 serves its next set (or the same one again
+   * after a transfer error) from offset 0, and those parts must not be appended to this set.
+   */
+  private postCollectedDataSet(): void {
+    this.dataSetWaitingForLogin = false;
+    const data = this.bleObservables.getExternalDataData();
+    const text = data.combineData;
+    data.combineData = '';
+    this.sendDataToTheDB(text);
+  }
+
+  /** A set that completed while no token was held goes out once the link is logged in again. */
+  private postDataSetWaitingForLogin(): void {
+    if (!this.dataSetWaitingForLogin) return;
+    const data = this.bleObservables.getExternalDataData();
+    if (data.writtingToDBInProgress && data.combineData !== '') this.postCollectedDataSet();
+    else this.dataSetWaitingForLogin = false;
   }
 
   private onHttpRequest(request: HttpRequest): void {
