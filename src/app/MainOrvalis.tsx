@@ -1,17 +1,172 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import type { ToastConfig } from 'react-native-toast-message';
+import Toast from 'react-native-toast-message';
 
-// Placeholder root page: the application frame replaces it with the tab shell and the long-lived objects.
-export default class MainOrvalis extends React.Component {
+import { BleModule } from '@/ble/BleModule';
+import { DBModule } from '@/cloud/DBModule';
+import { DBObservables } from '@/cloud/DBObservables';
+import CustomToast from '@/components/CustomToast';
+import type AlertModal from '@/components/pages/alertModal/AlertModal';
+import type ProgressBarModal from '@/components/pages/progressBarModal/ProgressBarModal';
+import type { ValueSubscription } from '@/core/ValueSubject';
+import { Logger } from '@/log/Logger';
+import { LogLevel } from '@/log/LogLevel';
+import { Translator } from '@/log/Translator';
+import { defaultPlatform } from '@/platform';
+import type { PlatformServices } from '@/platform/types';
+import type { AppControlData } from '@/protocol/AppControl';
+import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
+import { BleObservables } from '@/protocol/BleObservables';
+import type { ProgressBarData } from '@/protocol/ProgressBar';
+import { PROGRESS_BAR_COMMANDS } from '@/protocol/ProgressBar';
+import { DataObservables } from '@/units/DataObservables';
+import { UnitManager } from '@/units/UnitManager';
+
+import appManifest from '../../app.json';
+import TabShell, { TOAST_BOTTOM_OFFSET, TOAST_VISIBILITY_MS } from './TabShell';
+
+export interface MainOrvalisProps {
+  /** The phone's (or the web demo's) services; the build's own unless a test gives others. */
+  platform?: PlatformServices;
+}
+
+/**
+ * The root page: builds the long-lived objects once, sets up logging and translation, and relays the
+ * KVR5's app messages (to the progress dialog or a toast) and the cloud state (to the sync tab's icon).
+ */
+export default class MainOrvalis extends React.Component<MainOrvalisProps> {
+  static readonly ICON_SIZE = 28;
+  static readonly TOAST_TYPE = 'customToast';
+
+  appVersion = 'NA';
+  appName = 'NA';
+  readonly alertModalRef: React.RefObject<AlertModal | null>;
+  readonly progressBarModalRef: React.RefObject<ProgressBarModal | null>;
+  appControlDataSubscription: ValueSubscription | null = null;
+  progressBarSubscription: ValueSubscription | null = null;
+  isDbConnected: APP_CONTROL_DB_CONNECTED = APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB;
+  progressBarValue = 0;
+  progressBarMessage = '';
+  progressBarCommand: PROGRESS_BAR_COMMANDS = PROGRESS_BAR_COMMANDS.HIDE_MODAL;
+  readonly toastConfig: ToastConfig;
+
+  readonly platform: PlatformServices;
+  readonly bleObservables: BleObservables;
+  readonly dBObservable: DBObservables;
+  readonly bleModule: BleModule;
+  readonly dBModule: DBModule;
+  readonly dataObservable: DataObservables;
+  readonly unitManager: UnitManager;
+
+  private mounted = false;
+
+  constructor(props: MainOrvalisProps) {
+    super(props);
+    this.platform = props.platform ?? defaultPlatform;
+    this.toastConfig = {
+      [MainOrvalis.TOAST_TYPE]: ({ text1, isVisible }) => (
+        <CustomToast text={text1 ?? ''} visible={isVisible} />
+      ),
+    };
+    // Before anything is logged or drawn.
+    Translator.setI18nConfig(this.platform.locale, this.platform.console);
+    this.appName = appManifest.expo.name;
+    this.appVersion = appManifest.expo.version;
+    this.alertModalRef = React.createRef<AlertModal>();
+    this.progressBarModalRef = React.createRef<ProgressBarModal>();
+    Logger.setAppDebugLevel(LogLevel.Warn);
+    // The order matters: each object gets the ones made before it. Several start reading the store here.
+    this.bleObservables = new BleObservables(this.platform);
+    this.dBObservable = new DBObservables();
+    this.bleModule = new BleModule(this.bleObservables, this.dBObservable, this.platform);
+    this.dBModule = new DBModule(this.bleObservables, this.dBObservable, this.platform);
+    this.dataObservable = new DataObservables(this.platform);
+    this.unitManager = new UnitManager(this.platform);
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    // Messages logged before this point (early store reads) are not shown.
+    Logger.setAlertModal(this.alertModalRef.current);
+    Logger.Log('Application name: %1', LogLevel.Spam, [this.appName]);
+    Logger.Log('Application version: %1', LogLevel.Spam, [this.appVersion]);
+    const hub = this.bleModule.getBleObservables();
+    this.appControlDataSubscription = hub.appControlDataSubject.subscribe((record) =>
+      this.appControlDataUpdate(record),
+    );
+    // The progress dialog subscribed when it was mounted, before this: it takes each record first.
+    this.progressBarSubscription = hub.progressBarSubject.subscribe((record) =>
+      this.progressBarUpdate(record),
+    );
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    this.appControlDataSubscription?.unsubscribe();
+    this.progressBarSubscription?.unsubscribe();
+    this.appControlDataSubscription = null;
+    this.progressBarSubscription = null;
+  }
+
+  appControlDataUpdate(record: AppControlData): void {
+    this.isDbConnected = record.dbConnected;
+    if (this.mounted) this.forceUpdate();
+  }
+
+  progressBarUpdate(record: ProgressBarData): void {
+    this.progressBarValue = record.progressBarValue;
+    this.progressBarMessage = record.progressBarMessage;
+    this.progressBarCommand = record.progressBarCommand;
+    const dialog = this.progressBarModalRef.current;
+    if (dialog === null) return;
+    switch (this.progressBarCommand) {
+      case PROGRESS_BAR_COMMANDS.HIDE_MODAL:
+        dialog.closeModal();
+        break;
+      case PROGRESS_BAR_COMMANDS.SHOW_MODAL_MESSAGE:
+      case PROGRESS_BAR_COMMANDS.SHOW_MODAL_MESSAGE_GRAPH:
+      case PROGRESS_BAR_COMMANDS.SHOW_MODAL_MESSAGE_GRAPH_PERCENT:
+        dialog.showModal(this.progressBarMessage, this.progressBarValue);
+        break;
+      case PROGRESS_BAR_COMMANDS.SEND_NOTIF_MESSAGE:
+        dialog.closeModal();
+        Toast.show({
+          type: MainOrvalis.TOAST_TYPE,
+          text1: this.progressBarMessage,
+          position: 'bottom',
+          bottomOffset: TOAST_BOTTOM_OFFSET,
+          visibilityTime: TOAST_VISIBILITY_MS,
+        });
+        break;
+      default:
+        this.platform.console.log('Invalid progress bar command');
+        break;
+    }
+  }
+
+  getDBConnectedIcon(): string {
+    return this.isDbConnected === APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB
+      ? 'md-cloud-outline'
+      : 'md-cloud-offline';
+  }
+
   override render(): React.ReactNode {
     return (
-      <View style={styles.root}>
-        <Text>Orvalis</Text>
-      </View>
+      <TabShell
+        iconSize={MainOrvalis.ICON_SIZE}
+        syncIcon={this.getDBConnectedIcon()}
+        bleObservables={this.bleObservables}
+        bleModule={this.bleModule}
+        dBModule={this.dBModule}
+        dataObservable={this.dataObservable}
+        unitManager={this.unitManager}
+        appVersion={this.appVersion}
+        appName={this.appName}
+        debugConsole={this.platform.console}
+        alertModalRef={this.alertModalRef}
+        progressBarModalRef={this.progressBarModalRef}
+        toastConfig={this.toastConfig}
+      />
     );
   }
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

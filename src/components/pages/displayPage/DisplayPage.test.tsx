@@ -298,7 +298,7 @@ describe('DisplayPage', () => {
 });
 
 describe('DisplayPage lifetime', () => {
-  it('shows the last record of an earlier link, keeps the screen on, and releases everything when destroyed', () => {
+  it('shows the last record of an earlier link, keeps the screen on, and releases everything when destroyed', async () => {
     const platform = makeTestPlatform();
     const hub = new BleObservables(platform);
     hub.setAxlesData(axleBytes({ gross: [500, 600, 700, 800] }));
@@ -313,6 +313,7 @@ describe('DisplayPage lifetime', () => {
         unitManager={new UnitManager(platform)}
       />,
     );
+    await act(() => Promise.resolve()); // the stored maxima are read
     expect(screen.getByText('2600')).toBeTruthy();
     expect(tracker.open()).toBe(7);
     expect(activateKeepAwake).toHaveBeenCalledTimes(1);
@@ -329,7 +330,7 @@ describe('DisplayPage weight conversion', () => {
     [-2.5, -3],
     [2.4, 2],
     [-0.4, 0],
-  ])('rounds a converted %d to %d, leaving the published record as it came', (converted, shown) => {
+  ])('rounds a converted %d to %d, leaving the published record as it came', async (converted, shown) => {
     const platform = makeTestPlatform();
     const hub = new BleObservables(platform);
     hub.setAxlesData(axleBytes({ gross: [1, 1, 1, 1], net: [1, 1, 1, 1] }));
@@ -343,6 +344,7 @@ describe('DisplayPage weight conversion', () => {
         unitManager={{ convertNumber: (value) => value * converted }}
       />,
     );
+    await act(() => Promise.resolve()); // the stored maxima are read
     expect(ref.current!.axlesData.map((axle) => axle.grossWeight)).toEqual([shown, shown, shown, shown]);
     expect(hub.axlesData03Subject.getValue().grossWeightArray).toEqual([1, 1, 1, 1]);
   });

@@ -171,7 +171,7 @@ describe('home tab with the simulated KVR5', () => {
 });
 
 describe('home page choice, the hub fed directly', () => {
-  function startPage(navigation = new FakeTabNavigation()) {
+  async function startPage(navigation = new FakeTabNavigation()) {
     const platform = makeTestPlatform();
     const hub = new BleObservables(platform);
     const bleModule = {
@@ -188,6 +188,7 @@ describe('home page choice, the hub fed directly', () => {
         unitManager={new UnitManager(platform)}
       />,
     );
+    await act(() => Promise.resolve()); // the stored maxima are read
     const publishLink = (change: Partial<ConnectionInfo>) =>
       act(() => hub.connectionInfoSubject.next(Object.assign(new ConnectionInfo(), change)));
     const publishAuto = (inProgress: boolean, count = 10) =>
@@ -200,8 +201,8 @@ describe('home page choice, the hub fed directly', () => {
     return { hub, bleModule, navigation, publishLink, publishAuto };
   }
 
-  it('asks for the permission first and starts an automatic connection once it is granted', () => {
-    const { hub, bleModule } = startPage();
+  it('asks for the permission first and starts an automatic connection once it is granted', async () => {
+    const { hub, bleModule } = await startPage();
     expect(bleModule.validateBLEPermission).toHaveBeenCalledTimes(1);
     expect(bleModule.startAutoConnection).not.toHaveBeenCalled();
     act(() => hub.blePermissionSubject.next(false));
@@ -210,7 +211,7 @@ describe('home page choice, the hub fed directly', () => {
     expect(bleModule.startAutoConnection).toHaveBeenCalledWith(true);
   });
 
-  it('starts with the automatic connection page even when the link is already up', () => {
+  it('starts with the automatic connection page even when the link is already up', async () => {
     const platform = makeTestPlatform();
     const hub = new BleObservables(platform);
     hub.connectionInfoSubject.next(Object.assign(new ConnectionInfo(), { isConnected: true }));
@@ -227,6 +228,7 @@ describe('home page choice, the hub fed directly', () => {
         unitManager={new UnitManager(platform)}
       />,
     );
+    await act(() => Promise.resolve()); // the stored maxima are read
     expect(shownPage()).toBe(Routes.AUTO_CONNECTION_PAGE);
     act(() => hub.autoConnectionInfoSubject.next(hub.autoConnectionInfoSubject.getValue()));
     expect(shownPage()).toBe(Routes.DISPLAY_PAGE);
@@ -251,18 +253,18 @@ describe('home page choice, the hub fed directly', () => {
       Routes.DISCONNECTION_PAGE,
     ],
     ['a connected link, home tab not in front', false, { isConnected: true }, false, Routes.DISPLAY_PAGE],
-  ])('with %s shows the %s... page', (_case, focused, link, autoInProgress, page) => {
+  ])('with %s shows the %s... page', async (_case, focused, link, autoInProgress, page) => {
     const navigation = new FakeTabNavigation();
-    const { publishLink, publishAuto } = startPage(navigation);
+    const { publishLink, publishAuto } = await startPage(navigation);
     navigation.focused = focused;
     publishAuto(autoInProgress);
     publishLink(link);
     expect(shownPage()).toBe(page);
   });
 
-  it('keeps the automatic connection page through countdown notices instead of creating it again', () => {
+  it('keeps the automatic connection page through countdown notices instead of creating it again', async () => {
     const created = jest.spyOn(AutoConnectPage.prototype, 'componentDidMount');
-    const { publishAuto } = startPage();
+    const { publishAuto } = await startPage();
     publishAuto(true, 10);
     const before = created.mock.calls.length;
     publishAuto(true, 9);
@@ -272,9 +274,9 @@ describe('home page choice, the hub fed directly', () => {
     created.mockRestore();
   });
 
-  it('asks which tab is in front only when a notice arrives', () => {
+  it('asks which tab is in front only when a notice arrives', async () => {
     const navigation = new FakeTabNavigation();
-    const { publishAuto } = startPage(navigation);
+    const { publishAuto } = await startPage(navigation);
     publishAuto(false);
     expect(shownPage()).toBe(Routes.DISCONNECTION_PAGE);
     navigation.focused = false;

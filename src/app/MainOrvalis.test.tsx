@@ -1,0 +1,208 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { BleModule } from '@/ble/BleModule';
+import { GeneralColors } from '@/components/pages/GeneralColors';
+import { Logger } from '@/log/Logger';
+import { LogLevel } from '@/log/LogLevel';
+import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
+import { FakeLocale } from '@/testing/FakeLocale';
+import { drawnGlyph } from '@/testing/glyphs';
+import { loadIconFonts } from '@/testing/iconFonts';
+import { InMemoryStore } from '@/testing/InMemoryStore';
+import { putText, recordBytes } from '@/testing/recordBytes';
+import { makeTestPlatform } from '@/testing/testPlatform';
+
+import { Kvr5Scenarios } from '../../sim/kvr5';
+import MainOrvalis from './MainOrvalis';
+
+jest.mock('@/platform/keepAwake', () => ({ activateKeepAwake: jest.fn(), deactivateKeepAwake: jest.fn() }));
+
+const UNIT_NAME = 'Ponderix KVR5 0001';
+
+/** A store that remembers the order in which keys were first read. */
+class ReadOrderStore extends InMemoryStore {
+  readonly readKeys: string[] = [];
+  override getItem(key: string): Promise<string | null> {
+    this.readKeys.push(key);
+    return super.getItem(key);
+  }
+}
+
+function appMessage(command: number, value: number, text: string): Uint8Array {
+  return recordBytes(96, (view, bytes) => {
+    view.setUint8(0, command);
+    view.setUint8(1, value);
+    putText(bytes, 2, text);
+  });
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+function shownPage(): string {
+  for (const name of ['AutoConnectionPage', 'DisplayPage', 'DisconnectionPage']) {
+    if (screen.queryByTestId(`page-${name}`)) return name;
+  }
+  return 'none';
+}
+
+/** The glyph of a tab's icon (the bar draws it twice, for the selected and the other look). */
+function tabGlyph(route: string): string {
+  const glyphs = new Set(screen.getAllByTestId(`tab-icon-${route}`).map(drawnGlyph));
+  expect(glyphs.size).toBe(1);
+  return [...glyphs][0];
+}
+
+/** The colour of the icon the tab bar shows for a tab (the other one is faded out). */
+function tabColour(route: string): unknown {
+  const shown = screen.getAllByTestId(`tab-icon-${route}`).filter((icon) => {
+    let node: typeof icon | null = icon;
+    while (node) {
+      if (StyleSheet.flatten(node.props.style)?.opacity === 0) return false;
+      node = node.parent;
+    }
+    return true;
+  });
+  expect(shown).toHaveLength(1);
+  return StyleSheet.flatten(shown[0].props.style).color;
+}
+
+async function startApp({ unitInReach = true, locale = ['en-GB'], store = new ReadOrderStore() } = {}) {
+  const { central, kvr5 } = Kvr5Scenarios.withUnit();
+  if (!unitInReach) kvr5.stopAdvertising();
+  store.values.set(BleModule.STORAGE_KEY_LAST_DEVICE_NAME, JSON.stringify(UNIT_NAME));
+  const platform = makeTestPlatform({ central, store, locale: new FakeLocale(locale) });
+  const ref = React.createRef<MainOrvalis>();
+  render(<MainOrvalis ref={ref} platform={platform} />);
+  const app = ref.current!;
+  await advance(0); // the stored state read at start arrives
+  return { app, hub: app.bleObservables, kvr5, platform, store };
+}
+
+beforeAll(loadIconFonts);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  Logger.setAlertModal(null);
+  jest.useRealTimers();
+});
+
+describe('MainOrvalis', () => {
+  it('creates the long-lived objects in their order: each starts its stored-state read as it is made', async () => {
+    const { app, store } = await startApp();
+    expect(store.readKeys).toEqual([
+      'ShortProfile',
+      'AxleNames03',
+      BleModule.STORAGE_KEY_LAST_DEVICE_NAME,
+      'false',
+      'maxWeightArray',
+      'units',
+    ]);
+    expect(app.bleModule.getBleObservables()).toBe(app.bleObservables);
+    expect([app.appName, app.appVersion]).toEqual(['Orvalis', '1.1.4']);
+  });
+
+  it('opens on the home tab with its four icons, the cloud shown offline and no dialog', async () => {
+    await startApp();
+    expect(shownPage()).toBe('AutoConnectionPage');
+    expect(tabGlyph('HomePage')).toBe('MaterialCommunityIcons:gauge');
+    expect(tabGlyph('SettingsPage')).toBe('Ionicons:settings-outline');
+    expect(tabGlyph('ConnectionPage')).toBe('Ionicons:bluetooth');
+    expect(tabGlyph('SyncPage')).toBe('Ionicons:cloud-offline');
+    expect(tabColour('HomePage')).toBe(GeneralColors.PNX_YELLOW);
+    expect(tabColour('SyncPage')).not.toBe(GeneralColors.PNX_YELLOW);
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
+  it('follows the cloud state with the sync tab icon, untouched by the user', async () => {
+    const { app, hub } = await startApp();
+    act(() => hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB));
+    expect(app.getDBConnectedIcon()).toBe('md-cloud-outline');
+    expect(tabGlyph('SyncPage')).toBe('Ionicons:cloud-outline');
+    act(() => hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB));
+    expect(app.getDBConnectedIcon()).toBe('md-cloud-offline');
+    expect(tabGlyph('SyncPage')).toBe('Ionicons:cloud-offline');
+  });
+
+  it('goes from the automatic connection page to the live weights at start', async () => {
+    await startApp();
+    await advance(4000);
+    expect(shownPage()).toBe('DisplayPage');
+    expect(screen.getByText('24000 kg')).toBeTruthy();
+  });
+
+  it('keeps the disconnection page when the countdown ends while another tab is in front', async () => {
+    await startApp({ unitInReach: false });
+    await advance(2000);
+    fireEvent.press(screen.getByTestId('tab-ConnectionPage'));
+    await advance(10000);
+    fireEvent.press(screen.getByTestId('tab-HomePage'));
+    expect(shownPage()).toBe('DisconnectionPage');
+  });
+
+  it('shows the KVR5 message in the progress dialog, then a notice as a toast for 2 s', async () => {
+    const { hub } = await startApp();
+    act(() => {
+      hub.setProgressBarData(appMessage(3, 40, 'Uploading'));
+    });
+    expect(screen.getByText('Uploading')).toBeTruthy();
+    expect(screen.getByText('40%')).toBeTruthy();
+
+    act(() => {
+      hub.setProgressBarData(appMessage(4, 0, 'Snapshot saved'));
+    });
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+    const visibleOnly = { includeHiddenElements: false };
+    expect(screen.getByTestId('custom-toast', visibleOnly)).toHaveTextContent('Snapshot saved');
+    await advance(1900);
+    expect(screen.getByText('Snapshot saved', visibleOnly)).toBeTruthy();
+    await advance(200);
+    expect(screen.queryByText('Snapshot saved', visibleOnly)).toBeNull();
+  });
+
+  it('for an unknown command only writes diagnostic lines, leaving the dialog as it was', async () => {
+    const { hub, platform } = await startApp();
+    act(() => {
+      hub.setProgressBarData(appMessage(1, 0, 'Hello'));
+    });
+    expect(screen.getByText('Hello')).toBeTruthy();
+    platform.console.clear();
+    act(() => {
+      hub.setProgressBarData(appMessage(9, 0, 'Odd'));
+    });
+    expect(platform.console.lines).toEqual([
+      'Invalid progress bar command. Command: 9',
+      'Invalid progress bar command',
+    ]);
+    // The dialog draws nothing for it; the next known message shows in the still open dialog.
+    expect(screen.queryByTestId('progress-dialog')).toBeNull();
+    act(() => {
+      hub.setProgressBarData(appMessage(2, 10, 'Back'));
+    });
+    expect(screen.getByText('Back')).toBeTruthy();
+  });
+
+  it('shows a failed start-up read in the alert dialog, in the phone language, above the tab in front', async () => {
+    const store = new ReadOrderStore();
+    store.failReads('units', new Error('disk unreadable'));
+    await startApp({ store, locale: ['fr-FR'] });
+    await advance(0);
+    expect(screen.getByText('Error')).toBeTruthy();
+    expect(screen.getByText(/unités/)).toBeTruthy();
+    expect(shownPage()).toBe('AutoConnectionPage');
+  });
+
+  it('drops messages logged before the page is shown', async () => {
+    Logger.setAlertModal(null);
+    Logger.Log('Scan is already enabled', LogLevel.Warn);
+    await startApp();
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,181 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import type React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ToastConfig } from 'react-native-toast-message';
+import Toast from 'react-native-toast-message';
+
+import type { BleModule } from '@/ble/BleModule';
+import type { DBModule } from '@/cloud/DBModule';
+import Icon from '@/components/Icon';
+import AlertModal from '@/components/pages/alertModal/AlertModal';
+import ConnectionPage from '@/components/pages/connectionPage/ConnectionPage';
+import { GeneralColors } from '@/components/pages/GeneralColors';
+import HomePage from '@/components/pages/homePage/HomePage';
+import ProgressBarModal from '@/components/pages/progressBarModal/ProgressBarModal';
+import type { TabRoute } from '@/components/pages/Routes';
+import { Routes } from '@/components/pages/Routes';
+import SettingsPage from '@/components/pages/settingsPage/SettingsPage';
+import SyncPage from '@/components/pages/syncPage/SyncPage';
+import type { DebugConsole } from '@/platform/types';
+import type { BleObservables } from '@/protocol/BleObservables';
+import type { DataObservables } from '@/units/DataObservables';
+import type { UnitManager } from '@/units/UnitManager';
+
+type TabParamList = Record<TabRoute, undefined>;
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+/** How long a toast stays, and how far above the bottom of the screen it shows. */
+export const TOAST_VISIBILITY_MS = 2000;
+export const TOAST_BOTTOM_OFFSET = 50;
+
+export interface TabShellProps {
+  iconSize: number;
+  /** The sync tab's glyph, chosen anew at every redraw after the cloud state. */
+  syncIcon: string;
+  bleObservables: BleObservables;
+  bleModule: BleModule;
+  dBModule: DBModule;
+  dataObservable: DataObservables;
+  unitManager: UnitManager;
+  appVersion: string;
+  appName: string;
+  debugConsole: DebugConsole;
+  alertModalRef: React.RefObject<AlertModal | null>;
+  progressBarModalRef: React.RefObject<ProgressBarModal | null>;
+  toastConfig: ToastConfig;
+}
+
+function renderTabIcon(name: string, size: number, testID: string) {
+  return function TabIcon({ color }: { color: string }): React.ReactElement {
+    return (
+      <View style={styles.iconArea}>
+        <Icon name={name} size={size} color={color} testID={testID} />
+      </View>
+    );
+  };
+}
+
+/**
+ * The four tabs with icons only, and above every page the alert dialog, the progress dialog and the toasts.
+ */
+export default function TabShell({
+  iconSize,
+  syncIcon,
+  bleObservables,
+  bleModule,
+  dBModule,
+  dataObservable,
+  unitManager,
+  appVersion,
+  appName,
+  debugConsole,
+  alertModalRef,
+  progressBarModalRef,
+  toastConfig,
+}: TabShellProps): React.ReactElement {
+  return (
+    <SafeAreaProvider>
+      <View style={styles.screen}>
+        <NavigationContainer>
+          <Tab.Navigator
+            initialRouteName={Routes.HOME_PAGE}
+            screenOptions={{
+              headerShown: false,
+              tabBarShowLabel: false,
+              tabBarActiveTintColor: GeneralColors.PNX_YELLOW,
+              tabBarStyle: { backgroundColor: GeneralColors.WHITE },
+            }}
+          >
+            <Tab.Screen
+              name={Routes.HOME_PAGE}
+              options={{
+                tabBarIcon: renderTabIcon('gauge', iconSize, 'tab-icon-HomePage'),
+                tabBarButtonTestID: 'tab-HomePage',
+              }}
+            >
+              {({ navigation }) => (
+                <HomePage
+                  bleModule={bleModule}
+                  navigation={navigation}
+                  dataObservable={dataObservable}
+                  unitManager={unitManager}
+                />
+              )}
+            </Tab.Screen>
+            <Tab.Screen
+              name={Routes.SETTINGS_PAGE}
+              options={{
+                tabBarIcon: renderTabIcon('settings-outline', iconSize, 'tab-icon-SettingsPage'),
+                tabBarButtonTestID: 'tab-SettingsPage',
+              }}
+            >
+              {() => (
+                <SettingsPage
+                  pageName={Routes.SETTINGS_PAGE}
+                  dataObservable={dataObservable}
+                  bleObservable={bleObservables}
+                  unitManager={unitManager}
+                  appVersion={appVersion}
+                  appName={appName}
+                />
+              )}
+            </Tab.Screen>
+            <Tab.Screen
+              name={Routes.CONNECTION_PAGE}
+              options={{
+                tabBarIcon: renderTabIcon('bluetooth', iconSize, 'tab-icon-ConnectionPage'),
+                tabBarButtonTestID: 'tab-ConnectionPage',
+              }}
+            >
+              {({ navigation }) => (
+                <ConnectionPage
+                  pageName={Routes.CONNECTION_PAGE}
+                  bleModule={bleModule}
+                  navigation={navigation}
+                  debugConsole={debugConsole}
+                />
+              )}
+            </Tab.Screen>
+            <Tab.Screen
+              name={Routes.SYNC_PAGE}
+              options={{
+                tabBarIcon: renderTabIcon(syncIcon, iconSize, 'tab-icon-SyncPage'),
+                tabBarButtonTestID: 'tab-SyncPage',
+              }}
+            >
+              {() => (
+                <SyncPage
+                  pageName={Routes.SYNC_PAGE}
+                  bleModule={bleModule}
+                  dbModule={dBModule}
+                  debugConsole={debugConsole}
+                />
+              )}
+            </Tab.Screen>
+          </Tab.Navigator>
+        </NavigationContainer>
+        <AlertModal ref={alertModalRef} visible={false} />
+        <ProgressBarModal
+          ref={progressBarModalRef}
+          visible={false}
+          bleObservables={bleObservables}
+          debugConsole={debugConsole}
+        />
+        <Toast
+          config={toastConfig}
+          position="bottom"
+          bottomOffset={TOAST_BOTTOM_OFFSET}
+          visibilityTime={TOAST_VISIBILITY_MS}
+        />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  iconArea: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+});
