@@ -1,10 +1,16 @@
 import type React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import MainOrvalis from '@/app/MainOrvalis';
+import { demoKvr5 } from '@/platform/index.web';
+
+import { CloudServiceControl } from './CloudServiceControl';
+import { PanelColors } from './PanelColors';
+import { SimulatorPanel } from './SimulatorPanel';
 
 // Written into the bundle at build time by npm start and the browser tests.
 const CLOUD_CONTROL_URL = process.env.EXPO_PUBLIC_CLOUD_SIM_CONTROL_URL ?? '';
+const cloudControl = CLOUD_CONTROL_URL ? new CloudServiceControl(CLOUD_CONTROL_URL) : null;
 
 /** A phone's screen in portrait, in the browser's CSS pixels. */
 export const PHONE_WIDTH = 390;
@@ -22,14 +28,14 @@ export default function DemoScreen(): React.ReactElement {
         <MainOrvalis />
       </View>
       <ScrollView style={styles.side} contentContainerStyle={styles.panelArea}>
-        <Text>{CLOUD_CONTROL_URL}</Text>
+        <SimulatorPanel kvr5={demoKvr5} cloud={cloudControl} />
       </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  window: { flex: 1, flexDirection: 'row', alignItems: 'center', backgroundColor: '#D9DDE3' },
+  window: { flex: 1, flexDirection: 'row', alignItems: 'center', backgroundColor: PanelColors.WINDOW },
   side: { flex: 1, alignSelf: 'stretch' },
   phone: {
     width: PHONE_WIDTH,
@@ -37,7 +43,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     borderRadius: 24,
     borderWidth: 8,
-    borderColor: '#1E1E1E',
+    borderColor: PanelColors.PHONE_BEZEL,
     backgroundColor: 'white',
   },
   panelArea: { padding: 16 },

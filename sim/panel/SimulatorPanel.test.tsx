@@ -1,0 +1,135 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { APP_MESSAGE_CHARACTERISTIC_UUID, CUSTOM_SERVICE_UUID } from '@/ble/characteristics';
+import { base64ToBytes } from '@/core/Base64';
+import { UNITS } from '@/core/UNITS';
+import { AXLE_STATUS, GLOBAL_STATUS, MEZZ_STATUS } from '@/protocol/AxleData03';
+import { PROGRESS_BAR_COMMANDS } from '@/protocol/ProgressBar';
+
+import { Kvr5Scenarios } from '../kvr5';
+import { CLOUD_BUILD, SimulatorPanel } from './SimulatorPanel';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function renderPanel(options: Parameters<typeof Kvr5Scenarios.withUnit>[0] = {}) {
+  const { central, kvr5 } = Kvr5Scenarios.withUnit({
+    grossKg: [6000, 7000, 5000, 5000],
+    netKg: [1000, 2000, 3000, 4000],
+    ...options,
+  });
+  render(<SimulatorPanel kvr5={kvr5} cloud={null} />);
+  return { central, kvr5 };
+}
+
+/** Connects as the app would and records the unit's app messages (command, value byte). */
+async function connectAndListen(central: ReturnType<typeof renderPanel>['central'], id: string) {
+  const messages: number[][] = [];
+  await act(async () => {
+    const connected = central.connectToDevice(id, { timeout: 5000, requestMTU: 100 });
+    await jest.advanceTimersByTimeAsync(500);
+    await connected;
+    const discovered = central.discoverAllServicesAndCharacteristics(id);
+    await jest.advanceTimersByTimeAsync(500);
+    await discovered;
+  });
+  central.monitorCharacteristic(
+    id,
+    CUSTOM_SERVICE_UUID,
+    APP_MESSAGE_CHARACTERISTIC_UUID,
+    (error, value) => {
+      if (value) messages.push([...base64ToBytes(value).subarray(0, 2)]);
+    },
+    'AppMessageNotificationTransaction',
+  );
+  return messages;
+}
+
+it('sets an axle weight typed in its field and keeps its tare', () => {
+  const { kvr5 } = renderPanel();
+  const field = screen.getByTestId('panel-axle-2-gross');
+  fireEvent.changeText(field, '12000');
+  fireEvent(field, 'submitEditing');
+  expect(kvr5.weightsKg()).toEqual({ gross: [6000, 12000, 5000, 5000], net: [1000, 7000, 3000, 4000] });
+});
+
+it.each(['', '12.5', '-1', '40001', 'heavy'])(
+  'marks "%s" as no weight and leaves the unit as it was',
+  (text) => {
+    const { kvr5 } = renderPanel();
+    const field = screen.getByTestId('panel-axle-1-gross');
+    fireEvent.changeText(field, text);
+    fireEvent(field, 'blur');
+    expect(kvr5.weightsKg().gross).toEqual([6000, 7000, 5000, 5000]);
+    expect(screen.getByText('0 to 40000')).toBeTruthy();
+  },
+);
+
+it('switches the unit, the statuses and an axle sensor as pressed', () => {
+  const { kvr5 } = renderPanel();
+  fireEvent.press(screen.getByText('lb'));
+  fireEvent.press(screen.getByText('Calibration needed'));
+  fireEvent.press(screen.getByText('Incompatible'));
+  fireEvent.press(screen.getByTestId('panel-axle-3-status'));
+  expect(kvr5.unit).toBe(UNITS.LBS);
+  expect(kvr5.globalStatus).toBe(GLOBAL_STATUS.CALIBRATION_NEEDED);
+  expect(kvr5.mezzStatus).toBe(MEZZ_STATUS.INCOMPATIBLE_BASEBOARD);
+  expect(kvr5.axleStatus).toEqual([0, 0, AXLE_STATUS.SENSOR_ERROR, 0]);
+  expect(screen.getByText('3: error')).toBeTruthy();
+});
+
+it('gives the unit an old firmware without the cloud features, and back', () => {
+  const { kvr5 } = renderPanel();
+  fireEvent.press(screen.getByText('3500 (no cloud)'));
+  expect(kvr5.buildNumber).toBe(3500);
+  expect(kvr5.hasCloudCharacteristics).toBe(false);
+  expect(screen.getByText('This firmware has no cloud features.')).toBeTruthy();
+  fireEvent.press(screen.getByText(`${CLOUD_BUILD} (cloud features)`));
+  expect(kvr5.hasCloudCharacteristics).toBe(true);
+});
+
+it('queues a weighing for the hand-over and shows the set and the counts', () => {
+  const { kvr5 } = renderPanel();
+  fireEvent.press(screen.getByTestId('panel-queue-data-set'));
+  expect(kvr5.pendingDataSets).toHaveLength(1);
+  expect(screen.getByTestId('panel-last-data-set')).toHaveTextContent(kvr5.pendingDataSets[0]);
+  expect(screen.getByTestId('panel-data-set-counts')).toHaveTextContent(
+    'waiting 1 · delivered 0 · refused 0',
+  );
+});
+
+it('powers the unit off (the link goes with it) and on, and follows the link state', async () => {
+  const { central, kvr5 } = renderPanel();
+  await connectAndListen(central, kvr5.id);
+  await act(() => jest.advanceTimersByTimeAsync(600));
+  expect(screen.getByTestId('panel-link-state')).toHaveTextContent('connected to the app');
+  fireEvent.press(screen.getByText('Power off'));
+  expect(kvr5.advertising).toBe(false);
+  expect(central.isConnected(kvr5.id)).toBe(false);
+  expect(screen.getByTestId('panel-link-state')).toHaveTextContent('powered off');
+  fireEvent.press(screen.getByText('Power on'));
+  expect(kvr5.advertising).toBe(true);
+  expect(screen.getByTestId('panel-link-state')).toHaveTextContent('advertising');
+});
+
+it('sends the typed text as a dialog, a notice and a progress that counts up and closes', async () => {
+  const { central, kvr5 } = renderPanel();
+  const messages = await connectAndListen(central, kvr5.id);
+  fireEvent.changeText(screen.getByTestId('panel-message-text'), 'Tare done');
+  fireEvent.press(screen.getByText('Dialog'));
+  fireEvent.press(screen.getByText('Notice'));
+  fireEvent.press(screen.getByText('Progress'));
+  await act(() => jest.advanceTimersByTimeAsync(6000));
+  const percent = PROGRESS_BAR_COMMANDS.SHOW_MODAL_MESSAGE_GRAPH_PERCENT;
+  expect(messages).toEqual([
+    [PROGRESS_BAR_COMMANDS.SHOW_MODAL_MESSAGE, 0],
+    [PROGRESS_BAR_COMMANDS.SEND_NOTIF_MESSAGE, 0],
+    ...[0, 20, 40, 60, 80, 100].map((value) => [percent, value]),
+    [PROGRESS_BAR_COMMANDS.HIDE_MODAL, 0],
+  ]);
+});
+
+it('says where the cloud service would be when the build has no address for it', () => {
+  renderPanel();
+  expect(screen.getByText(/not given the address of the local cloud service/)).toBeTruthy();
+});

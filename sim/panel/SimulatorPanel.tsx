@@ -1,0 +1,413 @@
+import type React from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { UNITS } from '@/core/UNITS';
+import { AXLE_STATUS, GLOBAL_STATUS, MEZZ_STATUS } from '@/protocol/AxleData03';
+
+import type { Kvr5CustomResponse, Kvr5Device } from '../kvr5';
+import { Kvr5Scenarios } from '../kvr5';
+import { CloudPanelSection } from './CloudPanelSection';
+import type { CloudServiceControl } from './CloudServiceControl';
+import {
+  PanelButton,
+  PanelChoice,
+  PanelNote,
+  PanelNumberField,
+  PanelRow,
+  PanelSection,
+  PanelTextField,
+} from './PanelControls';
+import { PanelColors } from './PanelColors';
+
+/** How often the panel reads the simulated KVR5 again (the app polls the weights twice a second). */
+export const PANEL_REFRESH_MS = 500;
+/** A build with the cloud features, and the last one without them. */
+export const CLOUD_BUILD = 3612;
+export const MAX_AXLE_KG = 40000;
+const RAMP_MS = 5000;
+const LOADED_NET_KG = [3800, 6200, 5400, 5400];
+
+const GLOBAL_CHOICES = [
+  { value: GLOBAL_STATUS.NO_ERROR, label: 'OK' },
+  { value: GLOBAL_STATUS.CONFIG_ERROR, label: 'Config error' },
+  { value: GLOBAL_STATUS.CALIBRATION_NEEDED, label: 'Calibration needed' },
+  { value: GLOBAL_STATUS.CALIBRATION_IN_PROGRESS, label: 'Calibrating' },
+  { value: 4, label: 'Unknown (4)' },
+] as const;
+
+const MEZZ_CHOICES = [
+  { value: MEZZ_STATUS.NO_ERROR, label: 'OK' },
+  { value: MEZZ_STATUS.NO_COMM_WITH_BASEBOARD, label: 'No comm.' },
+  { value: MEZZ_STATUS.INCOMPATIBLE_BASEBOARD, label: 'Incompatible' },
+  { value: MEZZ_STATUS.COMM_ERROR_WITH_BASEBOARD, label: 'Comm. error' },
+] as const;
+
+const UNIT_CHOICES = [
+  { value: UNITS.KG, label: 'kg' },
+  { value: UNITS.LBS, label: 'lb' },
+] as const;
+
+const BUILD_CHOICES = [
+  { value: CLOUD_BUILD, label: `${CLOUD_BUILD} (cloud features)` },
+  { value: Kvr5Scenarios.OLD_FIRMWARE_BUILD, label: `${Kvr5Scenarios.OLD_FIRMWARE_BUILD} (no cloud)` },
+] as const;
+
+const METHOD_CHOICES = [
+  { value: 'GET', label: 'GET' },
+  { value: 'POST', label: 'POST' },
+] as const;
+
+export interface SimulatorPanelProps {
+  kvr5: Kvr5Device;
+  /** The local cloud service's control endpoint; null when the build was not given its address. */
+  cloud: CloudServiceControl | null;
+}
+
+/**
+ * The control panel of the simulated KVR5: it reads the unit and the central and drives them as a person
+ * at the truck would (power, weights, statuses, messages, data sets, requests); it never touches the app.
+ */
+export function SimulatorPanel({ kvr5, cloud }: SimulatorPanelProps): React.ReactElement {
+  const [, refresh] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    // Every change of the unit (a write of the app, the link) shows at once; the timer follows the weights
+    // of a load in progress.
+    const subscription = kvr5.changes.subscribe(() => refresh());
+    const timer = setInterval(refresh, PANEL_REFRESH_MS);
+    return () => {
+      subscription.unsubscribe();
+      clearInterval(timer);
+    };
+  }, [kvr5]);
+  const act = useCallback((action: () => void) => {
+    action();
+    refresh();
+  }, []);
+
+  return (
+    <View style={styles.panel} testID="simulator-panel">
+      <Text style={styles.title}>Simulated KVR5</Text>
+      <LinkSection kvr5={kvr5} act={act} />
+      <WeightsSection kvr5={kvr5} act={act} />
+      <StatusSection kvr5={kvr5} act={act} />
+      <DataSetSection kvr5={kvr5} act={act} />
+      <MessageSection kvr5={kvr5} act={act} />
+      <RequestSection kvr5={kvr5} />
+      <CloudPanelSection cloud={cloud} />
+    </View>
+  );
+}
+
+type Act = (action: () => void) => void;
+
+function LinkSection({ kvr5, act }: { kvr5: Kvr5Device; act: Act }) {
+  const connected = kvr5.isConnected;
+  const state = connected ? 'connected to the app' : kvr5.advertising ? 'advertising' : 'powered off';
+  return (
+    <PanelSection title={`Unit "${kvr5.name ?? kvr5.id}"`} testID="panel-link">
+      <PanelRow label="State">
+        <Text style={[styles.value, connected && styles.good]} testID="panel-link-state">
+          {state}
+        </Text>
+      </PanelRow>
+      <PanelRow label="Power">
+        <PanelButton
+          title={kvr5.advertising ? 'Power off' : 'Power on'}
+          testID="panel-power"
+          onPress={() =>
+            act(() => {
+              if (kvr5.advertising) {
+                // A unit switched off stops advertising and its link goes with it.
+                kvr5.stopAdvertising();
+                kvr5.dropLink();
+              } else {
+                kvr5.startAdvertising();
+              }
+            })
+          }
+        />
+        <PanelButton
+          title="Drop the link"
+          tone="danger"
+          testID="panel-drop-link"
+          disabled={!connected}
+          onPress={() => act(() => kvr5.dropLink())}
+        />
+        <PanelButton
+          title="Fail next connect"
+          testID="panel-fail-connect"
+          onPress={() => act(() => kvr5.failNextConnects(1))}
+        />
+      </PanelRow>
+    </PanelSection>
+  );
+}
+
+function WeightsSection({ kvr5, act }: { kvr5: Kvr5Device; act: Act }) {
+  const weights = kvr5.weightsKg();
+  const gross = weights.gross.map(Math.round);
+  return (
+    <PanelSection title="Axle weights (gross, kg)" testID="panel-weights">
+      <View style={styles.axles}>
+        {gross.map((value, axle) => (
+          <View key={axle} style={styles.axle}>
+            <Text style={styles.axleName}>
+              {axle + 1}. {kvr5.axleNames[axle] || '—'}
+            </Text>
+            <PanelNumberField
+              label={`Axle ${axle + 1} gross weight`}
+              testID={`panel-axle-${axle + 1}-gross`}
+              value={value}
+              min={0}
+              max={MAX_AXLE_KG}
+              onChange={(next) =>
+                act(() => {
+                  const all = [...gross];
+                  all[axle] = next;
+                  const tare = weights.gross.map((g, index) => g - weights.net[index]);
+                  kvr5.setWeights(
+                    all,
+                    all.map((g, index) => Math.max(0, g - tare[index])),
+                  );
+                })
+              }
+            />
+            <Text style={styles.net}>net {Math.round(weights.net[axle])}</Text>
+          </View>
+        ))}
+      </View>
+      <PanelRow label="Over 5 s">
+        <PanelButton title="Load" onPress={() => act(() => kvr5.rampLoad(LOADED_NET_KG, RAMP_MS))} />
+        <PanelButton title="Unload" onPress={() => act(() => kvr5.rampLoad([0, 0, 0, 0], RAMP_MS))} />
+      </PanelRow>
+      <PanelRow label="Unit">
+        <PanelChoice
+          testID="panel-unit"
+          choices={UNIT_CHOICES}
+          value={kvr5.unit}
+          onChange={(unit) => act(() => kvr5.setUnit(unit))}
+        />
+      </PanelRow>
+    </PanelSection>
+  );
+}
+
+function StatusSection({ kvr5, act }: { kvr5: Kvr5Device; act: Act }) {
+  return (
+    <PanelSection title="Statuses and firmware" testID="panel-status">
+      <PanelRow label="Global">
+        <PanelChoice
+          testID="panel-global-status"
+          choices={GLOBAL_CHOICES}
+          value={kvr5.globalStatus}
+          onChange={(globalStatus) => act(() => kvr5.setStatus({ globalStatus }))}
+        />
+      </PanelRow>
+      <PanelRow label="Baseboard">
+        <PanelChoice
+          testID="panel-mezz-status"
+          choices={MEZZ_CHOICES}
+          value={kvr5.mezzStatus}
+          onChange={(mezzStatus) => act(() => kvr5.setStatus({ mezzStatus }))}
+        />
+      </PanelRow>
+      <PanelRow label="Axle sensors">
+        {kvr5.axleStatus.map((status, axle) => (
+          <PanelButton
+            key={axle}
+            testID={`panel-axle-${axle + 1}-status`}
+            title={`${axle + 1}: ${status === AXLE_STATUS.NO_ERROR ? 'OK' : 'error'}`}
+            selected={status !== AXLE_STATUS.NO_ERROR}
+            onPress={() =>
+              act(() => {
+                const axleStatus = [...kvr5.axleStatus];
+                axleStatus[axle] =
+                  status === AXLE_STATUS.NO_ERROR ? AXLE_STATUS.SENSOR_ERROR : AXLE_STATUS.NO_ERROR;
+                kvr5.setStatus({ axleStatus });
+              })
+            }
+          />
+        ))}
+      </PanelRow>
+      <PanelRow label="Firmware build">
+        <PanelChoice
+          testID="panel-build"
+          choices={BUILD_CHOICES}
+          value={
+            kvr5.buildNumber > Kvr5Scenarios.OLD_FIRMWARE_BUILD
+              ? CLOUD_BUILD
+              : Kvr5Scenarios.OLD_FIRMWARE_BUILD
+          }
+          onChange={(build) =>
+            act(() => {
+              kvr5.setBuildNumber(build);
+              kvr5.hasCloudCharacteristics = build > Kvr5Scenarios.OLD_FIRMWARE_BUILD;
+            })
+          }
+        />
+      </PanelRow>
+      <PanelNote>The app reads the firmware when it connects: drop the link to apply a new build.</PanelNote>
+    </PanelSection>
+  );
+}
+
+function DataSetSection({ kvr5, act }: { kvr5: Kvr5Device; act: Act }) {
+  const [lastSet, setLastSet] = useState<string | null>(null);
+  const cloudReady = kvr5.hasCloudCharacteristics;
+  return (
+    <PanelSection title="Data set hand-over" testID="panel-data-sets">
+      <PanelRow>
+        <PanelButton
+          title="Hand over a weighing"
+          testID="panel-queue-data-set"
+          disabled={!cloudReady}
+          onPress={() =>
+            act(() => {
+              const text = kvr5.snapshotText();
+              kvr5.queueDataSet(text);
+              setLastSet(text);
+            })
+          }
+        />
+        <Text style={styles.value} testID="panel-data-set-counts">
+          waiting {kvr5.pendingDataSets.length} · delivered {kvr5.deliveredDataSets.length} · refused{' '}
+          {kvr5.transferErrors}
+        </Text>
+      </PanelRow>
+      {!cloudReady && <PanelNote>This firmware has no cloud features.</PanelNote>}
+      {lastSet !== null && (
+        <Text style={styles.code} testID="panel-last-data-set" numberOfLines={4}>
+          {lastSet}
+        </Text>
+      )}
+    </PanelSection>
+  );
+}
+
+function MessageSection({ kvr5, act }: { kvr5: Kvr5Device; act: Act }) {
+  const [message, setMessage] = useState('Weighing in progress');
+  const cloudReady = kvr5.hasCloudCharacteristics;
+  return (
+    <PanelSection title="App message" testID="panel-messages">
+      <PanelRow label="Message">
+        <PanelTextField
+          label="App message text"
+          testID="panel-message-text"
+          value={message}
+          onChange={setMessage}
+        />
+      </PanelRow>
+      <PanelRow label="Show as">
+        <PanelButton
+          title="Dialog"
+          testID="panel-send-message"
+          disabled={!cloudReady}
+          onPress={() => act(() => kvr5.showMessage(message))}
+        />
+        <PanelButton
+          title="Progress"
+          testID="panel-send-progress"
+          disabled={!cloudReady}
+          onPress={() => act(() => void kvr5.playProgress(message, { stepMs: 800 }))}
+        />
+        <PanelButton
+          title="Notice"
+          testID="panel-send-notice"
+          disabled={!cloudReady}
+          onPress={() => act(() => kvr5.showNotice(message))}
+        />
+        <PanelButton
+          title="Hide"
+          testID="panel-hide-message"
+          disabled={!cloudReady}
+          onPress={() => act(() => kvr5.hideMessage())}
+        />
+      </PanelRow>
+    </PanelSection>
+  );
+}
+
+function RequestSection({ kvr5 }: { kvr5: Kvr5Device }) {
+  const [method, setMethod] = useState<'GET' | 'POST'>('GET');
+  const [path, setPath] = useState('/truck/limits');
+  const [body, setBody] = useState('{"axles": 4}');
+  const [pending, setPending] = useState(false);
+  const [response, setResponse] = useState<Kvr5CustomResponse | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const send = () => {
+    setProblem(null);
+    setResponse(null);
+    let answer: Promise<Kvr5CustomResponse>;
+    try {
+      answer = kvr5.sendCustomRequest({ method, url: path, body: method === 'POST' ? body : undefined });
+    } catch (error) {
+      setProblem(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    setPending(true);
+    answer.then(
+      (result) => {
+        setPending(false);
+        setResponse(result);
+      },
+      (error: unknown) => {
+        setPending(false);
+        setProblem(error instanceof Error ? error.message : String(error));
+      },
+    );
+  };
+  return (
+    <PanelSection title="Custom request" testID="panel-request">
+      <PanelRow label="Method">
+        <PanelChoice choices={METHOD_CHOICES} value={method} onChange={setMethod} />
+      </PanelRow>
+      <PanelRow label="Path">
+        <PanelTextField
+          label="Custom request path"
+          testID="panel-request-path"
+          value={path}
+          onChange={setPath}
+        />
+      </PanelRow>
+      {method === 'POST' && (
+        <PanelRow label="JSON body">
+          <PanelTextField label="Custom request body" value={body} onChange={setBody} multiline />
+        </PanelRow>
+      )}
+      <PanelRow>
+        <PanelButton
+          title={pending ? 'Waiting for the response…' : 'Send through the app'}
+          testID="panel-send-request"
+          disabled={pending || !kvr5.hasCloudCharacteristics}
+          onPress={send}
+        />
+      </PanelRow>
+      {problem !== null && <PanelNote tone="error">{problem}</PanelNote>}
+      {response !== null && (
+        <View testID="panel-request-response">
+          <PanelNote tone={response.complete ? 'normal' : 'error'}>
+            {response.complete
+              ? `HTTP ${response.status}, ${response.body.length} characters`
+              : `Incomplete: HTTP ${response.status}, ${response.body.length} characters received`}
+          </PanelNote>
+          <Text style={styles.code} numberOfLines={6}>
+            {response.body}
+          </Text>
+        </View>
+      )}
+    </PanelSection>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { width: '100%', maxWidth: 460 },
+  title: { fontSize: 18, fontWeight: 'bold', color: PanelColors.TITLE, marginBottom: 8 },
+  value: { fontSize: 13, color: PanelColors.TEXT },
+  good: { color: PanelColors.GOOD, fontWeight: 'bold' },
+  axles: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+  axle: { gap: 2 },
+  axleName: { fontSize: 12, color: PanelColors.MUTED },
+  net: { fontSize: 11, color: PanelColors.MUTED },
+  code: { fontFamily: 'monospace', fontSize: 11, color: PanelColors.TEXT },
+});
