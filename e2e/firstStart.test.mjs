@@ -2,6 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { saveScreenshot, startSession } from './support/demo.mjs';
+import {
+  connectFromConnectionTab,
+  DEMO_UNIT,
+  near,
+  numberIn,
+  phoneOf,
+  shownLoad,
+  tab,
+  waitUntil,
+} from './support/driver.mjs';
 
 let session;
 before(async () => {
@@ -11,9 +21,57 @@ after(async () => {
   await session?.close();
 });
 
-test('the demo opens with the app beside the panel', async () => {
+test('first start: the countdown runs out, the driver connects from the connection tab and reads the weights', async () => {
   const { page, problems } = await session.openApp();
-  await page.getByText('Orvalis').first().waitFor();
-  await saveScreenshot(page, 'first-start');
+  const phone = phoneOf(page);
+
+  await phone.getByText('Connection with KVR5 in progress.').waitFor();
+  const count = phone.getByTestId('auto-connection-count');
+  const first = numberIn(await count.textContent());
+  assert.ok(first >= 8 && first <= 10, `the countdown starts near 10, not ${first}`);
+  await waitUntil(
+    async () => numberIn(await count.textContent()),
+    (n) => n < first,
+    { what: 'the countdown to go down' },
+  );
+  await saveScreenshot(page, 'automatic-connection');
+
+  await phone.getByText('No connection available with KVR5').waitFor({ timeout: 15000 });
+  await saveScreenshot(page, 'disconnection-page');
+  await phone.getByRole('button', { name: 'Go to connection' }).click();
+  await connectFromConnectionTab(page);
+  for (const text of [
+    'PONDERIX INFORMATION',
+    DEMO_UNIT.name,
+    DEMO_UNIT.displaySerialNumber,
+    DEMO_UNIT.ctrlBoxSerialNumber,
+  ]) {
+    await phone.getByText(text, { exact: false }).first().waitFor();
+  }
+  await saveScreenshot(page, 'connection-page');
+
+  await tab(page, 'home').click();
+  for (const [index, name] of DEMO_UNIT.axleNames.entries()) {
+    await phone
+      .getByTestId(`axle-row-${index + 1}`)
+      .getByText(name, { exact: true })
+      .waitFor();
+    await waitUntil(() => shownLoad(page, index + 1), near(DEMO_UNIT.grossKg[index]), {
+      what: `the load of ${name}`,
+    });
+  }
+  const totalGross = DEMO_UNIT.grossKg.reduce((sum, kg) => sum + kg, 0);
+  const gross = phone.getByTestId('total-gross');
+  await waitUntil(
+    async () => numberIn(await gross.textContent()),
+    near(totalGross, 4 * DEMO_UNIT.noiseKg + 4),
+    {
+      what: 'the total gross weight',
+    },
+  );
+  assert.match(await gross.textContent(), /kg/);
+  await gross.getByText(DEMO_UNIT.profileName).waitFor();
+  await gross.getByText(DEMO_UNIT.driverName).waitFor();
+  await saveScreenshot(page, 'display-page');
   assert.deepEqual(problems, []);
 });

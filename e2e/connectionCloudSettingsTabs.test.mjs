@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { saveScreenshot, startSession } from './support/demo.mjs';
+
+// A driver on the connection, cloud and settings tabs of the demo.
+
+let session;
+before(async () => {
+  session = await startSession();
+});
+after(async () => {
+  await session?.close();
+});
+
+async function openTab(page, route) {
+  await page.getByTestId(`tab-${route}`).click();
+  return page.getByTestId(`page-${route}`);
+}
+
+test('connection tab: search, pick the unit, connect, stay on the tab, disconnect', async () => {
+  const { page, problems } = await session.openApp();
+  const tab = await openTab(page, 'ConnectionPage');
+  // The home tab's automatic window scans at start; once it closes the tab offers Search.
+  await tab.getByText('Search', { exact: true }).waitFor({ timeout: 20000 });
+  await tab.getByText('Search', { exact: true }).click();
+  const unitRow = tab.getByText(/^Name: Ponderix KVR5 2041$/);
+  await unitRow.waitFor();
+
+  await unitRow.click();
+  await tab.getByText('Connect', { exact: true }).click();
+  await tab.getByText('CONNECTED', { exact: true }).waitFor();
+
+  assert.equal(await tab.getByText('Ponderix KVR5 2041', { exact: true }).count(), 1);
+  assert.match(await tab.getByText(/^RSSI:-\d+$/).innerText(), /^RSSI:-\d+$/);
+  assert.equal(await tab.getByText(/^S\.N\.: \w+ Ver: /).count(), 2);
+  await saveScreenshot(page, 'connection-tab-connected');
+
+  await tab.getByText('Disconnect', { exact: true }).click();
+  await tab.getByText('Search', { exact: true }).waitFor();
+  assert.deepEqual(problems, []);
+});
+
+test('cloud tab: a refused login leaves it disconnected with the alert, then it connects', async () => {
+  const { page, problems } = await session.openApp();
+  await session.cloud.call('POST', '/faults', { route: 'token', fault: { kind: 'status', status: 401, times: 1 } });
+  const tab = await openTab(page, 'SyncPage');
+  await tab.getByText('DISCONNECTED', { exact: true }).waitFor();
+
+  await tab.getByText('Connect', { exact: true }).click();
+  await page.getByText('An error occurred while trying to get access token from the DB Status: 401').waitFor();
+  await page.waitForTimeout(400);
+  await saveScreenshot(page, 'cloud-tab-token-refused');
+  await page.getByText('Close', { exact: true }).click();
+  await tab.getByText('DISCONNECTED', { exact: true }).waitFor();
+
+  await tab.getByText('Connect', { exact: true }).click();
+  await tab.getByText('CONNECTED', { exact: true }).waitFor();
+  await tab.getByText('Bluetooth Activity:').waitFor();
+
+  await tab.getByText('Disconnect', { exact: true }).click();
+  await tab.getByText('DISCONNECTED', { exact: true }).waitFor();
+  assert.deepEqual(problems, []);
+});
+
+test('cloud tab: without the cloud service, Connect shows "No Internet access" and tries no login', async () => {
+  const { page, problems } = await session.openApp();
+  await session.cloud.call('POST', '/down', { server: 'api', down: true });
+  try {
+    const tab = await openTab(page, 'SyncPage');
+    await tab.getByText('Connect', { exact: true }).click();
+    await tab.getByText('No Internet access', { exact: true }).waitFor();
+    await tab.getByText('The application will automatically reconnect once Internet access is restored.').waitFor();
+    const { requests } = await session.cloud.received();
+    assert.deepEqual(
+      requests.filter((request) => request.path === '/api/authentication/token'),
+      [],
+    );
+  } finally {
+    await session.cloud.call('POST', '/down', { server: 'api', down: false });
+  }
+  assert.deepEqual(problems, []);
+});
+
+test('settings tab: a maximum of at most eight characters is kept across a restart', async () => {
+  const { page, problems } = await session.openApp();
+  let tab = await openTab(page, 'SettingsPage');
+  const field = tab.getByTestId('max-weight-1');
+  await field.fill('');
+  await field.pressSequentially('123456789');
+  assert.equal(await field.inputValue(), '12345678');
+  await field.blur();
+
+  await page.reload();
+  await page.getByTestId('demo-phone').waitFor();
+  tab = await openTab(page, 'SettingsPage');
+  assert.equal(await tab.getByTestId('max-weight-1').inputValue(), '12345678');
+  assert.equal(await tab.getByText('1.1.4', { exact: true }).count(), 1);
+  assert.deepEqual(problems, []);
+});

@@ -1,0 +1,95 @@
+// What a driver does with the app in the demo, and what a person at the truck does on the panel.
+
+/** The tabs from left to right, as the driver sees their icons. */
+const TABS = ['home', 'settings', 'connection', 'sync'];
+
+export const DEMO_UNIT = {
+  name: 'Ponderix KVR5 2041',
+  displaySerialNumber: '204DS02041',
+  ctrlBoxSerialNumber: '204PX02041',
+  axleNames: ['Front', 'Drive', 'Tag', 'Rear'],
+  grossKg: [6850, 9120, 7480, 7610],
+  netKg: [2350, 4620, 3980, 4010],
+  profileName: 'Tipper 4 axles',
+  driverName: 'Alex Martin',
+  /** The unit's weights move by up to this much from one reading to the next. */
+  noiseKg: 6,
+};
+
+export function phoneOf(page) {
+  return page.getByTestId('demo-phone');
+}
+
+export function panelOf(page) {
+  return page.getByTestId('simulator-panel');
+}
+
+export function tab(page, name) {
+  const index = TABS.indexOf(name);
+  if (index < 0) throw new Error(`No tab ${name}: use one of ${TABS.join(', ')}`);
+  return phoneOf(page).getByRole('tab').nth(index);
+}
+
+/** Polls `read` until `accept` takes its value; fails with the last value seen. */
+export async function waitUntil(read, accept, { timeout = 10000, what = 'the condition' } = {}) {
+  const deadline = Date.now() + timeout;
+  let last;
+  for (;;) {
+    try {
+      last = await read();
+      if (accept(last)) return last;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(
+        `Waited ${timeout} ms for ${what}; last seen: ${last instanceof Error ? last.message : JSON.stringify(last)}`,
+      );
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/** The whole number shown in a text ("31 060 kg" reads 31060). */
+export function numberIn(text) {
+  const match = /-?\d[\d\s\u202f,.]*/.exec(text ?? '');
+  if (!match) return NaN;
+  return Number(match[0].replace(/[\s\u202f,.]/g, ''));
+}
+
+export function near(expected, tolerance = DEMO_UNIT.noiseKg + 1) {
+  return (value) => Math.abs(value - expected) <= tolerance;
+}
+
+/** The loaded weight shown in an axle's row (position 1 to 4). */
+export async function shownLoad(page, position) {
+  return numberIn(await phoneOf(page).getByTestId(`axle-loaded-${position}`).textContent());
+}
+
+/** From the connection tab: Search, pick the demo unit, Connect, and wait for the connected view. */
+export async function connectFromConnectionTab(page) {
+  const phone = phoneOf(page);
+  await tab(page, 'connection').click();
+  await phone.getByRole('button', { name: 'Search' }).click();
+  await phone.getByText(DEMO_UNIT.name, { exact: false }).click();
+  await phone.getByRole('button', { name: 'Connect' }).click();
+  await phone.getByText('CONNECTED', { exact: true }).waitFor({ timeout: 15000 });
+}
+
+/** Connects the demo unit as a driver would on a first start, and comes back to the weights. */
+export async function connectAndShowWeights(page) {
+  await connectFromConnectionTab(page);
+  await tab(page, 'home').click();
+  await phoneOf(page).getByTestId('axle-table').waitFor({ timeout: 10000 });
+}
+
+/** Types a weight into the panel's field for an axle and hands it over. */
+export async function setPanelGross(page, position, kg) {
+  const field = panelOf(page).getByLabel(`Axle ${position} gross weight`);
+  await field.fill(String(kg));
+  await field.press('Enter');
+}
+
+export function panelButton(page, title) {
+  return panelOf(page).getByRole('button', { name: title, exact: true });
+}
