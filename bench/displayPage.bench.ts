@@ -1,0 +1,70 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import DisplayPage from '@/components/pages/displayPage/DisplayPage';
+import { Routes } from '@/components/pages/Routes';
+import { Translator } from '@/log/Translator';
+import { AxleData03 } from '@/protocol/AxleData03';
+import { BleObservables } from '@/protocol/BleObservables';
+import { FakeLocale } from '@/testing/FakeLocale';
+import { loadIconFonts } from '@/testing/iconFonts';
+import { RecordingConsole } from '@/testing/RecordingConsole';
+import { makeTestPlatform } from '@/testing/testPlatform';
+import { DataObservables } from '@/units/DataObservables';
+import { UnitManager } from '@/units/UnitManager';
+
+import { measure, report } from './measure';
+
+jest.mock('@/platform/keepAwake', () => ({ activateKeepAwake: jest.fn(), deactivateKeepAwake: jest.fn() }));
+
+/** A live axle value: four axles with weights that change from one value to the next, no errors. */
+function axleValue(seed: number): Uint8Array {
+  const bytes = new Uint8Array(AxleData03.TOTAL_SIZE_IN_BYTE);
+  const view = new DataView(bytes.buffer);
+  const weights = [
+    AxleData03.grossWeight0,
+    AxleData03.netWeight0,
+    AxleData03.grossWeight1,
+    AxleData03.netWeight1,
+    AxleData03.grossWeight2,
+    AxleData03.netWeight2,
+    AxleData03.grossWeight3,
+    AxleData03.netWeight3,
+  ];
+  weights.forEach((field, i) => view.setInt32(field.offset, 5000 + ((seed * 37 + i * 1013) % 9000), true));
+  return bytes;
+}
+
+describe('display page', () => {
+  beforeAll(loadIconFonts);
+
+  it('redraws for one new axle record', async () => {
+    process.stdout.write('\ndisplay page\n');
+    Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
+    const platform = makeTestPlatform();
+    const hub = new BleObservables(platform);
+    const maxWeights = new DataObservables(platform);
+    await act(() => Promise.resolve());
+    // Maxima below some of the weights, so that the overload marks change too.
+    act(() => maxWeights.setmaxWeight(['9000', '12000', '0', '7000']));
+    render(
+      React.createElement(DisplayPage, {
+        pageName: Routes.DISPLAY_PAGE,
+        bleModule: { getBleObservables: () => hub, WriteSnapshotCommand: () => Promise.resolve(true) },
+        dataObservable: maxWeights,
+        unitManager: new UnitManager(platform),
+      }),
+    );
+    await act(() => Promise.resolve());
+    const values = Array.from({ length: 64 }, (_, i) => axleValue(i));
+    const figure = measure(
+      'display page: redraw for one axle record (4 enabled axles)',
+      (i) => act(() => hub.setAxlesData(values[i % values.length])),
+      { operationsPerBatch: 100, batches: 25, warmUp: 500 },
+    );
+    report(figure, 2000);
+    // The page really drew the last record.
+    const last = hub.axlesData03Subject.getValue().grossWeightArray.reduce((sum, weight) => sum + weight, 0);
+    expect(screen.getByText(`${last} kg`)).toBeTruthy();
+  });
+});
