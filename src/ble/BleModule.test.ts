@@ -624,6 +624,18 @@ describe('acquisition sequence', () => {
     });
   });
 
+  it('refuses a first system info of the wrong length: the record still holds protocol version 0', async () => {
+    const { ble, central } = await setup();
+    central.setValue(SYSTEM_INFO_CHARACTERISTIC_UUID, zeros(41));
+    ble.connect(KVR5);
+    await flush();
+    expect(alert.texts()).toEqual([
+      'Malformed ble packet was received in the SystemInfo. Received buffer size = 41 expected buffer size = 40',
+      'The protocol version is wrong.',
+    ]);
+    expect(ble.connectionInfo.disconnectionReason).toBe(DISCONNECTION_REASON.ERROR_OCCURRED);
+  });
+
   it('refuses protocol version 2 with an alert and does not read the short profile', async () => {
     const { ble, central } = await setup();
     central.setValue(SYSTEM_INFO_CHARACTERISTIC_UUID, systemInfoValue(2, 4000));
