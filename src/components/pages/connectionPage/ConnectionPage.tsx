@@ -275,6 +275,7 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
           label={translate('Disconnect')}
           labelColor={GeneralColors.RED}
           width={BUTTON_WIDTH}
+          style={styles.disconnect}
           onPress={() => this.disconnect()}
         />
       </ScrollView>
@@ -448,4 +449,5 @@ const styles = StyleSheet.create({
   connected: { color: GeneralColors.GREEN },
   connecting: { color: GeneralColors.PNX_YELLOW },
   delimiter: { height: 1, backgroundColor: GeneralColors.MIDDLE_GREY },
+  disconnect: { marginTop: 16 },
 });
