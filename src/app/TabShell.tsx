@@ -77,8 +77,10 @@ export default function TabShell({
   toastConfig,
 }: TabShellProps): React.ReactElement {
   return (
-    <SafeAreaProvider>
-      <View style={styles.screen}>
+    <View style={styles.screen}>
+      {/* The provider draws its content only once it knows the screen's insets (on the web, after a first
+          layout): the dialogs and the toast area stay outside it, so they exist as soon as the root page does. */}
+      <SafeAreaProvider>
         <NavigationContainer>
           <Tab.Navigator
             initialRouteName={Routes.HOME_PAGE}
@@ -157,21 +159,21 @@ export default function TabShell({
             </Tab.Screen>
           </Tab.Navigator>
         </NavigationContainer>
-        <AlertModal ref={alertModalRef} visible={false} />
-        <ProgressBarModal
-          ref={progressBarModalRef}
-          visible={false}
-          bleObservables={bleObservables}
-          debugConsole={debugConsole}
-        />
-        <Toast
-          config={toastConfig}
-          position="bottom"
-          bottomOffset={TOAST_BOTTOM_OFFSET}
-          visibilityTime={TOAST_VISIBILITY_MS}
-        />
-      </View>
-    </SafeAreaProvider>
+      </SafeAreaProvider>
+      <AlertModal ref={alertModalRef} visible={false} />
+      <ProgressBarModal
+        ref={progressBarModalRef}
+        visible={false}
+        bleObservables={bleObservables}
+        debugConsole={debugConsole}
+      />
+      <Toast
+        config={toastConfig}
+        position="bottom"
+        bottomOffset={TOAST_BOTTOM_OFFSET}
+        visibilityTime={TOAST_VISIBILITY_MS}
+      />
+    </View>
   );
 }
 

@@ -1,0 +1,46 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { Logger } from '@/log/Logger';
+import { LogLevel } from '@/log/LogLevel';
+import { loadIconFonts } from '@/testing/iconFonts';
+import { putText, recordBytes } from '@/testing/recordBytes';
+import { makeTestPlatform } from '@/testing/testPlatform';
+
+import { Kvr5Scenarios } from '../../sim/kvr5';
+import MainOrvalis from './MainOrvalis';
+
+// The real provider, as in the browser: it draws the tabs only once the screen's insets are known, and here
+// they never are.
+jest.unmock('react-native-safe-area-context');
+jest.mock('@/platform/keepAwake', () => ({ activateKeepAwake: jest.fn(), deactivateKeepAwake: jest.fn() }));
+
+beforeAll(loadIconFonts);
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  Logger.setAlertModal(null);
+  jest.useRealTimers();
+});
+
+describe('MainOrvalis before the screen insets are known', () => {
+  it('already shows alerts and KVR5 messages', async () => {
+    const ref = React.createRef<MainOrvalis>();
+    render(
+      <MainOrvalis ref={ref} platform={makeTestPlatform({ central: Kvr5Scenarios.withUnit().central })} />,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.queryByTestId('page-AutoConnectionPage')).toBeNull();
+
+    act(() => Logger.Log('Error while scanning for BLE devices', LogLevel.Warn));
+    expect(screen.getByText('Warning')).toBeTruthy();
+
+    const message = recordBytes(96, (view, bytes) => {
+      view.setUint8(0, 1);
+      putText(bytes, 2, 'Calibration done');
+    });
+    act(() => {
+      ref.current!.bleObservables.setProgressBarData(message);
+    });
+    expect(screen.getByText('Calibration done')).toBeTruthy();
+  });
+});
