@@ -522,31 +522,67 @@ describe('notifications', () => {
 });
 
 describe('link-down', () => {
-  it('cancels every identifier used, notifications included, and leaves no timer or subscription', async () => {
-    const { ble, central } = await connected();
-    await jest.advanceTimersByTimeAsync(500);
-    await ble.disconnect(DISCONNECTION_REASON.DISCONNECTED_BY_USER);
-    const cancelled = new Set(central.callsOf('cancelTransaction').map((call) => call.transactionId));
-    for (const id of ble.bleTransactionTagList) expect(cancelled).toContain(id);
-    expect(ble.bleTransactionTagList).toEqual(
-      expect.arrayContaining([
-        'SystemInfoReadTransaction',
-        'AxleNamesNotificationTransaction',
-        'AppMessageNotificationTransaction',
-      ]),
-    );
-    expect(central.activeMonitors()).toEqual([]);
-    expect(central.pendingTransactions()).toEqual([]);
-    expect(jest.getTimerCount()).toBe(0);
-    expect(ble.connectionInfo).toMatchObject({
-      isConnected: false,
-      connectedDevice: null,
-      disconnectionReason: DISCONNECTION_REASON.DISCONNECTED_BY_USER,
-    });
-    // A step of the data cycle still in flight at the link-down ends without scheduling a successor.
-    await jest.advanceTimersByTimeAsync(20000);
-    expect(jest.getTimerCount()).toBe(0);
-  });
+  it.each<
+    [string, (context: Awaited<ReturnType<typeof connected>>) => Promise<unknown>, DISCONNECTION_REASON]
+  >([
+    [
+      'the driver disconnects',
+      ({ ble }) => ble.disconnect(DISCONNECTION_REASON.DISCONNECTED_BY_USER),
+      DISCONNECTION_REASON.DISCONNECTED_BY_USER,
+    ],
+    [
+      'a read brings an error',
+      ({ central }) => {
+        central.onRead(AXLE_DATA_03_CHARACTERISTIC_UUID, { error: bleError('other') });
+        return jest.advanceTimersByTimeAsync(500);
+      },
+      DISCONNECTION_REASON.ERROR_OCCURRED,
+    ],
+    [
+      'the peripheral is lost',
+      async ({ central }) => {
+        central.notify(AXLE_NAMES_03_CHARACTERISTIC_UUID, bleError('deviceDisconnected'), null);
+        // The window that opens closes by itself.
+        await jest.advanceTimersByTimeAsync(11000);
+      },
+      DISCONNECTION_REASON.DEVICE_DISCONNECTED_WHILE_WORKING,
+    ],
+  ])(
+    'after a link-down where %s, every identifier is cancelled and nothing is left running',
+    async (_label, linkDown, reason) => {
+      // A step of the data cycle is in flight when the link goes down: its part read gets no answer.
+      const context = await connected({
+        cloud: true,
+        script: (scripted) => scripted.onRead(EXTERNAL_DATA_CHARACTERISTIC_UUID, 'hold'),
+      });
+      const { ble, central } = context;
+      ble.setBLEPermissionGranted(true);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(central.pendingTransactions()).toEqual(['AppDataReadTransaction']);
+      await linkDown(context);
+      await flush();
+      const cancelled = new Set(central.callsOf('cancelTransaction').map((call) => call.transactionId));
+      expect(ble.bleTransactionTagList).toEqual(
+        expect.arrayContaining([
+          'SystemInfoReadTransaction',
+          'AppDataReadTransaction',
+          'AppMessageNotificationTransaction',
+        ]),
+      );
+      for (const id of ble.bleTransactionTagList) expect(cancelled).toContain(id);
+      expect(central.activeMonitors()).toEqual([]);
+      expect(central.pendingTransactions()).toEqual([]);
+      expect(ble.connectionInfo).toMatchObject({
+        isConnected: false,
+        connectedDevice: null,
+        disconnectionReason: reason,
+      });
+      expect(jest.getTimerCount()).toBe(0);
+      // The cancelled step of the data cycle ends without scheduling a successor.
+      await jest.advanceTimersByTimeAsync(20000);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
 
   it('reuses the same identifiers on the next connection', async () => {
     const { ble, central } = await connected({ build: 3500 });
