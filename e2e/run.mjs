@@ -18,15 +18,21 @@ async function main() {
   console.log(
     `Browser tests: app on ${demo.appUrl}, cloud control on ${demo.controlUrl} (ready in ${Math.round((Date.now() - started) / 1000)} s)`,
   );
-  const files = readdirSync(join(PROJECT_ROOT, 'e2e'))
-    .filter((name) => name.endsWith('.test.mjs'))
-    .sort()
-    .map((name) => join('e2e', name));
+  // `npm run e2e -- e2e/weights.test.mjs` runs only the files named; other arguments go to the test runner.
+  const args = process.argv.slice(2);
+  const named = args.filter((arg) => arg.endsWith('.test.mjs'));
+  const files = named.length
+    ? named
+    : readdirSync(join(PROJECT_ROOT, 'e2e'))
+        .filter((name) => name.endsWith('.test.mjs'))
+        .sort()
+        .map((name) => join('e2e', name));
+  const runnerArgs = args.filter((arg) => !arg.endsWith('.test.mjs'));
   let output = '';
   const code = await new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      ['--test', '--test-concurrency=1', '--test-reporter=spec', ...process.argv.slice(2), ...files],
+      ['--test', '--test-concurrency=1', '--test-reporter=spec', ...runnerArgs, ...files],
       {
         cwd: PROJECT_ROOT,
         stdio: ['inherit', 'pipe', 'inherit'],

@@ -66,14 +66,16 @@ export async function shownLoad(page, position) {
   return numberIn(await phoneOf(page).getByTestId(`axle-loaded-${position}`).textContent());
 }
 
+const ENGLISH = { search: 'Search', connect: 'Connect', connected: 'CONNECTED' };
+
 /** From the connection tab: Search, pick the demo unit, Connect, and wait for the connected view. */
-export async function connectFromConnectionTab(page) {
+export async function connectFromConnectionTab(page, texts = ENGLISH) {
   const phone = phoneOf(page);
   await tab(page, 'connection').click();
-  await phone.getByRole('button', { name: 'Search' }).click();
+  await phone.getByRole('button', { name: texts.search }).click();
   await phone.getByText(DEMO_UNIT.name, { exact: false }).click();
-  await phone.getByRole('button', { name: 'Connect' }).click();
-  await phone.getByText('CONNECTED', { exact: true }).waitFor({ timeout: 15000 });
+  await phone.getByRole('button', { name: texts.connect }).click();
+  await phone.getByText(texts.connected, { exact: true }).waitFor({ timeout: 15000 });
 }
 
 /** Connects the demo unit as a driver would on a first start, and comes back to the weights. */
@@ -93,3 +95,10 @@ export async function setPanelGross(page, position, kg) {
 export function panelButton(page, title) {
   return panelOf(page).getByRole('button', { name: title, exact: true });
 }
+
+/** The colour a text is drawn in, as the browser computes it ("rgb(255, 0, 0)"). */
+export function colourOf(locator) {
+  return locator.evaluate((element) => getComputedStyle(element).color);
+}
+
+export const RED = 'rgb(255, 0, 0)';
