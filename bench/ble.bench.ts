@@ -1,7 +1,9 @@
-// The link manager handing data sets from the simulated KVR5 to the cloud side: (a) the app's CPU time per
-// external data part over a link without latency, on real timers (the 2 ms pacing is idle time, not CPU),
-// and (b) on virtual time (jest fake timers), how close a 10 kB data set comes to the link's own limit when
-// every ATT operation takes its round trip.
+// The link manager handing data sets from the simulated KVR5 to the cloud side: (a) the CPU time per
+// external data part over a link without latency, on real timers (the 2 ms pacing is idle time, not CPU):
+// the app's own code from a CPU profile, and the whole process; (b) on virtual time (jest fake timers), how
+// close a 10 kB data set comes to the link's own limit when every ATT operation takes its round trip.
+import inspector from 'node:inspector';
+
 import { BleModule } from '@/ble/BleModule';
 import { DISCONNECTION_REASON } from '@/ble/linkState';
 import { DBObservables } from '@/cloud/DBObservables';
@@ -67,49 +69,93 @@ beforeAll(() => {
   Logger.setAlertModal(null);
 });
 
+/** A CPU profile of this thread, sampled every 50 µs, from now until stop(). */
+async function startProfiler(): Promise<{ stop(): Promise<inspector.Profiler.Profile> }> {
+  const session = new inspector.Session();
+  session.connect();
+  const post = (method: string, params?: object) =>
+    new Promise<unknown>((resolve, reject) =>
+      session.post(method, params ?? {}, (error, result) => (error ? reject(error) : resolve(result))),
+    );
+  await post('Profiler.enable');
+  await post('Profiler.setSamplingInterval', { interval: 50 });
+  await post('Profiler.start');
+  return {
+    async stop() {
+      const { profile } = (await post('Profiler.stop')) as { profile: inspector.Profiler.Profile };
+      session.disconnect();
+      return profile;
+    },
+  };
+}
+
+/**
+ * Microseconds spent in the app's own code: samples with a frame of src/ (outside the test fakes) on their
+ * stack, libraries it calls included, and none of the simulator (whose calls of the shared Base64 helper are
+ * the unit's work, not the app's).
+ */
+function appSelfTime(profile: inspector.Profiler.Profile): number {
+  const parentOf = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
+  const urlOf = new Map(profile.nodes.map((node) => [node.id, node.callFrame.url]));
+  const verdict = new Map<number, boolean>();
+  const isApp = (leaf: number): boolean => {
+    const known = verdict.get(leaf);
+    if (known !== undefined) return known;
+    let app = false;
+    for (let id: number | undefined = leaf; id !== undefined; id = parentOf.get(id)) {
+      const url = urlOf.get(id) ?? '';
+      if (url.includes('/sim/')) {
+        app = false;
+        break;
+      }
+      if (!url.includes('/node_modules/') && url.includes('/src/') && !url.includes('/src/testing/'))
+        app = true;
+    }
+    verdict.set(leaf, app);
+    return app;
+  };
+  const deltas = profile.timeDeltas ?? [];
+  let micros = 0;
+  // Each time delta is the time until the sample it precedes.
+  (profile.samples ?? []).forEach((id, index) => {
+    if (isApp(id)) micros += deltas[index] ?? 0;
+  });
+  return micros;
+}
+
 const line = (name: string, value: string) => process.stdout.write(`${name.padEnd(56)} ${value}\n`);
 
 describe('BLE link', () => {
   it('(a) app CPU time per external data part, link without latency', async () => {
     process.stdout.write('\nble\n');
     const partsPerSet = 100;
+    const sets = 2;
+    const parts = sets * partsPerSet;
     const text = Kvr5Scenarios.dataSetOfLength(partsPerSet * PART_BYTES);
-    const perPart: number[] = [];
-    const systemPerPart: number[] = [];
-    const sets = 3;
-    for (let run = 0; run < 6; run++) {
+    const appPerPart: number[] = [];
+    const processPerPart: number[] = [];
+    // Runs 1 to 5 are profiled, 6 to 10 only timed (the profiler slows the process down); run 0 warms up.
+    for (let run = 0; run < 11; run++) {
       const bench = handOver(Array<string>(sets).fill(text), 0);
-      // What the simulated unit spends building and taking values is not the app's.
-      let simulatorMicros = 0;
-      for (const method of ['readValue', 'writeValue'] as const) {
-        const original = bench.kvr5[method].bind(bench.kvr5) as (name: string, bytes: Uint8Array) => never;
-        bench.kvr5[method] = ((name: string, bytes: Uint8Array) => {
-          const start = process.cpuUsage();
-          try {
-            return original(name, bytes);
-          } finally {
-            const used = process.cpuUsage(start);
-            simulatorMicros += used.user;
-          }
-        }) as never;
-      }
+      const profiler = run >= 1 && run <= 5 ? await startProfiler() : null;
       const start = process.cpuUsage();
       await bench.delivered;
       const used = process.cpuUsage(start);
+      if (profiler) appPerPart.push(appSelfTime(await profiler.stop()) / parts);
+      else if (run > 5) processPerPart.push((used.user + used.system) / parts);
       await bench.ble.disconnect(DISCONNECTION_REASON.DISCONNECTED_BY_USER);
       expect(bench.kvr5.deliveredDataSets).toHaveLength(sets);
-      // The first run warms the code up.
-      if (run > 0) {
-        perPart.push((used.user - simulatorMicros) / (sets * partsPerSet));
-        systemPerPart.push(used.system / (sets * partsPerSet));
-      }
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    // User time is the JavaScript's; system time is the event loop waking for the timers.
     line(
-      'external data part: app CPU (incl. promise/timer work)',
-      `${median(perPart).toFixed(1)} µs/part user, ${median(systemPerPart).toFixed(1)} µs/part system ` +
-        `(median of ${perPart.length} runs × ${sets * partsPerSet} parts)`,
+      'external data part: app code (link manager, hub, codecs)',
+      `${median(appPerPart).toFixed(1)} µs/part (median of ${appPerPart.length} runs × ${parts} parts)`,
+    );
+    // The whole process: the simulated unit, promise and timer plumbing and the event loop included.
+    line(
+      'external data part: whole process',
+      `${median(processPerPart).toFixed(1)} µs/part (median of ${processPerPart.length} runs, not profiled)`,
     );
   });
 
