@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { saveScreenshot, startSession } from './support/demo.mjs';
+import { connectAndShowWeights, panelButton, phoneOf, tab, waitUntil } from './support/driver.mjs';
+
+let session;
+before(async () => {
+  session = await startSession();
+});
+after(async () => {
+  await session?.close();
+});
+
+test('an error from the cloud opens the alert dialog above the tab in front; Close takes it away', async () => {
+  const { page, problems } = await session.openApp();
+  await session.cloud.call('POST', '/faults', {
+    route: 'token',
+    fault: { kind: 'status', status: 500, times: 1 },
+  });
+  await tab(page, 'sync').click();
+  await phoneOf(page).getByText('Connect', { exact: true }).click();
+
+  await page.getByText('Error', { exact: true }).waitFor();
+  await page
+    .getByText('An error occurred while trying to get access token from the DB', { exact: false })
+    .waitFor();
+  await saveScreenshot(page, 'alert-dialog');
+  await page.getByText('Close', { exact: true }).click();
+  await page.getByText('Error', { exact: true }).waitFor({ state: 'hidden' });
+  assert.deepEqual(problems, []);
+});
+
+test("the unit's messages: a progress bar with its percent, a message with Close, a notice as a toast", async () => {
+  const { page, problems } = await session.openApp();
+  await connectAndShowWeights(page);
+
+  await panelButton(page, 'Progress').click();
+  await page.getByText('INFO', { exact: true }).waitFor();
+  await page.getByRole('progressbar').waitFor();
+  await page.getByText(/^\d+%$/).waitFor();
+  await saveScreenshot(page, 'progress-dialog');
+
+  await panelButton(page, 'Dialog').click();
+  await page.getByText('Close', { exact: true }).waitFor();
+  assert.equal(await page.getByRole('progressbar').count(), 0);
+  await page.getByText('Close', { exact: true }).click();
+  await page.getByText('INFO', { exact: true }).waitFor({ state: 'hidden' });
+
+  await panelButton(page, 'Notice').click();
+  const toast = phoneOf(page).getByTestId('custom-toast');
+  await toast.waitFor();
+  await saveScreenshot(page, 'notice-toast');
+  const phoneBox = await phoneOf(page).boundingBox();
+  const shownBox = await toast.boundingBox();
+  assert.ok(shownBox.y + shownBox.height <= phoneBox.y + phoneBox.height, 'the toast shows inside the phone');
+  // It goes by itself after two seconds: it slides out below the screen and fades out.
+  await waitUntil(
+    async () => (await toast.boundingBox()).y,
+    (top) => top >= phoneBox.y + phoneBox.height,
+    { timeout: 5000, what: 'the toast to slide away' },
+  );
+  assert.deepEqual(problems, []);
+});
