@@ -402,6 +402,16 @@ describe('notifications', () => {
     expect(recent.central.callsOf('readCharacteristic', ADDITIONAL_INFO_CHARACTERISTIC_UUID)).toHaveLength(1);
   });
 
+  it('stops the four cloud-feature notifications when a system info of old firmware is published', async () => {
+    const { central, hub, ble } = await connected({ build: 4000 });
+    hub.setSystemInfoData(base64ToBytes(systemInfoValue(1, 3500)));
+    expect(ble.versionHighEnougthForDB).toBe(false);
+    expect(central.activeMonitors().map((monitor) => monitor.transactionId)).toEqual([
+      'AxleNamesNotificationTransaction',
+      'ShortProfileNotificationTransaction',
+    ]);
+  });
+
   it('hands notified values to the hub', async () => {
     const { central, hub } = await connected();
     const names: string[][] = [];
