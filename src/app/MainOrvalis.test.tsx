@@ -168,7 +168,7 @@ describe('MainOrvalis', () => {
   });
 
   it('for an unknown command only writes diagnostic lines, leaving the dialog as it was', async () => {
-    const { hub, platform } = await startApp();
+    const { app, hub, platform } = await startApp();
     act(() => {
       hub.setProgressBarData(appMessage(1, 0, 'Hello'));
     });
@@ -181,6 +181,7 @@ describe('MainOrvalis', () => {
       'Invalid progress bar command. Command: 9',
       'Invalid progress bar command',
     ]);
+    expect([app.progressBarCommand, app.progressBarMessage]).toEqual([9, 'Odd']);
     // The dialog draws nothing for it; the next known message shows in the still open dialog.
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     act(() => {
