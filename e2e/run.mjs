@@ -7,14 +7,14 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { findChromium, PROJECT_ROOT } from '../scripts/demoServices.mjs';
-import { ARTIFACTS_DIR, prepareDemo } from './support/demo.mjs';
+import { prepareDemo } from './support/demo.mjs';
 
 async function main() {
   // Fail early, with the way to get it, when there is no browser to drive.
   findChromium();
   const started = Date.now();
   console.log('Browser tests: exporting the web build against a local cloud service…');
-  const demo = await prepareDemo(join(ARTIFACTS_DIR, 'web-build'));
+  const demo = await prepareDemo();
   console.log(
     `Browser tests: app on ${demo.appUrl}, cloud control on ${demo.controlUrl} (ready in ${Math.round((Date.now() - started) / 1000)} s)`,
   );

@@ -32,8 +32,16 @@ export function serveStatic(rootDir, port = 0) {
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
+    const stream = createReadStream(file);
+    stream.once('open', () => {
+      response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      stream.pipe(response);
+    });
+    // A file gone since the check (a build being replaced) is a 404, not the end of the server.
+    stream.once('error', () => {
+      if (!response.headersSent) response.writeHead(404).end();
+      else response.destroy();
+    });
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);

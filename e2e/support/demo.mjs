@@ -25,7 +25,10 @@ export const SCREENSHOTS_DIR = join(ARTIFACTS_DIR, 'screenshots');
 /** Room for the phone-sized app and the control panel beside it. */
 export const VIEWPORT = { width: 1400, height: 900 };
 
-/** Starts the cloud service, exports the build against it and serves it; `close()` stops both. */
+/**
+ * Starts the cloud service, exports the build against it and serves it; `close()` stops both and removes
+ * the build. Each run builds into its own folder, so that two runs at once do not replace each other's.
+ */
 export async function prepareDemo(outputDir = join(ARTIFACTS_DIR, `web-build-${process.pid}`)) {
   const devEnv = readDevEnv();
   const cloud = await startCloud(devEnv);
@@ -37,9 +40,12 @@ export async function prepareDemo(outputDir = join(ARTIFACTS_DIR, `web-build-${p
       appUrl: site.url,
       controlUrl: cloud.controlBaseUrl,
       close: async () => {
-        await new Promise((done) => site.server.close(() => done()));
-        site.server.closeAllConnections?.();
+        await new Promise((done) => {
+          site.server.close(() => done());
+          site.server.closeAllConnections();
+        });
         await cloud.close();
+        rmSync(outputDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
@@ -113,12 +119,16 @@ export async function startSession() {
   return {
     cloud,
     appUrl: demo.appUrl,
-    /** Opens the demo in a new browser context; `locale` sets the browser's language ("fr-FR"). */
-    async openApp({ locale = 'en-GB' } = {}) {
+    /**
+     * Opens the demo in a new browser context; `locale` sets the browser's language ("fr-FR"), and
+     * `fakeClock` installs a clock the test can move forward (page.clock) before the app starts.
+     */
+    async openApp({ locale = 'en-GB', fakeClock = false } = {}) {
       await cloud.reset();
       const context = await browser.newContext({ viewport: VIEWPORT, locale });
       contexts.push(context);
       const page = await context.newPage();
+      if (fakeClock) await page.clock.install();
       const problems = [];
       page.on('pageerror', (error) => problems.push(error.message));
       await page.goto(demo.appUrl);

@@ -24,6 +24,11 @@ export function panelOf(page) {
   return page.getByTestId('simulator-panel');
 }
 
+/** The body of a page, by its route name ("SyncPage", "ConnectionPage", "DisplayPage", …). */
+export function pageBody(page, route) {
+  return phoneOf(page).getByTestId(`page-${route}`);
+}
+
 export function tab(page, name) {
   const index = TABS.indexOf(name);
   if (index < 0) throw new Error(`No tab ${name}: use one of ${TABS.join(', ')}`);
@@ -70,7 +75,7 @@ const ENGLISH = { search: 'Search', connect: 'Connect', connected: 'CONNECTED' }
 
 /** From the connection tab: Search, pick the demo unit, Connect, and wait for the connected view. */
 export async function connectFromConnectionTab(page, texts = ENGLISH) {
-  const phone = phoneOf(page);
+  const phone = pageBody(page, 'ConnectionPage');
   await tab(page, 'connection').click();
   await phone.getByRole('button', { name: texts.search }).click();
   await phone.getByText(DEMO_UNIT.name, { exact: false }).click();

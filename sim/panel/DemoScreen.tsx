@@ -1,5 +1,6 @@
 import type React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { createPortal } from 'react-dom';
 
 import MainOrvalis from '@/app/MainOrvalis';
 import { demoKvr5 } from '@/platform/index.web';
@@ -12,39 +13,73 @@ import { SimulatorPanel } from './SimulatorPanel';
 const CLOUD_CONTROL_URL = process.env.EXPO_PUBLIC_CLOUD_SIM_CONTROL_URL ?? '';
 const cloudControl = CLOUD_CONTROL_URL ? new CloudServiceControl(CLOUD_CONTROL_URL) : null;
 
-/** A phone's screen in portrait, in the browser's CSS pixels. */
+/** A phone's screen in portrait, in the browser's CSS pixels (the frame included). */
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
+const WINDOW_MARGIN = 12;
+const PANEL_LAYER_ID = 'simulator-panel-layer';
+
+/**
+ * The layer of the panel, beside the phone and above the app's dialogs. The app's dialogs cover the whole
+ * window, so a panel inside the app's tree could not be used while one is open; the person playing the KVR5
+ * must still be able to act then (hide a progress dialog, bring the cloud back).
+ */
+function panelLayer(): HTMLElement {
+  const existing = document.getElementById(PANEL_LAYER_ID);
+  if (existing) return existing;
+  const layer = document.createElement('div');
+  layer.id = PANEL_LAYER_ID;
+  Object.assign(layer.style, {
+    position: 'fixed',
+    top: '0',
+    right: '0',
+    bottom: '0',
+    width: `calc(50% - ${PHONE_WIDTH / 2}px)`,
+    display: 'flex',
+    flexDirection: 'column',
+    zIndex: '10000',
+  });
+  document.body.appendChild(layer);
+  return layer;
+}
 
 /**
  * The web demo: the app in a phone-sized frame, centred in the window (the app's dialogs centre on the
  * window, so they land on the phone), and the simulator's control panel to its right.
  */
 export default function DemoScreen(): React.ReactElement {
+  const window = useWindowDimensions();
+  const height = Math.min(PHONE_HEIGHT, Math.max(480, window.height - 2 * WINDOW_MARGIN));
   return (
     <View style={styles.window}>
-      <View style={styles.side} />
-      <View style={styles.phone} testID="demo-phone">
+      <View style={[styles.phone, { height }]} testID="demo-phone">
         <MainOrvalis />
       </View>
-      <ScrollView style={styles.side} contentContainerStyle={styles.panelArea}>
-        <SimulatorPanel kvr5={demoKvr5} cloud={cloudControl} />
-      </ScrollView>
+      {createPortal(
+        <ScrollView style={styles.panelScroll} contentContainerStyle={styles.panelArea}>
+          <SimulatorPanel kvr5={demoKvr5} cloud={cloudControl} />
+        </ScrollView>,
+        panelLayer(),
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  window: { flex: 1, flexDirection: 'row', alignItems: 'center', backgroundColor: PanelColors.WINDOW },
-  side: { flex: 1, alignSelf: 'stretch' },
+  window: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: PanelColors.WINDOW,
+  },
   phone: {
     width: PHONE_WIDTH,
-    height: PHONE_HEIGHT,
     overflow: 'hidden',
     borderRadius: 24,
     borderWidth: 8,
     borderColor: PanelColors.PHONE_BEZEL,
-    backgroundColor: 'white',
+    backgroundColor: PanelColors.CARD,
   },
+  panelScroll: { flex: 1 },
   panelArea: { padding: 16 },
 });

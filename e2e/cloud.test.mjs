@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { after, before, test } from 'node:test';
+
+import { saveScreenshot, startSession } from './support/demo.mjs';
+import {
+  connectAndShowWeights,
+  pageBody,
+  panelButton,
+  panelOf,
+  phoneOf,
+  tab,
+  waitUntil,
+} from './support/driver.mjs';
+
+const require = createRequire(import.meta.url);
+const ionicons = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json');
+const CLOUD_CONNECTED = String.fromCodePoint(ionicons['cloud-outline']);
+const CLOUD_OFFLINE = String.fromCodePoint(ionicons['cloud-offline']);
+const LIGHT_ON = 'rgb(77, 237, 48)';
+
+let session;
+before(async () => {
+  session = await startSession();
+});
+after(async () => {
+  await session?.close();
+});
+
+/** The sync tab's glyph (the bar draws it twice, selected and not, one over the other). */
+function cloudIcon(page) {
+  return phoneOf(page).getByTestId('tab-icon-SyncPage').first().textContent();
+}
+
+/** Counts, from now on, every time each activity light of the sync tab turns on. */
+function watchActivityLights(page) {
+  return page.evaluate((on) => {
+    const seen = { 'ble-activity-light': 0, 'db-activity-light': 0 };
+    const lit = new Set();
+    const look = () => {
+      for (const id of Object.keys(seen)) {
+        const light = document.querySelector(`[data-testid="${id}"]`);
+        const isOn = light !== null && getComputedStyle(light).backgroundColor === on;
+        if (isOn && !lit.has(id)) seen[id]++;
+        if (isOn) lit.add(id);
+        else lit.delete(id);
+      }
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, attributes: true, childList: true });
+    window.activityLightsSeen = seen;
+  }, LIGHT_ON);
+}
+
+async function connectTheCloud(page) {
+  const phone = pageBody(page, 'SyncPage');
+  await tab(page, 'sync').click();
+  await phone.getByText('DISCONNECTED', { exact: true }).waitFor();
+  assert.equal(await cloudIcon(page), CLOUD_OFFLINE);
+  await phone.getByRole('button', { name: 'Connect' }).click();
+  await phone.getByText('CONNECTED', { exact: true }).waitFor({ timeout: 10000 });
+  await waitUntil(
+    () => cloudIcon(page),
+    (icon) => icon === CLOUD_CONNECTED,
+    {
+      what: 'the cloud tab icon to show the connected cloud',
+    },
+  );
+}
+
+test('a data set handed over by the unit reaches the cloud service, with the activity lights blinking', async () => {
+  const { page, problems } = await session.openApp();
+  await connectAndShowWeights(page);
+  await connectTheCloud(page);
+  await watchActivityLights(page);
+
+  await panelButton(page, 'Hand over a weighing').click();
+  const handedOver = JSON.parse(await panelOf(page).getByTestId('panel-last-data-set').textContent());
+  const { uploads } = await waitUntil(
+    () => session.cloud.received(),
+    (received) => received.uploads.length > 0,
+    { timeout: 15000, what: 'the upload at the cloud service' },
+  );
+  assert.equal(uploads.length, 1);
+  assert.deepEqual(JSON.parse(uploads[0].body), handedOver);
+
+  await panelOf(page).getByText('waiting 0 · delivered 1 · refused 0').waitFor({ timeout: 10000 });
+  const lights = await page.evaluate(() => window.activityLightsSeen);
+  assert.ok(lights['ble-activity-light'] > 0, 'the Bluetooth light blinked');
+  assert.ok(lights['db-activity-light'] > 0, 'the database light blinked');
+  await panelOf(page).getByText('Uploads received: 1').waitFor();
+  await saveScreenshot(page, 'sync-page');
+  assert.deepEqual(problems, []);
+});
+
+test('the cloud service going down shows "No Internet access"; back up, the app connects again by itself', async () => {
+  const { page, problems } = await session.openApp({ fakeClock: true });
+  await connectTheCloud(page);
+  const phone = pageBody(page, 'SyncPage');
+
+  await panelButton(page, 'Down: off').click();
+  await panelButton(page, 'Down: on').waitFor();
+  // The app checks the service every five minutes while connected.
+  await page.clock.fastForward('05:10');
+  await phone.getByText('No Internet access', { exact: true }).waitFor({ timeout: 10000 });
+  await phone
+    .getByText('The application will automatically reconnect once Internet access is restored', {
+      exact: false,
+    })
+    .waitFor();
+  await waitUntil(
+    () => cloudIcon(page),
+    (icon) => icon === CLOUD_OFFLINE,
+    { what: 'the offline cloud icon' },
+  );
+  // The token renewal due meanwhile failed too, and says so in the alert dialog; the driver closes it.
+  const renewalFailed = page.getByText('An error occurred while trying to get access token from the DB', {
+    exact: false,
+  });
+  await renewalFailed.waitFor();
+  await page.waitForTimeout(1000);
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await renewalFailed.waitFor({ state: 'hidden' });
+  await saveScreenshot(page, 'no-internet-access');
+
+  await panelButton(page, 'Down: on').click();
+  await panelButton(page, 'Down: off').waitFor();
+  // After an outage it checks every minute.
+  await page.clock.fastForward('01:10');
+  await phone.getByText('CONNECTED', { exact: true }).waitFor({ timeout: 10000 });
+  await waitUntil(
+    () => cloudIcon(page),
+    (icon) => icon === CLOUD_CONNECTED,
+    { what: 'the connected cloud icon' },
+  );
+  assert.deepEqual(problems, []);
+});
