@@ -50,15 +50,18 @@ test("the unit's messages: a progress bar with its percent, a message with Close
   await panelButton(page, 'Notice').click();
   const toast = phoneOf(page).getByTestId('custom-toast');
   await toast.waitFor();
-  await saveScreenshot(page, 'notice-toast');
   const phoneBox = await phoneOf(page).boundingBox();
-  const shownBox = await toast.boundingBox();
-  assert.ok(shownBox.y + shownBox.height <= phoneBox.y + phoneBox.height, 'the toast shows inside the phone');
+  const phoneBottom = phoneBox.y + phoneBox.height;
+  const toastBottom = async () => {
+    const box = await toast.boundingBox();
+    return box.y + box.height;
+  };
+  await waitUntil(toastBottom, (bottom) => bottom <= phoneBottom, { what: 'the toast to slide in' });
+  await saveScreenshot(page, 'notice-toast');
   // It goes by itself after two seconds: it slides out below the screen and fades out.
-  await waitUntil(
-    async () => (await toast.boundingBox()).y,
-    (top) => top >= phoneBox.y + phoneBox.height,
-    { timeout: 5000, what: 'the toast to slide away' },
-  );
+  await waitUntil(toastBottom, (bottom) => bottom - 90 >= phoneBottom, {
+    timeout: 5000,
+    what: 'the toast to slide away',
+  });
   assert.deepEqual(problems, []);
 });
