@@ -25,7 +25,7 @@ test('an error from the cloud opens the alert dialog above the tab in front; Clo
   await page
     .getByText('An error occurred while trying to get access token from the DB', { exact: false })
     .waitFor();
-  await saveScreenshot(page, 'alert-dialog');
+  await saveScreenshot(page, 'dialogs-alert');
   await page.getByText('Close', { exact: true }).click();
   await page.getByText('Error', { exact: true }).waitFor({ state: 'hidden' });
   assert.deepEqual(problems, []);
@@ -39,7 +39,7 @@ test("the unit's messages: a progress bar with its percent, a message with Close
   await page.getByText('INFO', { exact: true }).waitFor();
   await page.getByRole('progressbar').waitFor();
   await page.getByText(/^\d+%$/).waitFor();
-  await saveScreenshot(page, 'progress-dialog');
+  await saveScreenshot(page, 'dialogs-progress');
 
   await panelButton(page, 'Dialog').click();
   await page.getByText('Close', { exact: true }).waitFor();
@@ -57,7 +57,7 @@ test("the unit's messages: a progress bar with its percent, a message with Close
     return box.y + box.height;
   };
   await waitUntil(toastBottom, (bottom) => bottom <= phoneBottom, { what: 'the toast to slide in' });
-  await saveScreenshot(page, 'notice-toast');
+  await saveScreenshot(page, 'dialogs-notice');
   // It goes by itself after two seconds: it slides out below the screen and fades out.
   await waitUntil(toastBottom, (bottom) => bottom - 90 >= phoneBottom, {
     timeout: 5000,
