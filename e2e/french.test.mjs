@@ -1,0 +1,32 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { saveScreenshot, startSession } from './support/demo.mjs';
+import { connectFromConnectionTab, phoneOf, tab } from './support/driver.mjs';
+
+let session;
+before(async () => {
+  session = await startSession();
+});
+after(async () => {
+  await session?.close();
+});
+
+test('a browser set to French shows the app in French', async () => {
+  const { page, problems } = await session.openApp({ locale: 'fr-FR' });
+  const phone = phoneOf(page);
+  await phone.getByText('Connexion avec la KVR5 en cours.').waitFor();
+  await phone.getByText('Aucune connexion disponible avec la KVR5').waitFor({ timeout: 15000 });
+  await phone.getByText('Réessayer', { exact: true }).waitFor();
+  await saveScreenshot(page, 'french-disconnection-page');
+
+  await phone.getByRole('button', { name: 'Aller à la connexion' }).click();
+  await connectFromConnectionTab(page, { search: 'Rechercher', connect: 'Connecter', connected: 'CONNECTÉ' });
+  await tab(page, 'home').click();
+  await phone.getByText('TOTAL BRUT', { exact: true }).waitFor({ timeout: 10000 });
+  await phone.getByText('TOTAL NET', { exact: true }).waitFor();
+  await phone.getByText('CHARGÉ', { exact: true }).waitFor();
+  assert.equal(await phone.getByText('TOTAL GROSS', { exact: true }).count(), 0, 'no English left');
+  await saveScreenshot(page, 'french-display-page');
+  assert.deepEqual(problems, []);
+});
