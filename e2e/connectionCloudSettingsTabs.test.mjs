@@ -63,6 +63,11 @@ test('cloud tab: a refused login leaves it disconnected, then it connects', asyn
 
   await tab.getByText('Connect', { exact: true }).click();
   await waitForTokenAnswer(401);
+  // The refused login is an error the driver sees in the alert dialog, and closes.
+  await page
+    .getByText('An error occurred while trying to get access token from the DB', { exact: false })
+    .waitFor();
+  await page.getByText('Close', { exact: true }).click();
   await tab.getByText('DISCONNECTED', { exact: true }).waitFor();
 
   await tab.getByText('Connect', { exact: true }).click();
