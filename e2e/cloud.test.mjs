@@ -134,3 +134,25 @@ test('the cloud service going down shows "No Internet access"; back up, the app 
   );
   assert.deepEqual(problems, []);
 });
+
+test('a request built by the unit goes through the app to the custom request host, and the answer comes back', async () => {
+  const { page, problems } = await session.openApp();
+  await connectAndShowWeights(page);
+  await connectTheCloud(page);
+
+  await panelOf(page).getByLabel('Custom request path').fill('/truck/limits');
+  await panelButton(page, 'Send through the app').click();
+  const response = panelOf(page).getByTestId('panel-request-response');
+  await response.waitFor({ timeout: 15000 });
+  const { requests } = await session.cloud.received();
+  const asked = requests.filter((request) => request.server === 'custom');
+  assert.deepEqual(
+    asked.map((request) => [request.method, request.path, request.answer]),
+    [['GET', '/truck/limits', 200]],
+  );
+  await response.getByText(/^HTTP 200, \d+ characters$/).waitFor();
+  // The app hands JSON back re-serialised, one member a line.
+  await response.getByText('"note": "Limits/ÉTÉ', { exact: false }).waitFor();
+  await saveScreenshot(page, 'custom-request');
+  assert.deepEqual(problems, []);
+});
