@@ -1,9 +1,9 @@
-import { useEffect, useId } from 'react';
+import { memo, useEffect, useId } from 'react';
 
 import { activateKeepAwake, deactivateKeepAwake } from '@/platform/keepAwake';
 
 /** Keeps the phone's screen on for as long as this element is drawn. Draws nothing itself. */
-export default function KeepAwake(): null {
+function KeepAwake(): null {
   const tag = `orvalis-keep-awake-${useId()}`;
   useEffect(() => {
     activateKeepAwake(tag);
@@ -11,3 +11,5 @@ export default function KeepAwake(): null {
   }, [tag]);
   return null;
 }
+
+export default memo(KeepAwake);

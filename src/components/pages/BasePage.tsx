@@ -12,6 +12,17 @@ export interface BasePageProps {
   children?: React.ReactNode;
 }
 
+/** The title bar; the same for every page, so never redrawn. */
+const TitleBar = React.memo(function TitleBar() {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.title} accessibilityRole="header">
+        {BasePage.APP_TITLE}
+      </Text>
+    </View>
+  );
+});
+
 /** The frame every page draws itself into: the title bar, the white body, the line above the tab bar. */
 export default class BasePage extends React.Component<BasePageProps> {
   static readonly APP_TITLE = 'Orvalis';
@@ -26,11 +37,7 @@ export default class BasePage extends React.Component<BasePageProps> {
   override render(): React.ReactNode {
     return (
       <SafeAreaView style={styles.frame} edges={['top', 'left', 'right']}>
-        <View style={styles.header}>
-          <Text style={styles.title} accessibilityRole="header">
-            {BasePage.APP_TITLE}
-          </Text>
-        </View>
+        <TitleBar />
         <View style={styles.body} testID={`page-${this.pageName}`}>
           {this.props.children}
         </View>

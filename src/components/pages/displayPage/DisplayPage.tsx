@@ -53,6 +53,49 @@ function leadingWholeNumber(entry: unknown): number {
   return parseInt(String(entry), 10);
 }
 
+interface AxleRowProps {
+  position: number;
+  enabled: boolean;
+  name: string;
+  loaded: string;
+  alarm: boolean;
+  maximum: string;
+}
+
+/** One row of the weight table; redrawn only when one of its texts changes. An empty row when disabled. */
+const AxleRow = React.memo(function AxleRow({
+  position,
+  enabled,
+  name,
+  loaded,
+  alarm,
+  maximum,
+}: AxleRowProps) {
+  if (!enabled) return <View style={styles.row} testID={`axle-row-${position}`} />;
+  return (
+    <View style={styles.row} testID={`axle-row-${position}`}>
+      <Text style={styles.cell} numberOfLines={1}>
+        {name}
+      </Text>
+      <Text style={[styles.cell, styles.bold, alarm && styles.alarm]} testID={`axle-loaded-${position}`}>
+        {loaded}
+      </Text>
+      <Text style={styles.cell}>{maximum}</Text>
+    </View>
+  );
+});
+
+/** The black bar with the column heads. */
+const AxleTableHead = React.memo(function AxleTableHead() {
+  return (
+    <View style={styles.titleBar}>
+      <Text style={styles.columnHead}>{translate('AXLE ID')}</Text>
+      <Text style={styles.columnHead}>{translate('CHARGED')}</Text>
+      <Text style={styles.columnHead}>{translate('MAXIMUM')}</Text>
+    </View>
+  );
+});
+
 /**
  * What the home tab shows while the KVR5 is connected: the weight of each enabled axle position against its
  * maximum, the gross and net totals, the KVR5's status when it cannot weigh, and the snapshot button.
@@ -312,21 +355,17 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   }
 
   renderAxleRow(axle: AxleInfo, position: number): React.ReactNode {
-    if (!this.isEnabled(position)) {
-      return <View key={position} style={styles.row} testID={`axle-row-${position + 1}`} />;
-    }
     const inError = axle.status !== AXLE_STATUS.NO_ERROR;
-    const loadedStyle = [styles.cell, styles.bold, (inError || axle.overCharged) && styles.alarm];
     return (
-      <View key={position} style={styles.row} testID={`axle-row-${position + 1}`}>
-        <Text style={styles.cell} numberOfLines={1}>
-          {axle.customName}
-        </Text>
-        <Text style={loadedStyle} testID={`axle-loaded-${position + 1}`}>
-          {inError ? translate('Error!') : String(axle.grossWeight)}
-        </Text>
-        <Text style={styles.cell}>{String(axle.maxWeight)}</Text>
-      </View>
+      <AxleRow
+        key={position}
+        position={position + 1}
+        enabled={this.isEnabled(position)}
+        name={axle.customName}
+        loaded={inError ? translate('Error!') : String(axle.grossWeight)}
+        alarm={inError || axle.overCharged}
+        maximum={String(axle.maxWeight)}
+      />
     );
   }
 
@@ -387,11 +426,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
         <View style={styles.delimiter} />
         <View style={styles.grossArea}>{this.renderTotalSection(DisplayPage.TOTAL_SECTION_NAME_GROSS)}</View>
         <View style={styles.axleBlock}>
-          <View style={styles.titleBar}>
-            <Text style={styles.columnHead}>{translate('AXLE ID')}</Text>
-            <Text style={styles.columnHead}>{translate('CHARGED')}</Text>
-            <Text style={styles.columnHead}>{translate('MAXIMUM')}</Text>
-          </View>
+          <AxleTableHead />
           <View style={styles.table} testID="axle-table">
             {this.renderAxlesWeightSection()}
           </View>
