@@ -143,10 +143,20 @@ export async function startSession() {
   };
 }
 
-/** Saves a screenshot of the whole demo (app and panel) under e2e/artifacts/screenshots/. */
+/** Saves a screenshot of the demo (the phone and the panel beside it) under e2e/artifacts/screenshots/. */
 export async function saveScreenshot(page, name) {
   mkdirSync(SCREENSHOTS_DIR, { recursive: true });
   const path = join(SCREENSHOTS_DIR, `${name}.png`);
-  await page.screenshot({ path });
+  const phone = await page.getByTestId('demo-phone').boundingBox();
+  const margin = 16;
+  const clip = phone
+    ? {
+        x: Math.max(0, phone.x - margin),
+        y: 0,
+        width: VIEWPORT.width - Math.max(0, phone.x - margin),
+        height: VIEWPORT.height,
+      }
+    : undefined;
+  await page.screenshot({ path, clip });
   return path;
 }
