@@ -5,6 +5,7 @@ import { BleModule } from '@/ble/BleModule';
 import Icon from '@/components/Icon';
 import KeepAwake from '@/components/KeepAwake';
 import { UNITS } from '@/core/UNITS';
+import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import { translate } from '@/log/Translator';
@@ -34,8 +35,6 @@ export interface DisplayPageProps {
   dataObservable: Pick<DataObservables, 'maxWeightArraySubject'>;
   unitManager: Pick<UnitManager, 'convertNumber'>;
 }
-
-type Subscription = { unsubscribe(): void };
 
 const AXLE_POSITIONS = 4;
 const HIDDEN_TOTAL = 'XXXXX';
@@ -124,13 +123,13 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   totalNetWeight = 0;
   totalGrossWeight = 0;
 
-  private maxWeightSubscription: Subscription | null = null;
-  private axlesData03Subscription: Subscription | null = null;
-  private axlesNames03Subscription: Subscription | null = null;
-  private shortProfileSubscription: Subscription | null = null;
-  private additionalInfoSubscription: Subscription | null = null;
-  private appControlDataSubscription: Subscription | null = null;
-  private systemInfoSubscription: Subscription | null = null;
+  private maxWeightSubscription: ValueSubscription | null = null;
+  private axlesData03Subscription: ValueSubscription | null = null;
+  private axlesNames03Subscription: ValueSubscription | null = null;
+  private shortProfileSubscription: ValueSubscription | null = null;
+  private additionalInfoSubscription: ValueSubscription | null = null;
+  private appControlDataSubscription: ValueSubscription | null = null;
+  private systemInfoSubscription: ValueSubscription | null = null;
   private mounted = false;
 
   constructor(props: DisplayPageProps) {

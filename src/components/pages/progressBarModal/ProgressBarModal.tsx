@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import Button from '@/components/Button';
 import DialogBox from '@/components/DialogBox';
 import ProgressLine from '@/components/ProgressLine';
-import type { ValueSubject } from '@/core/ValueSubject';
+import type { ValueSubject, ValueSubscription } from '@/core/ValueSubject';
 import { translate } from '@/log/Translator';
 import type { DebugConsole } from '@/platform/types';
 import type { ProgressBarData } from '@/protocol/ProgressBar';
@@ -32,7 +32,7 @@ interface ProgressBarModalState {
  * message; whether it shows is decided by the root page.
  */
 export default class ProgressBarModal extends React.Component<ProgressBarModalProps, ProgressBarModalState> {
-  private progressBarSubscription: { unsubscribe(): void } | null = null;
+  private progressBarSubscription: ValueSubscription | null = null;
 
   constructor(props: ProgressBarModalProps) {
     super(props);
