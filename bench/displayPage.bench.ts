@@ -4,7 +4,6 @@ import React from 'react';
 import DisplayPage from '@/components/pages/displayPage/DisplayPage';
 import { Routes } from '@/components/pages/Routes';
 import { Translator } from '@/log/Translator';
-import { AxleData03 } from '@/protocol/AxleData03';
 import { BleObservables } from '@/protocol/BleObservables';
 import { FakeLocale } from '@/testing/FakeLocale';
 import { loadIconFonts } from '@/testing/iconFonts';
@@ -13,27 +12,10 @@ import { makeTestPlatform } from '@/testing/testPlatform';
 import { DataObservables } from '@/units/DataObservables';
 import { UnitManager } from '@/units/UnitManager';
 
+import { liveAxleValue } from './liveAxleValue';
 import { measure, report } from './measure';
 
 jest.mock('@/platform/keepAwake', () => ({ activateKeepAwake: jest.fn(), deactivateKeepAwake: jest.fn() }));
-
-/** A live axle value: four axles with weights that change from one value to the next, no errors. */
-function axleValue(seed: number): Uint8Array {
-  const bytes = new Uint8Array(AxleData03.TOTAL_SIZE_IN_BYTE);
-  const view = new DataView(bytes.buffer);
-  const weights = [
-    AxleData03.grossWeight0,
-    AxleData03.netWeight0,
-    AxleData03.grossWeight1,
-    AxleData03.netWeight1,
-    AxleData03.grossWeight2,
-    AxleData03.netWeight2,
-    AxleData03.grossWeight3,
-    AxleData03.netWeight3,
-  ];
-  weights.forEach((field, i) => view.setInt32(field.offset, 5000 + ((seed * 37 + i * 1013) % 9000), true));
-  return bytes;
-}
 
 describe('display page', () => {
   beforeAll(loadIconFonts);
@@ -56,7 +38,7 @@ describe('display page', () => {
       }),
     );
     await act(() => Promise.resolve());
-    const values = Array.from({ length: 64 }, (_, i) => axleValue(i));
+    const values = Array.from({ length: 64 }, (_, i) => liveAxleValue(i));
     const figure = measure(
       'display page: redraw for one axle record (4 enabled axles)',
       (i) => act(() => hub.setAxlesData(values[i % values.length])),

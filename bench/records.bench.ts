@@ -1,45 +1,19 @@
 import { Translator } from '@/log/Translator';
-import { AxleData03 } from '@/protocol/AxleData03';
 import { BleObservables } from '@/protocol/BleObservables';
-import { ExternalData } from '@/protocol/ExternalData';
 import { FakeLocale } from '@/testing/FakeLocale';
 import { InMemoryStore } from '@/testing/InMemoryStore';
 import { RecordingConsole } from '@/testing/RecordingConsole';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
-import { measure, report } from './measure';
+import { Kvr5Records } from '../sim/kvr5';
 
-/** A plausible live axle value: four axles with changing weights, in kilograms, no errors. */
-function axleValue(seed: number): Uint8Array {
-  const bytes = new Uint8Array(AxleData03.TOTAL_SIZE_IN_BYTE);
-  const view = new DataView(bytes.buffer);
-  view.setUint8(AxleData03.dataInfo.offset, 0x00);
-  const weights = [
-    AxleData03.grossWeight0,
-    AxleData03.netWeight0,
-    AxleData03.grossWeight1,
-    AxleData03.netWeight1,
-    AxleData03.grossWeight2,
-    AxleData03.netWeight2,
-    AxleData03.grossWeight3,
-    AxleData03.netWeight3,
-  ];
-  weights.forEach((field, i) => view.setInt32(field.offset, 5000 + ((seed * 37 + i * 1013) % 9000), true));
-  return bytes;
-}
+import { liveAxleValue } from './liveAxleValue';
+import { measure, report } from './measure';
 
 /** A 96-byte external data part of 84 bytes of JSON-like text, never completing the set. */
 function externalPart(offset: number): Uint8Array {
-  const bytes = new Uint8Array(ExternalData.TOTAL_SIZE_IN_BYTE);
-  const view = new DataView(bytes.buffer);
-  view.setUint32(ExternalData.totalDataLenghtDefinition.offset, 0xffffffff, true);
-  view.setUint32(ExternalData.partLengthDefinition.offset, 84, true);
-  view.setUint32(ExternalData.partOffsetInByteDefinition.offset, offset, true);
-  bytes.set(
-    new TextEncoder().encode('{"w":[1234,5678,9012,3456],"t":"2026-12-23T07:00:00Z"}'.padEnd(84, ' ')),
-    12,
-  );
-  return bytes;
+  const text = '{"w":[1234,5678,9012,3456],"t":"2026-12-23T07:00:00Z"}'.padEnd(84, ' ');
+  return Kvr5Records.externalDataPart(0xffffffff, offset, new TextEncoder().encode(text));
 }
 
 describe('record hub', () => {
@@ -55,7 +29,7 @@ describe('record hub', () => {
     hub.axlesData03Subject.subscribe((data) => {
       total += data.unit;
     });
-    const axleValues = Array.from({ length: 64 }, (_, i) => axleValue(i));
+    const axleValues = Array.from({ length: 64 }, (_, i) => liveAxleValue(i));
     report(
       measure('axle data (40 bytes): decode + publish to 2 subscribers', (i) =>
         hub.setAxlesData(axleValues[i & 63]),
