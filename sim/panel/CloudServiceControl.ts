@@ -41,6 +41,10 @@ const API_ROUTES: readonly FaultRoute[] = ['availability', 'token', 'upload'];
 export class CloudServiceControl {
   private readonly baseUrl: string;
   private readonly fetch: typeof fetch;
+  /**
+   * The service does not say whether its API is down: the panel remembers what it switched itself (a reload
+   * of the page while the API is down shows it up; switching it down and up again puts it right).
+   */
   private down = false;
 
   constructor(baseUrl: string, fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {
