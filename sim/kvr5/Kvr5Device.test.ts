@@ -3,8 +3,6 @@ import { characteristicByName, CUSTOM_SERVICE_UUID } from '@/ble/characteristics
 import { HttpResponseData } from '@/cloud/HttpResponseData';
 import { base64ToBytes } from '@/core/Base64';
 import { UNITS } from '@/core/UNITS';
-import { Logger } from '@/log/Logger';
-import { Translator } from '@/log/Translator';
 import type { BleError } from '@/platform/types';
 import { AdditionalInfo } from '@/protocol/AdditionalInfo';
 import { AppControl, APP_CONTROL_COMMANDS, APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
@@ -16,9 +14,8 @@ import { HttpResponseOffset } from '@/protocol/HttpResponseOffset';
 import { ProgressBar, PROGRESS_BAR_COMMANDS } from '@/protocol/ProgressBar';
 import { ShortProfile } from '@/protocol/ShortProfile';
 import { SystemInfo } from '@/protocol/SystemInfo';
-import { FakeLocale } from '@/testing/FakeLocale';
-import { RecordingAlert } from '@/testing/RecordingAlert';
-import { RecordingConsole } from '@/testing/RecordingConsole';
+import { captureLog } from '@/testing/logCapture';
+import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
 import type { Kvr5Options } from './Kvr5Device';
@@ -119,9 +116,7 @@ let alerts: RecordingAlert;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
-  alerts = new RecordingAlert();
-  Logger.setAlertModal(alerts);
+  alerts = captureLog();
 });
 afterEach(() => jest.useRealTimers());
 

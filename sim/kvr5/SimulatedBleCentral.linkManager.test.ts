@@ -1,13 +1,10 @@
 import { BleModule } from '@/ble/BleModule';
 import { DISCONNECTION_REASON } from '@/ble/linkState';
 import { DBObservables } from '@/cloud/DBObservables';
-import { Logger } from '@/log/Logger';
-import { Translator } from '@/log/Translator';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import { BleObservables } from '@/protocol/BleObservables';
-import { FakeLocale } from '@/testing/FakeLocale';
-import { RecordingAlert } from '@/testing/RecordingAlert';
-import { RecordingConsole } from '@/testing/RecordingConsole';
+import { captureLog } from '@/testing/logCapture';
+import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
 import type { Kvr5Device } from './Kvr5Device';
@@ -21,9 +18,7 @@ let alerts: RecordingAlert;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
-  alerts = new RecordingAlert();
-  Logger.setAlertModal(alerts);
+  alerts = captureLog();
 });
 afterEach(() => jest.useRealTimers());
 

@@ -2,13 +2,11 @@
 import { DBObservables } from '@/cloud/DBObservables';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
-import { Translator } from '@/log/Translator';
 import { APP_CONTROL_COMMANDS, APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import { BleObservables } from '@/protocol/BleObservables';
-import { FakeLocale } from '@/testing/FakeLocale';
 import { InMemoryStore } from '@/testing/InMemoryStore';
-import { RecordingAlert } from '@/testing/RecordingAlert';
-import { RecordingConsole } from '@/testing/RecordingConsole';
+import { captureLog } from '@/testing/logCapture';
+import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
 import type { Kvr5Options } from '../../sim/kvr5';
@@ -18,13 +16,9 @@ import { DISCONNECTION_REASON } from './linkState';
 
 let alert: RecordingAlert;
 
-beforeAll(() => Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole()));
-
 beforeEach(() => {
   jest.useFakeTimers();
-  alert = new RecordingAlert();
-  Logger.setAlertModal(alert);
-  Logger.setAppDebugLevel(LogLevel.Warn);
+  alert = captureLog();
 });
 
 afterEach(() => {

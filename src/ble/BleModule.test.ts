@@ -2,14 +2,12 @@ import { DBObservables } from '@/cloud/DBObservables';
 import { base64ToBytes, bytesToBase64 } from '@/core/Base64';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
-import { Translator } from '@/log/Translator';
 import type { BleErrorKind, BlePeripheral, PermissionRationale } from '@/platform/types';
 import { APP_CONTROL_COMMANDS, APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import { BleObservables } from '@/protocol/BleObservables';
-import { FakeLocale } from '@/testing/FakeLocale';
 import { InMemoryStore } from '@/testing/InMemoryStore';
-import { RecordingAlert } from '@/testing/RecordingAlert';
-import { RecordingConsole } from '@/testing/RecordingConsole';
+import { captureLog } from '@/testing/logCapture';
+import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { bleError, ScriptedBleCentral } from '@/testing/ScriptedBleCentral';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
@@ -64,15 +62,9 @@ function responseOffsetValue(command: number, offset: number, length = 6): strin
 
 let alert: RecordingAlert;
 
-beforeAll(() => {
-  Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
-});
-
 beforeEach(() => {
   jest.useFakeTimers();
-  alert = new RecordingAlert();
-  Logger.setAlertModal(alert);
-  Logger.setAppDebugLevel(LogLevel.Warn);
+  alert = captureLog();
 });
 
 afterEach(() => {

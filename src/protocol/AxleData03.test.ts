@@ -1,19 +1,14 @@
 import { UNITS } from '@/core/UNITS';
-import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
-import { Translator } from '@/log/Translator';
-import { FakeLocale } from '@/testing/FakeLocale';
-import { RecordingAlert } from '@/testing/RecordingAlert';
-import { RecordingConsole } from '@/testing/RecordingConsole';
+import { captureLog } from '@/testing/logCapture';
+import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { recordBytes } from '@/testing/recordBytes';
 
 import { AxleData03, GLOBAL_STATUS, MEZZ_STATUS } from './AxleData03';
 
 let alert: RecordingAlert;
 beforeEach(() => {
-  Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
-  alert = new RecordingAlert();
-  Logger.setAlertModal(alert);
+  alert = captureLog();
 });
 
 const axleValue = (fill: (view: DataView) => void) => recordBytes(AxleData03.TOTAL_SIZE_IN_BYTE, fill);

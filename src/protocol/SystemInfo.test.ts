@@ -1,8 +1,8 @@
-import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import { translate, Translator } from '@/log/Translator';
 import { FakeLocale } from '@/testing/FakeLocale';
-import { RecordingAlert } from '@/testing/RecordingAlert';
+import { captureLog } from '@/testing/logCapture';
+import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { RecordingConsole } from '@/testing/RecordingConsole';
 import { hex, recordBytes } from '@/testing/recordBytes';
 
@@ -15,9 +15,7 @@ const INVALID_FIRMWARE =
 
 let alert: RecordingAlert;
 beforeEach(() => {
-  Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
-  alert = new RecordingAlert();
-  Logger.setAlertModal(alert);
+  alert = captureLog();
 });
 
 function systemInfoValue(fields: { protocol?: number; main?: string[]; secondary?: string[] }): Uint8Array {

@@ -1,11 +1,9 @@
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
-import { Translator } from '@/log/Translator';
 import type { KeyValueStore } from '@/platform/types';
-import { FakeLocale } from '@/testing/FakeLocale';
 import { InMemoryStore } from '@/testing/InMemoryStore';
-import { RecordingAlert } from '@/testing/RecordingAlert';
-import { RecordingConsole } from '@/testing/RecordingConsole';
+import { captureLog } from '@/testing/logCapture';
+import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
 import { DataObservables } from './DataObservables';
@@ -33,10 +31,7 @@ describe('DataObservables', () => {
   let alert: RecordingAlert;
 
   beforeEach(() => {
-    Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
-    Logger.setAppDebugLevel(LogLevel.Warn);
-    alert = new RecordingAlert();
-    Logger.setAlertModal(alert);
+    alert = captureLog();
   });
 
   afterAll(() => Logger.setAlertModal(null));

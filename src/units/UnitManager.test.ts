@@ -1,11 +1,9 @@
 import { UNITS } from '@/core/UNITS';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
-import { Translator } from '@/log/Translator';
-import { FakeLocale } from '@/testing/FakeLocale';
 import { InMemoryStore } from '@/testing/InMemoryStore';
-import { RecordingAlert } from '@/testing/RecordingAlert';
-import { RecordingConsole } from '@/testing/RecordingConsole';
+import { captureLog } from '@/testing/logCapture';
+import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
 import { UnitManager } from './UnitManager';
@@ -16,12 +14,8 @@ const CODE_2 = 2 as UNITS;
 describe('UnitManager', () => {
   let alert: RecordingAlert;
 
-  beforeAll(() => Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole()));
-
   beforeEach(() => {
-    Logger.setAppDebugLevel(LogLevel.Warn);
-    alert = new RecordingAlert();
-    Logger.setAlertModal(alert);
+    alert = captureLog();
   });
 
   afterAll(() => Logger.setAlertModal(null));

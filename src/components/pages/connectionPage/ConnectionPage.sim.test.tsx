@@ -5,12 +5,10 @@ import { BleModule } from '@/ble/BleModule';
 import { DBObservables } from '@/cloud/DBObservables';
 import { Routes } from '@/components/pages/Routes';
 import type { TabNavigation } from '@/components/pages/TabNavigation';
-import { Logger } from '@/log/Logger';
-import { Translator } from '@/log/Translator';
 import { BleObservables } from '@/protocol/BleObservables';
-import { FakeLocale } from '@/testing/FakeLocale';
-import { RecordingAlert } from '@/testing/RecordingAlert';
-import { RecordingConsole } from '@/testing/RecordingConsole';
+import { captureLog } from '@/testing/logCapture';
+import type { RecordingAlert } from '@/testing/RecordingAlert';
+import type { RecordingConsole } from '@/testing/RecordingConsole';
 import { makeTestPlatform } from '@/testing/testPlatform';
 import { Kvr5Scenarios, type Kvr5Device, type SimulatedBleCentral } from '../../../../sim/kvr5';
 
@@ -22,9 +20,7 @@ let alerts: RecordingAlert;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
-  alerts = new RecordingAlert();
-  Logger.setAlertModal(alerts);
+  alerts = captureLog();
 });
 afterEach(() => jest.useRealTimers());
 

@@ -6,12 +6,9 @@ import { GeneralColors } from '@/components/pages/GeneralColors';
 import { Routes } from '@/components/pages/Routes';
 import type { TabNavigation } from '@/components/pages/TabNavigation';
 import type { ValueSubject } from '@/core/ValueSubject';
-import { Logger } from '@/log/Logger';
-import { Translator } from '@/log/Translator';
 import type { BlePeripheral } from '@/platform/types';
 import { BleObservables } from '@/protocol/BleObservables';
-import { FakeLocale } from '@/testing/FakeLocale';
-import { RecordingAlert } from '@/testing/RecordingAlert';
+import { captureLog } from '@/testing/logCapture';
 import { RecordingConsole } from '@/testing/RecordingConsole';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
@@ -164,8 +161,7 @@ function checkMarks(): number {
 }
 
 beforeEach(() => {
-  Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
-  Logger.setAlertModal(new RecordingAlert());
+  captureLog();
 });
 
 describe('ConnectionPage signal strength bar', () => {

@@ -4,16 +4,14 @@ import { StyleSheet } from 'react-native';
 
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
-import { Translator } from '@/log/Translator';
 import { activateKeepAwake, deactivateKeepAwake } from '@/platform/keepAwake';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import { BleObservables } from '@/protocol/BleObservables';
-import { FakeLocale } from '@/testing/FakeLocale';
 import { loadIconFonts } from '@/testing/iconFonts';
+import { captureLog } from '@/testing/logCapture';
 import { trackOpenSubscriptions } from '@/testing/openSubscriptions';
-import { RecordingAlert } from '@/testing/RecordingAlert';
+import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { recordBytes } from '@/testing/recordBytes';
-import { RecordingConsole } from '@/testing/RecordingConsole';
 import { makeTestPlatform } from '@/testing/testPlatform';
 import { DataObservables } from '@/units/DataObservables';
 import { UnitManager } from '@/units/UnitManager';
@@ -75,10 +73,7 @@ describe('DisplayPage', () => {
   beforeAll(loadIconFonts);
 
   beforeEach(async () => {
-    Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
-    alert = new RecordingAlert();
-    Logger.setAlertModal(alert);
-    Logger.setAppDebugLevel(LogLevel.Warn);
+    alert = captureLog();
     const platform = makeTestPlatform();
     hub = new BleObservables(platform);
     maxWeights = new DataObservables(platform);

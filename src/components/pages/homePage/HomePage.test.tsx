@@ -5,15 +5,12 @@ import { BleModule } from '@/ble/BleModule';
 import { ConnectionInfo } from '@/ble/linkState';
 import { DBObservables } from '@/cloud/DBObservables';
 import { Logger } from '@/log/Logger';
-import { LogLevel } from '@/log/LogLevel';
-import { Translator } from '@/log/Translator';
 import { BleObservables } from '@/protocol/BleObservables';
-import { FakeLocale } from '@/testing/FakeLocale';
 import { loadIconFonts } from '@/testing/iconFonts';
 import { InMemoryStore } from '@/testing/InMemoryStore';
+import { captureLog } from '@/testing/logCapture';
 import { trackOpenSubscriptions } from '@/testing/openSubscriptions';
-import { RecordingAlert } from '@/testing/RecordingAlert';
-import { RecordingConsole } from '@/testing/RecordingConsole';
+import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { makeTestPlatform } from '@/testing/testPlatform';
 import { DataObservables } from '@/units/DataObservables';
 import { UnitManager } from '@/units/UnitManager';
@@ -55,10 +52,7 @@ beforeAll(loadIconFonts);
 
 beforeEach(() => {
   jest.useFakeTimers();
-  Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
-  alert = new RecordingAlert();
-  Logger.setAlertModal(alert);
-  Logger.setAppDebugLevel(LogLevel.Warn);
+  alert = captureLog();
 });
 
 afterEach(() => {

@@ -3,13 +3,9 @@ import React from 'react';
 
 import { Routes } from '@/components/pages/Routes';
 import { UNITS } from '@/core/UNITS';
-import { Logger } from '@/log/Logger';
-import { Translator } from '@/log/Translator';
 import { BleObservables } from '@/protocol/BleObservables';
-import { FakeLocale } from '@/testing/FakeLocale';
 import { InMemoryStore } from '@/testing/InMemoryStore';
-import { RecordingAlert } from '@/testing/RecordingAlert';
-import { RecordingConsole } from '@/testing/RecordingConsole';
+import { captureLog } from '@/testing/logCapture';
 import { makeTestPlatform } from '@/testing/testPlatform';
 import { DataObservables } from '@/units/DataObservables';
 import { UnitManager } from '@/units/UnitManager';
@@ -71,8 +67,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 beforeEach(() => {
-  Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
-  Logger.setAlertModal(new RecordingAlert());
+  captureLog();
 });
 
 describe('SettingsPage', () => {

@@ -7,13 +7,11 @@ import { Text } from 'react-native';
 import { DBModule } from '@/cloud/DBModule';
 import { DBObservables } from '@/cloud/DBObservables';
 import { Routes } from '@/components/pages/Routes';
-import { Logger } from '@/log/Logger';
-import { Translator } from '@/log/Translator';
 import { BleObservables } from '@/protocol/BleObservables';
-import { FakeLocale } from '@/testing/FakeLocale';
 import { InMemoryStore } from '@/testing/InMemoryStore';
+import { captureLog } from '@/testing/logCapture';
 import { trackOpenSubscriptions } from '@/testing/openSubscriptions';
-import { RecordingAlert } from '@/testing/RecordingAlert';
+import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { RecordingConsole } from '@/testing/RecordingConsole';
 import type { ScriptedResponse } from '@/testing/ScriptedHttpClient';
 import { ScriptedHttpClient } from '@/testing/ScriptedHttpClient';
@@ -73,9 +71,7 @@ function lightIsOn(testID: string): boolean {
 }
 
 beforeEach(() => {
-  Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
-  alert = new RecordingAlert();
-  Logger.setAlertModal(alert);
+  alert = captureLog();
 });
 
 afterEach(() => {
