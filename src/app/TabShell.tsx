@@ -48,13 +48,17 @@ export interface TabShellProps {
   toastConfig: ToastConfig;
 }
 
-function renderTabIcon(name: string, size: number, testID: string) {
-  return function TabIcon({ color }: { color: string }): React.ReactElement {
-    return (
-      <View style={styles.iconArea}>
-        <Icon name={name} size={size} color={color} testID={testID} />
-      </View>
-    );
+/** A tab shows only its glyph; the tab button and the glyph carry test ids named after the route. */
+function tabOptions(route: TabRoute, glyph: string, size: number) {
+  return {
+    tabBarIcon: function TabIcon({ color }: { color: string }): React.ReactElement {
+      return (
+        <View style={styles.iconArea}>
+          <Icon name={glyph} size={size} color={color} testID={`tab-icon-${route}`} />
+        </View>
+      );
+    },
+    tabBarButtonTestID: `tab-${route}`,
   };
 }
 
@@ -91,13 +95,7 @@ export default function TabShell({
               tabBarStyle: { backgroundColor: GeneralColors.WHITE },
             }}
           >
-            <Tab.Screen
-              name={Routes.HOME_PAGE}
-              options={{
-                tabBarIcon: renderTabIcon('gauge', iconSize, 'tab-icon-HomePage'),
-                tabBarButtonTestID: 'tab-HomePage',
-              }}
-            >
+            <Tab.Screen name={Routes.HOME_PAGE} options={tabOptions(Routes.HOME_PAGE, 'gauge', iconSize)}>
               {({ navigation }) => (
                 <HomePage
                   bleModule={bleModule}
@@ -109,10 +107,7 @@ export default function TabShell({
             </Tab.Screen>
             <Tab.Screen
               name={Routes.SETTINGS_PAGE}
-              options={{
-                tabBarIcon: renderTabIcon('settings-outline', iconSize, 'tab-icon-SettingsPage'),
-                tabBarButtonTestID: 'tab-SettingsPage',
-              }}
+              options={tabOptions(Routes.SETTINGS_PAGE, 'settings-outline', iconSize)}
             >
               {() => (
                 <SettingsPage
@@ -127,10 +122,7 @@ export default function TabShell({
             </Tab.Screen>
             <Tab.Screen
               name={Routes.CONNECTION_PAGE}
-              options={{
-                tabBarIcon: renderTabIcon('bluetooth', iconSize, 'tab-icon-ConnectionPage'),
-                tabBarButtonTestID: 'tab-ConnectionPage',
-              }}
+              options={tabOptions(Routes.CONNECTION_PAGE, 'bluetooth', iconSize)}
             >
               {({ navigation }) => (
                 <ConnectionPage
@@ -141,13 +133,7 @@ export default function TabShell({
                 />
               )}
             </Tab.Screen>
-            <Tab.Screen
-              name={Routes.SYNC_PAGE}
-              options={{
-                tabBarIcon: renderTabIcon(syncIcon, iconSize, 'tab-icon-SyncPage'),
-                tabBarButtonTestID: 'tab-SyncPage',
-              }}
-            >
+            <Tab.Screen name={Routes.SYNC_PAGE} options={tabOptions(Routes.SYNC_PAGE, syncIcon, iconSize)}>
               {() => (
                 <SyncPage
                   pageName={Routes.SYNC_PAGE}
