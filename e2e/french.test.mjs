@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { saveScreenshot, startSession } from './support/demo.mjs';
-import { connectFromConnectionTab, phoneOf, tab } from './support/driver.mjs';
+import {
+  connectFromConnectionTab,
+  DEMO_UNIT,
+  near,
+  phoneOf,
+  shownLoad,
+  tab,
+  waitUntil,
+} from './support/driver.mjs';
 
 let session;
 before(async () => {
@@ -24,6 +32,7 @@ test('a browser set to French shows the app in French', async () => {
   await connectFromConnectionTab(page, { search: 'Rechercher', connect: 'Connecter', connected: 'CONNECTÉ' });
   await tab(page, 'home').click();
   await phone.getByText('TOTAL BRUT', { exact: true }).waitFor({ timeout: 10000 });
+  await waitUntil(() => shownLoad(page, 1), near(DEMO_UNIT.grossKg[0]), { what: 'the first weights' });
   await phone.getByText('TOTAL NET', { exact: true }).waitFor();
   await phone.getByText('CHARGÉ', { exact: true }).waitFor();
   assert.equal(await phone.getByText('TOTAL GROSS', { exact: true }).count(), 0, 'no English left');

@@ -391,7 +391,7 @@ function RequestSection({ kvr5 }: { kvr5: Kvr5Device }) {
               ? `HTTP ${response.status}, ${response.body.length} characters`
               : `Incomplete: HTTP ${response.status}, ${response.body.length} characters received`}
           </PanelNote>
-          <Text style={styles.code} numberOfLines={6}>
+          <Text style={styles.code} numberOfLines={12}>
             {response.body}
           </Text>
         </View>
