@@ -13,6 +13,7 @@ import { APP_CONTROL_COMMANDS, APP_CONTROL_DB_CONNECTED } from '@/protocol/AppCo
 import { BleObservables } from '@/protocol/BleObservables';
 import { ExternalData } from '@/protocol/ExternalData';
 import { FakeLocale } from '@/testing/FakeLocale';
+import { acceptDataSets } from '@/testing/hubFeeds';
 import { InMemoryStore } from '@/testing/InMemoryStore';
 import { RecordingConsole } from '@/testing/RecordingConsole';
 import { makeTestPlatform } from '@/testing/testPlatform';
@@ -37,12 +38,7 @@ function handOver(sets: string[], latencyMs: number | Partial<SimulatedLatency>)
   const delivered = new Promise<void>((resolve) => {
     allDelivered = resolve;
   });
-  hub.externalDataDataSubject.subscribe((record) => {
-    if (!record.isCompletelyReceived) return;
-    completions.push(Date.now());
-    hub.resetExternalDataIsCompletelyReceived();
-    setTimeout(() => hub.setAppControlDBSuccess(true), 0);
-  });
+  acceptDataSets(hub, 0, () => completions.push(Date.now()));
   // Delivered once the unit has taken the verdict of its last set.
   const takeWrite = kvr5.writeValue.bind(kvr5);
   kvr5.writeValue = (name, bytes) => {

@@ -4,6 +4,7 @@ import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import { APP_CONTROL_COMMANDS, APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import { BleObservables } from '@/protocol/BleObservables';
+import { acceptDataSets } from '@/testing/hubFeeds';
 import { InMemoryStore } from '@/testing/InMemoryStore';
 import { captureLog } from '@/testing/logCapture';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
@@ -217,14 +218,9 @@ describe('data sets on their way to the cloud', () => {
     const { ble, hub, kvr5, central } = context;
     const dataSet = Kvr5Scenarios.dataSetOfLength(200);
     kvr5.queueDataSet(dataSet);
-    // Stands in for the cloud link: takes the complete set, and the cloud accepts it 40 ms later.
+    // The cloud link takes the complete set, and the cloud accepts it 40 ms later.
     const uploads: string[] = [];
-    hub.externalDataDataSubject.subscribe((record) => {
-      if (!record.isCompletelyReceived) return;
-      uploads.push(record.combineData);
-      hub.resetExternalDataIsCompletelyReceived();
-      setTimeout(() => hub.setAppControlDBSuccess(true), 40);
-    });
+    acceptDataSets(hub, 40, (text) => uploads.push(text));
     hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB);
     ble.startAutoConnection(true);
     await jest.advanceTimersByTimeAsync(3000);
@@ -250,12 +246,7 @@ describe('data sets on their way to the cloud', () => {
     const context = await inTruck();
     const { ble, hub, kvr5 } = context;
     const uploads: string[] = [];
-    hub.externalDataDataSubject.subscribe((record) => {
-      if (!record.isCompletelyReceived) return;
-      uploads.push(record.combineData);
-      hub.resetExternalDataIsCompletelyReceived();
-      setTimeout(() => hub.setAppControlDBSuccess(true), 40);
-    });
+    acceptDataSets(hub, 40, (text) => uploads.push(text));
     hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB);
     ble.startAutoConnection(true);
     await jest.advanceTimersByTimeAsync(1000);

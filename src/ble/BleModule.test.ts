@@ -5,6 +5,7 @@ import { LogLevel } from '@/log/LogLevel';
 import type { BleErrorKind, BlePeripheral, PermissionRationale } from '@/platform/types';
 import { APP_CONTROL_COMMANDS, APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import { BleObservables } from '@/protocol/BleObservables';
+import { acceptDataSets } from '@/testing/hubFeeds';
 import { InMemoryStore } from '@/testing/InMemoryStore';
 import { captureLog } from '@/testing/logCapture';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
@@ -833,13 +834,10 @@ describe('app control writes and the external data cycle', () => {
         ),
     });
     const { ble, central, hub } = await context;
-    // Stands in for the cloud link: takes the complete set and gives its verdict 50 ms later.
+    // The cloud link takes the complete set and gives its verdict 50 ms later.
     let uploaded = '';
-    hub.externalDataDataSubject.subscribe((record) => {
-      if (!record.isCompletelyReceived) return;
-      uploaded = record.combineData;
-      hub.resetExternalDataIsCompletelyReceived();
-      setTimeout(() => hub.setAppControlDBSuccess(true), 50);
+    acceptDataSets(hub, 50, (text) => {
+      uploaded = text;
     });
     const readTimes: number[] = [];
     const readCharacteristic = central.readCharacteristic.bind(central);

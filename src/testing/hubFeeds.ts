@@ -36,3 +36,20 @@ export function feedCustomRequest(hub: BleObservables, method: 'GET' | 'POST', u
   if (body) feedRequestSlice(hub, HTTP_REQUEST_COMMANDS.BUILD_CUSTOM_JSON_PAYLOAD, body);
   feedRequestSlice(hub, HTTP_REQUEST_COMMANDS.SEND_CUSTOM_REQUEST);
 }
+
+/**
+ * Stands in for the cloud link: takes every complete data set the hub collects, hands its text to `onSet`, and
+ * gives the cloud's acceptance `verdictAfterMs` later.
+ */
+export function acceptDataSets(
+  hub: BleObservables,
+  verdictAfterMs: number,
+  onSet: (text: string) => void,
+): void {
+  hub.externalDataDataSubject.subscribe((record) => {
+    if (!record.isCompletelyReceived) return;
+    onSet(record.combineData);
+    hub.resetExternalDataIsCompletelyReceived();
+    setTimeout(() => hub.setAppControlDBSuccess(true), verdictAfterMs);
+  });
+}
