@@ -76,9 +76,12 @@ export function exportWeb(outputDir, buildEnv, { quiet = true } = {}) {
   });
 }
 
-/** Starts Expo's web dev server (live reload) on the port; the child shares the terminal. */
+/**
+ * Starts Expo's web dev server (live reload) on the port; the child shares the terminal. It listens on this
+ * machine only, like the cloud service the page talks to: from elsewhere the demo could not reach it anyway.
+ */
 export function startExpoDevServer(port, buildEnv) {
-  return spawn(EXPO_BIN, ['start', '--web', '--clear', '--port', String(port)], {
+  return spawn(EXPO_BIN, ['start', '--web', '--localhost', '--clear', '--port', String(port)], {
     cwd: PROJECT_ROOT,
     env: expoEnv({ BROWSER: 'none', ...buildEnv }),
     stdio: 'inherit',
