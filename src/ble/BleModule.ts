@@ -65,14 +65,7 @@ const PONDERIX_NAME_PART = 'Ponderix';
 
 function asBleError(failure: unknown): BleError {
   if (isBleError(failure)) return failure;
-  const message = failure instanceof Error ? failure.message : String(failure);
-  return { kind: 'other', code: 0, message, reason: null };
-}
-
-function failureText(failure: unknown): string {
-  if (isBleError(failure)) return failure.message;
-  if (failure instanceof Error) return failure.message;
-  return String(failure);
+  return { kind: 'other', code: 0, message: Utilities.failureText(failure), reason: null };
 }
 
 /**
@@ -377,7 +370,7 @@ export class BleModule {
           ]);
           continue;
         }
-        Logger.Log('Cannot connect to BLE device %1', LogLevel.Warn, [failureText(failure)]);
+        Logger.Log('Cannot connect to BLE device %1', LogLevel.Warn, [Utilities.failureText(failure)]);
         this.setDeviceDisconnected(DISCONNECTION_REASON.ERROR_OCCURRED);
         return;
       }
@@ -422,7 +415,7 @@ export class BleModule {
       }
     } catch (failure) {
       Logger.Log('Error occurred while cancelling the BLE connection Error: %1', LogLevel.Warn, [
-        failureText(failure),
+        Utilities.failureText(failure),
       ]);
     }
     this.setDeviceDisconnected(reason);
@@ -478,7 +471,7 @@ export class BleModule {
       await this.platform.store.setItem(key, JSON.stringify(value));
     } catch (failure) {
       Logger.Log('Error saving last device name to storage Error: %1', LogLevel.Error, [
-        failureText(failure),
+        Utilities.failureText(failure),
       ]);
     }
   }
@@ -496,7 +489,7 @@ export class BleModule {
       name = decoded;
     } catch (failure) {
       Logger.Log('Error reading last device name from storage Error: %1', LogLevel.Error, [
-        failureText(failure),
+        Utilities.failureText(failure),
       ]);
       return;
     }
@@ -910,7 +903,7 @@ export class BleModule {
     try {
       step();
     } catch (failure) {
-      this.platform.console.log('Acquisition step failed', failureText(failure));
+      this.platform.console.log('Acquisition step failed', Utilities.failureText(failure));
       void this.disconnect(DISCONNECTION_REASON.ERROR_OCCURRED);
     }
   }

@@ -1,4 +1,5 @@
 import { bytesToBase64 } from '@/core/Base64';
+import { Utilities } from '@/core/Utilities';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import type { HttpClientResponse, PlatformServices } from '@/platform/types';
@@ -19,18 +20,6 @@ const utf8Encoder = new TextEncoder();
 
 function withoutZeroCharacters(text: string): string {
   return text.includes('\u0000') ? text.split('\u0000').join('') : text;
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { message?: unknown }).message === 'string'
-  ) {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }
 
 /**
@@ -214,7 +203,7 @@ export class DBModule {
       });
     } catch (error) {
       Logger.Log('An error occurred while trying to get access token from the DB Error: %1', LogLevel.Error, [
-        failureText(error),
+        Utilities.failureText(error),
       ]);
       throw error;
     }
@@ -269,7 +258,7 @@ export class DBModule {
         this.connectionCheckInterval = DBModule.DISCONNECTED_CHECK_CONNECTION;
         this.dBObservables.setIsConnectionError(true);
         this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB);
-        reject(error instanceof Error ? error : new Error(failureText(error)));
+        reject(error instanceof Error ? error : new Error(Utilities.failureText(error)));
       };
       // Our own limit as well as the client's: an answer that comes later is ignored.
       const limit = setTimeout(() => {
@@ -324,7 +313,7 @@ export class DBModule {
       })
       .catch((error: unknown) =>
         Logger.Log('Error reading last DB connected status name from storage Error: %1', LogLevel.Error, [
-          failureText(error),
+          Utilities.failureText(error),
         ]),
       );
   }
@@ -335,7 +324,7 @@ export class DBModule {
       .setItem(key, JSON.stringify(value))
       .catch((error: unknown) =>
         Logger.Log('Error saving DB auto reconnect flag to storage Error: %1', LogLevel.Error, [
-          failureText(error),
+          Utilities.failureText(error),
         ]),
       );
   }
@@ -376,7 +365,7 @@ export class DBModule {
             }, DBModule.RETRY_PERIOD_MS);
           } else {
             Logger.Log('An error occurred while sending data to the DB err: %1', LogLevel.Error, [
-              failureText(error),
+              Utilities.failureText(error),
             ]);
             this.retryCount = 0;
             this.bleObservables.resetExternalData();
@@ -418,7 +407,7 @@ export class DBModule {
         },
         (error: unknown) => {
           Logger.Log('An error occurred while sending data to the DB err: %1', LogLevel.Error, [
-            failureText(error),
+            Utilities.failureText(error),
           ]);
           throw error;
         },
@@ -566,6 +555,6 @@ export class DBModule {
   /** A diagnostic line: fixed English text, then the failure's text when there is one. */
   private diagnostic(line: string, detail?: unknown): void {
     if (detail === undefined) this.platform.console.log(line);
-    else this.platform.console.log(line, failureText(detail));
+    else this.platform.console.log(line, Utilities.failureText(detail));
   }
 }

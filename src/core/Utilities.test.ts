@@ -34,3 +34,20 @@ describe('Utilities.bufferToNullTerminatedString', () => {
     expect(Utilities.bufferToNullTerminatedString(buffer)).toBe(expected);
   });
 });
+
+describe('Utilities.failureText', () => {
+  it.each([
+    ['an error gives its message', new Error('link lost'), 'link lost'],
+    [
+      'a BLE error gives its message',
+      { kind: 'timeout', code: 3, message: 'timed out', reason: null },
+      'timed out',
+    ],
+    ['a text stays as it is', 'refused', 'refused'],
+    ['an object without a message', { code: 7 }, '[object Object]'],
+    ['a number', 42, '42'],
+    ['nothing at all', undefined, 'undefined'],
+  ])('%s', (_name, failure, expected) => {
+    expect(Utilities.failureText(failure)).toBe(expected);
+  });
+});

@@ -38,4 +38,17 @@ export class Utilities {
     if (end <= 0) return '';
     return utf8Decoder.decode(bytes.subarray(0, end));
   }
+
+  /** The text of a failure for a log line: the message of an error (or of any object with one), else the value. */
+  static failureText(failure: unknown): string {
+    if (failure instanceof Error) return failure.message;
+    if (
+      typeof failure === 'object' &&
+      failure !== null &&
+      typeof (failure as { message?: unknown }).message === 'string'
+    ) {
+      return (failure as { message: string }).message;
+    }
+    return String(failure);
+  }
 }
