@@ -3,6 +3,7 @@ import { DISCONNECTION_REASON } from '@/ble/linkState';
 import { DBObservables } from '@/cloud/DBObservables';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import { BleObservables } from '@/protocol/BleObservables';
+import { connectAfterScan } from '@/testing/connectAfterScan';
 import { captureLog } from '@/testing/logCapture';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { makeTestPlatform } from '@/testing/testPlatform';
@@ -30,13 +31,7 @@ async function connectedLink(unit: Kvr5Device) {
   const hub = new BleObservables(platform);
   const db = new DBObservables();
   const module = new BleModule(hub, db, platform);
-  module.validateBLEPermission();
-  module.startScanning();
-  await jest.advanceTimersByTimeAsync(1500);
-  const seen = hub.scanningInfoSubject.getValue().scannedDeviceArray.find((p) => p.id === unit.id);
-  expect(seen).toBeDefined();
-  module.connect(seen!);
-  await jest.advanceTimersByTimeAsync(2000);
+  await connectAfterScan(module, unit.id);
   return { hub, db, module, central };
 }
 

@@ -4,6 +4,7 @@ import { SimulatedBleCentral } from '../../sim/kvr5/SimulatedBleCentral';
 
 import { BleModule } from '@/ble/BleModule';
 import { BleObservables } from '@/protocol/BleObservables';
+import { connectAfterScan } from '@/testing/connectAfterScan';
 import { captureLog } from '@/testing/logCapture';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
 import type { ScriptedAnswer } from '@/testing/ScriptedHttpClient';
@@ -37,12 +38,7 @@ async function road(
   const holder = new DBObservables();
   const ble = new BleModule(hub, holder, platform);
   const db = new DBModule(hub, holder, platform);
-  ble.validateBLEPermission();
-  ble.startScanning();
-  await jest.advanceTimersByTimeAsync(1500);
-  const seen = hub.scanningInfoSubject.getValue().scannedDeviceArray.find((p) => p.id === unit.id);
-  ble.connect(seen!);
-  await jest.advanceTimersByTimeAsync(2000);
+  await connectAfterScan(ble, unit.id);
   await expect(db.connect()).resolves.toBe(true);
   return { platform, hub, holder, db };
 }
