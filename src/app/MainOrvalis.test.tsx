@@ -9,9 +9,9 @@ import { LogLevel } from '@/log/LogLevel';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import { FakeLocale } from '@/testing/FakeLocale';
 import { drawnGlyph } from '@/testing/glyphs';
+import { feedAppMessage } from '@/testing/hubFeeds';
 import { loadIconFonts } from '@/testing/iconFonts';
 import { InMemoryStore } from '@/testing/InMemoryStore';
-import { putText, recordBytes } from '@/testing/recordBytes';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
 import { Kvr5Scenarios } from '../../sim/kvr5';
@@ -28,14 +28,6 @@ class ReadOrderStore extends InMemoryStore {
     this.readKeys.push(key);
     return super.getItem(key);
   }
-}
-
-function appMessage(command: number, value: number, text: string): Uint8Array {
-  return recordBytes(96, (view, bytes) => {
-    view.setUint8(0, command);
-    view.setUint8(1, value);
-    putText(bytes, 2, text);
-  });
 }
 
 async function advance(ms: number): Promise<void> {
@@ -150,13 +142,13 @@ describe('MainOrvalis', () => {
   it('shows the KVR5 message in the progress dialog, then a notice as a toast for 2 s', async () => {
     const { hub } = await startApp();
     act(() => {
-      hub.setProgressBarData(appMessage(3, 40, 'Uploading'));
+      feedAppMessage(hub, 3, 40, 'Uploading');
     });
     expect(screen.getByText('Uploading')).toBeTruthy();
     expect(screen.getByText('40%')).toBeTruthy();
 
     act(() => {
-      hub.setProgressBarData(appMessage(4, 0, 'Snapshot saved'));
+      feedAppMessage(hub, 4, 0, 'Snapshot saved');
     });
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     const visibleOnly = { includeHiddenElements: false };
@@ -170,12 +162,12 @@ describe('MainOrvalis', () => {
   it('for an unknown command only writes diagnostic lines, leaving the dialog as it was', async () => {
     const { app, hub, platform } = await startApp();
     act(() => {
-      hub.setProgressBarData(appMessage(1, 0, 'Hello'));
+      feedAppMessage(hub, 1, 0, 'Hello');
     });
     expect(screen.getByText('Hello')).toBeTruthy();
     platform.console.clear();
     act(() => {
-      hub.setProgressBarData(appMessage(9, 0, 'Odd'));
+      feedAppMessage(hub, 9, 0, 'Odd');
     });
     expect(platform.console.lines).toEqual([
       'Invalid progress bar command. Command: 9',
@@ -185,7 +177,7 @@ describe('MainOrvalis', () => {
     // The dialog draws nothing for it; the next known message shows in the still open dialog.
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     act(() => {
-      hub.setProgressBarData(appMessage(2, 10, 'Back'));
+      feedAppMessage(hub, 2, 10, 'Back');
     });
     expect(screen.getByText('Back')).toBeTruthy();
   });

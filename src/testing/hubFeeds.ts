@@ -1,5 +1,6 @@
 import type { BleObservables } from '@/protocol/BleObservables';
 import { HTTP_REQUEST_COMMANDS } from '@/protocol/HttpRequest';
+import { ProgressBar } from '@/protocol/ProgressBar';
 
 import { putText, recordBytes } from './recordBytes';
 
@@ -12,6 +13,17 @@ export function feedCompleteDataSet(hub: BleObservables, text: string): void {
       view.setUint32(4, length, true);
       view.setUint32(8, 0, true);
       putText(raw, 12, text);
+    }),
+  );
+}
+
+/** The KVR5 sends an app message: a command, a value (percent) and a text. */
+export function feedAppMessage(hub: BleObservables, command: number, value: number, text: string): void {
+  hub.setProgressBarData(
+    recordBytes(ProgressBar.TOTAL_SIZE_IN_BYTE, (view, raw) => {
+      view.setUint8(ProgressBar.progressBarCommandDefinition.offset, command);
+      view.setUint8(ProgressBar.progressBarValueDefinition.offset, value);
+      putText(raw, ProgressBar.progressBarMessageDefinition.offset, text);
     }),
   );
 }

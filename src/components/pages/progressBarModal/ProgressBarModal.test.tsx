@@ -5,19 +5,11 @@ import { StyleSheet } from 'react-native';
 import { Translator } from '@/log/Translator';
 import { BleObservables } from '@/protocol/BleObservables';
 import { FakeLocale } from '@/testing/FakeLocale';
-import { putText, recordBytes } from '@/testing/recordBytes';
+import { feedAppMessage } from '@/testing/hubFeeds';
 import { RecordingConsole } from '@/testing/RecordingConsole';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
 import ProgressBarModal from './ProgressBarModal';
-
-function appMessage(command: number, value: number, text: string): Uint8Array {
-  return recordBytes(96, (view, bytes) => {
-    view.setUint8(0, command);
-    view.setUint8(1, value);
-    putText(bytes, 2, text);
-  });
-}
 
 function barFill(): unknown {
   const fill = screen.getByTestId('progress-bar').children[0];
@@ -31,7 +23,7 @@ describe('ProgressBarModal', () => {
 
   function send(command: number, value: number, text: string): void {
     act(() => {
-      hub.setProgressBarData(appMessage(command, value, text));
+      feedAppMessage(hub, command, value, text);
       // The root page opens the dialog for the three dialog commands, as it does in the application.
       if (command >= 1 && command <= 3) dialog.showModal(text, value);
     });
