@@ -83,8 +83,6 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
   actualConnectedDeviceName = 'NA';
 
   private readonly debugConsole: DebugConsole;
-  /** Counts scan state notices, so Search can tell whether the link manager started a scan. */
-  private scanNoticeCount = 0;
   private subscriptions: ValueSubscription[] = [];
   private mounted = false;
 
@@ -117,7 +115,6 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
   }
 
   scanningInfoUpdate(info: ScanningInfo): void {
-    this.scanNoticeCount++;
     this.bleScanInProgress = info.isBleScanStarted;
     this.actualScannedDeviceList = info.scannedDeviceArray;
     this.renderScannedDeviceList();
@@ -182,14 +179,13 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
     this.bleModule.stopScanning();
     this.bleScanInProgress = true;
     this.redraw();
-    const noticesBefore = this.scanNoticeCount;
     this.bleModule.startScanning();
-    if (this.scanNoticeCount === noticesBefore) {
-      // The link manager refused the scan (it tells the user why): no scan runs, so the page must not
-      // show one, or the driver is left with a busy indicator and no Search button.
-      this.bleScanInProgress = this.bleModule
-        .getBleObservables()
-        .scanningInfoSubject.getValue().isBleScanStarted;
+    // A scan that starts is announced on the scanning record; one the link manager refuses (it tells the user
+    // why) is not, and the page must not go on showing it, or the driver is left with a busy indicator and no
+    // Search button. The record says which it was.
+    const scanRuns = this.bleModule.getBleObservables().scanningInfoSubject.getValue().isBleScanStarted;
+    if (this.bleScanInProgress !== scanRuns) {
+      this.bleScanInProgress = scanRuns;
       this.redraw();
     }
   }
