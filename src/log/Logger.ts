@@ -1,3 +1,5 @@
+import { Utilities } from '@/core/Utilities';
+
 import { LogLevel } from './LogLevel';
 import { translate } from './Translator';
 
@@ -5,16 +7,9 @@ export interface AlertTarget {
   showModal(text: string, level: LogLevel): void;
 }
 
+/** An error is shown with its name ("Error: …"); anything else as its failure text. */
 function paramToText(param: unknown): string {
-  if (param instanceof Error) return param.toString();
-  if (
-    typeof param === 'object' &&
-    param !== null &&
-    typeof (param as { message?: unknown }).message === 'string'
-  ) {
-    return (param as { message: string }).message;
-  }
-  return String(param);
+  return param instanceof Error ? param.toString() : Utilities.failureText(param);
 }
 
 export class Logger {
