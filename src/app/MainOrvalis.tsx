@@ -23,7 +23,7 @@ import { DataObservables } from '@/units/DataObservables';
 import { UnitManager } from '@/units/UnitManager';
 
 import appManifest from '../../app.json';
-import TabShell, { TOAST_BOTTOM_OFFSET, TOAST_VISIBILITY_MS } from './TabShell';
+import TabShell from './TabShell';
 
 export interface MainOrvalisProps {
   /** The phone's (or the web demo's) services; the build's own unless a test gives others. */
@@ -130,13 +130,8 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
         break;
       case PROGRESS_BAR_COMMANDS.SEND_NOTIF_MESSAGE:
         dialog.closeModal();
-        Toast.show({
-          type: MainOrvalis.TOAST_TYPE,
-          text1: this.progressBarMessage,
-          position: 'bottom',
-          bottomOffset: TOAST_BOTTOM_OFFSET,
-          visibilityTime: TOAST_VISIBILITY_MS,
-        });
+        // Where it shows and for how long is the toast area's own setting.
+        Toast.show({ type: MainOrvalis.TOAST_TYPE, text1: this.progressBarMessage });
         break;
       default:
         this.platform.console.log('Invalid progress bar command');

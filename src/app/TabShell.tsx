@@ -28,8 +28,8 @@ type TabParamList = Record<TabRoute, undefined>;
 const Tab = createBottomTabNavigator<TabParamList>();
 
 /** How long a toast stays, and how far above the bottom of the screen it shows. */
-export const TOAST_VISIBILITY_MS = 2000;
-export const TOAST_BOTTOM_OFFSET = 50;
+const TOAST_VISIBILITY_MS = 2000;
+const TOAST_BOTTOM_OFFSET = 50;
 
 export interface TabShellProps {
   iconSize: number;
