@@ -4,7 +4,7 @@ import { LogLevel } from '@/log/LogLevel';
 import type { PlatformServices } from '@/platform/types';
 
 /** One entry per axle position of the KVR5. */
-const AXLE_POSITION_COUNT = 4;
+export const AXLE_POSITION_COUNT = 4;
 
 /** A list of texts of any length is published as stored: the pages cope with missing entries. */
 function isMaxWeightList(value: unknown): value is string[] {

@@ -11,7 +11,7 @@ import type { AxleData03Data } from '@/protocol/AxleData03';
 import type { AxleNames03Data } from '@/protocol/AxleNames03';
 import type { BleObservables } from '@/protocol/BleObservables';
 import type { ShortProfileData } from '@/protocol/ShortProfile';
-import { DataObservables } from '@/units/DataObservables';
+import { AXLE_POSITION_COUNT, DataObservables } from '@/units/DataObservables';
 import type { UnitManager } from '@/units/UnitManager';
 
 export interface SettingsPageProps {
@@ -23,7 +23,6 @@ export interface SettingsPageProps {
   appName: string;
 }
 
-const AXLE_POSITION_COUNT = 4;
 /** Longest maximum weight text a field accepts. */
 export const MAX_WEIGHT_TEXT_LENGTH = 8;
 
