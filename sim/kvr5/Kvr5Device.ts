@@ -20,7 +20,7 @@ import type { Kvr5BcdField, Kvr5Firmware, Kvr5Identity, Kvr5Profile } from './Kv
 import { Kvr5Records } from './Kvr5Records';
 import type { PeripheralOptions } from './SimulatedPeripheral';
 import { SimulatedPeripheral } from './SimulatedPeripheral';
-import type { AppControlValue } from './SimulatorLog';
+import type { AppControlValue, ResponseSliceValue } from './SimulatorLog';
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8');
@@ -549,13 +549,7 @@ export class Kvr5Device extends SimulatedPeripheral {
     }
   }
 
-  private takeResponseSlice(slice: {
-    status: number;
-    total: number;
-    offset: number;
-    length: number;
-    data: Uint8Array;
-  }) {
+  private takeResponseSlice(slice: ResponseSliceValue & { data: Uint8Array }) {
     const pending = this.pendingResponse;
     // Nothing asked, or the app has no response stored yet: the unit keeps waiting.
     if (!pending || (slice.status === 0 && slice.total === 0)) return;
