@@ -1,11 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { readCloudSettings } from '@/cloud/cloudSettings';
-
 import { Kvr5Device } from '../../sim/kvr5/Kvr5Device';
 import { Kvr5Scenarios } from '../../sim/kvr5/Kvr5Scenarios';
 import { SimulatedBleCentral } from '../../sim/kvr5/SimulatedBleCentral';
 
+import { buildCloudSettings } from './buildCloudSettings';
 import { deviceLocale } from './deviceLocale';
 import { FetchHttpClient } from './http/FetchHttpClient';
 import type { PermissionService, PlatformServices } from './types';
@@ -33,14 +32,6 @@ export const demoKvr5: Kvr5Device = demoCentral.add(
 );
 Kvr5Scenarios.addNeighbours(demoCentral);
 
-// Expo writes EXPO_PUBLIC_ values into the bundle at build time, and only for reads spelled out literally.
-const settings = readCloudSettings({
-  CLOUD_API_BASE_URL: process.env.EXPO_PUBLIC_CLOUD_API_BASE_URL,
-  CUSTOM_REQUEST_BASE_URL: process.env.EXPO_PUBLIC_CUSTOM_REQUEST_BASE_URL,
-  BASIC_AUTHENTICATION_USER_NAME: process.env.EXPO_PUBLIC_BASIC_AUTHENTICATION_USER_NAME,
-  BASIC_AUTHENTICATION_PASSWORD: process.env.EXPO_PUBLIC_BASIC_AUTHENTICATION_PASSWORD,
-});
-
 /** A browser has no location permission step for the simulated central. */
 const grantingPermissions: PermissionService = { requestBluetoothPermission: () => Promise.resolve(true) };
 
@@ -53,5 +44,5 @@ export const defaultPlatform: PlatformServices = {
   permissions: grantingPermissions,
   locale: deviceLocale,
   console,
-  settings,
+  settings: buildCloudSettings(),
 };
