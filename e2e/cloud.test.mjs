@@ -5,10 +5,13 @@ import { after, before, test } from 'node:test';
 import { saveScreenshot, startSession } from './support/demo.mjs';
 import {
   connectAndShowWeights,
+  DEMO_UNIT,
+  near,
   pageBody,
   panelButton,
   panelOf,
   phoneOf,
+  shownLoad,
   tab,
   waitUntil,
 } from './support/driver.mjs';
@@ -154,5 +157,37 @@ test('a request built by the unit goes through the app to the custom request hos
   // The app hands JSON back re-serialised, one member a line.
   await response.getByText('"note": "Limits/ÉTÉ', { exact: false }).waitFor();
   await saveScreenshot(page, 'custom-request');
+  assert.deepEqual(problems, []);
+});
+
+test('the snapshot button has the unit weigh, and the weighing reaches the cloud; an old firmware offers no button', async () => {
+  const { page, problems } = await session.openApp();
+  await connectAndShowWeights(page);
+  await connectTheCloud(page);
+  await tab(page, 'home').click();
+
+  const snapshot = pageBody(page, 'DisplayPage').getByRole('button', { name: 'Snapshot' });
+  await snapshot.click();
+  await page.getByTestId('custom-toast').getByText('Snapshot taken').waitFor({ timeout: 5000 });
+  const { uploads } = await waitUntil(
+    () => session.cloud.received(),
+    (received) => received.uploads.length > 0,
+    { timeout: 15000, what: 'the snapshot at the cloud service' },
+  );
+  const weighing = JSON.parse(uploads[0].body);
+  assert.equal(weighing.serialNumber, DEMO_UNIT.ctrlBoxSerialNumber);
+  assert.deepEqual(
+    weighing.axles.map((axle) => axle.name),
+    DEMO_UNIT.axleNames,
+  );
+
+  await panelOf(page).getByText('3500 (no cloud)').click();
+  await panelButton(page, 'Drop the link').click();
+  await page.getByTestId('panel-link-state').getByText('connected to the app').waitFor({ timeout: 20000 });
+  await pageBody(page, 'DisplayPage').getByTestId('axle-table').waitFor({ timeout: 10000 });
+  await waitUntil(() => shownLoad(page, 1), near(DEMO_UNIT.grossKg[0]), {
+    what: 'the weights of the old unit',
+  });
+  assert.equal(await snapshot.count(), 0, 'no snapshot without the cloud features');
   assert.deepEqual(problems, []);
 });
