@@ -1,5 +1,6 @@
 import type { BleObservables } from '@/protocol/BleObservables';
-import { HTTP_REQUEST_COMMANDS } from '@/protocol/HttpRequest';
+import { ExternalData } from '@/protocol/ExternalData';
+import { HTTP_REQUEST_COMMANDS, HttpRequest } from '@/protocol/HttpRequest';
 import { ProgressBar } from '@/protocol/ProgressBar';
 
 import { putText, recordBytes } from './recordBytes';
@@ -8,11 +9,11 @@ import { putText, recordBytes } from './recordBytes';
 export function feedCompleteDataSet(hub: BleObservables, text: string): void {
   const length = new TextEncoder().encode(text).length;
   hub.setExternalData(
-    recordBytes(96, (view, raw) => {
-      view.setUint32(0, length, true);
-      view.setUint32(4, length, true);
-      view.setUint32(8, 0, true);
-      putText(raw, 12, text);
+    recordBytes(ExternalData.TOTAL_SIZE_IN_BYTE, (view, raw) => {
+      view.setUint32(ExternalData.totalDataLenghtDefinition.offset, length, true);
+      view.setUint32(ExternalData.partLengthDefinition.offset, length, true);
+      view.setUint32(ExternalData.partOffsetInByteDefinition.offset, 0, true);
+      putText(raw, ExternalData.dataPartDefinition.offset, text);
     }),
   );
 }
@@ -31,9 +32,9 @@ export function feedAppMessage(hub: BleObservables, command: number, value: numb
 /** One 96-byte custom request slice, its text zero-padded as the KVR5 sends it. */
 export function feedRequestSlice(hub: BleObservables, command: HTTP_REQUEST_COMMANDS, text = ''): void {
   hub.setHttpRequestData(
-    recordBytes(96, (view, raw) => {
-      view.setUint16(0, command, true);
-      putText(raw, 6, text);
+    recordBytes(HttpRequest.TOTAL_SIZE_IN_BYTE, (view, raw) => {
+      view.setUint16(HttpRequest.httpRequestCommandDefinition.offset, command, true);
+      putText(raw, HttpRequest.httpRequestDataDefinition.offset, text);
     }),
   );
 }
