@@ -81,7 +81,14 @@ async function main() {
     const outputDir = join(PROJECT_ROOT, 'dist');
     await exportWeb(outputDir, buildEnv);
     const site = await serveStatic(outputDir, options.port);
-    stoppers.push(() => new Promise((done) => site.server.close(() => done())));
+    stoppers.push(
+      () =>
+        new Promise((done) => {
+          site.server.close(() => done());
+          // An open page keeps its connections alive; they must not hold the stop up.
+          site.server.closeAllConnections();
+        }),
+    );
     announce(site.url);
     return;
   }
