@@ -496,6 +496,17 @@ describe('DBModule custom requests', () => {
       '{\n "x": {\n  "y": [\n   1,\n   "é/\\u0001"\n  ]\n }\n}',
     ],
     [
+      'JSON with escapes, an empty object and an integer past 2^53',
+      {
+        status: 200,
+        body: String.raw`{"e":{},"s":"q\"b\\c\b\t\n\f\r\u001F","big":9007199254740993}`,
+        headers: { 'content-type': 'application/json' },
+      },
+      ['{', ' "e": {},', String.raw` "s": "q\"b\\c\b\t\n\f\r\u001f",`, ' "big": 9007199254740992', '}'].join(
+        '\n',
+      ),
+    ],
+    [
       'JSON named in capitals, passed as received',
       { status: 200, body: '{"b":1}', headers: { 'content-type': 'Application/JSON' } },
       '{"b":1}',
