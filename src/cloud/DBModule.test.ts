@@ -479,6 +479,39 @@ describe('DBModule device data', () => {
   });
 });
 
+describe('DBModule requests that never answer', () => {
+  /** The platform's client gives a request up at its time limit, as fetch with an abort does. */
+  const hangUntilTimeLimit = (request: HttpClientRequest) =>
+    new Promise<ScriptedResponse>((_resolve, reject) => {
+      if (request.timeoutMs !== undefined) {
+        setTimeout(() => reject(new Error(`no answer within ${request.timeoutMs} ms`)), request.timeoutMs);
+      }
+    });
+
+  it('gives an upload up after its time limit and collects the set again', async () => {
+    const { platform, hub } = await connected();
+    platform.http.on(UPLOAD, hangUntilTimeLimit);
+    feedCompleteDataSet(hub, 'set');
+    await jest.advanceTimersByTimeAsync(DBModule.REQUEST_TIMEOUT_MS - 1);
+    expect(hub.getExternalDataData().writtingToDBInProgress).toBe(true);
+    await jest.advanceTimersByTimeAsync(1 + DBModule.RETRY_PERIOD_MS);
+    expect(hub.getExternalDataData().writtingToDBInProgress).toBe(false);
+    expect(hub.getExternalDataData().combineData).toBe('');
+  });
+
+  it('gives a custom request up after its time limit and reports it', async () => {
+    const { platform, hub, holder } = await connected();
+    const setData = jest.spyOn(holder.httpResponseData, 'setData');
+    platform.http.on('GET /x', hangUntilTimeLimit);
+    feedCustomRequest(hub, 'GET', '/x');
+    await jest.advanceTimersByTimeAsync(DBModule.REQUEST_TIMEOUT_MS);
+    expect(alert.texts()).toEqual([
+      `An error occurred while sending data to the DB err: no answer within ${DBModule.REQUEST_TIMEOUT_MS} ms`,
+    ]);
+    expect(setData).not.toHaveBeenCalled();
+  });
+});
+
 describe('DBModule custom requests', () => {
   const answers: [string, ScriptedResponse, string][] = [
     [

@@ -43,6 +43,11 @@ export class DBModule {
   static readonly CHECK_CONNECTION_POLLING_PERIOD_MS = 10000;
   /** The availability request is abandoned after this long. */
   static readonly CHECK_CONNECTION_TIMEOUT_MS = 5000;
+  /**
+   * Uploads and custom requests are given up after this long and then count as requests without response: one
+   * that never answered would hold the data set hand-over for good, since the link reads no new data meanwhile.
+   */
+  static readonly REQUEST_TIMEOUT_MS = 30000;
   /** The key really is the text "false"; stored data depends on it. */
   static readonly STORAGE_KEY_AUTO_RECONNECT_TO_DB = 'false';
 
@@ -339,6 +344,7 @@ export class DBModule {
         url: this.platform.settings.CLOUD_API_BASE_URL + DBModule.DEVICE_DATA_PATH,
         headers: this.cloudHeaders(),
         body: text,
+        timeoutMs: DBModule.REQUEST_TIMEOUT_MS,
       })
       .then(
         (response) => {
@@ -399,7 +405,13 @@ export class DBModule {
       return Promise.reject(new Error('The custom http request leaves the custom request host'));
     }
     return this.platform.http
-      .send({ method, url, headers: this.cloudHeaders(), body: body === '' ? undefined : body })
+      .send({
+        method,
+        url,
+        headers: this.cloudHeaders(),
+        body: body === '' ? undefined : body,
+        timeoutMs: DBModule.REQUEST_TIMEOUT_MS,
+      })
       .then(
         (response) => {
           void this.handBackCustomResponse(response);
