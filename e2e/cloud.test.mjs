@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { saveScreenshot, startSession } from './support/demo.mjs';
+import { saveScreenshot, sessionForThisFile } from './support/demo.mjs';
 import {
   connectAndShowWeights,
   DEMO_UNIT,
@@ -22,13 +22,7 @@ const CLOUD_CONNECTED = String.fromCodePoint(ionicons['cloud-outline']);
 const CLOUD_OFFLINE = String.fromCodePoint(ionicons['cloud-offline']);
 const LIGHT_ON = 'rgb(77, 237, 48)';
 
-let session;
-before(async () => {
-  session = await startSession();
-});
-after(async () => {
-  await session?.close();
-});
+const session = sessionForThisFile();
 
 /** The sync tab's glyph (the bar draws it twice, selected and not, one over the other). */
 function cloudIcon(page) {

@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { saveScreenshot, startSession } from './support/demo.mjs';
+import { saveScreenshot, sessionForThisFile } from './support/demo.mjs';
 
 // A driver on the connection, cloud and settings tabs of the demo.
 
-let session;
-before(async () => {
-  session = await startSession();
-});
-after(async () => {
-  await session?.close();
-});
+const session = sessionForThisFile();
 
 /** Waits until the local cloud service has answered a token request with the status. */
 async function waitForTokenAnswer(status) {

@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { saveScreenshot, startSession } from './support/demo.mjs';
+import { saveScreenshot, sessionForThisFile } from './support/demo.mjs';
 import { connectAndShowWeights, panelButton, phoneOf, tab, waitUntil } from './support/driver.mjs';
 
-let session;
-before(async () => {
-  session = await startSession();
-});
-after(async () => {
-  await session?.close();
-});
+const session = sessionForThisFile();
 
 test('an error from the cloud opens the alert dialog above the tab in front; Close takes it away', async () => {
   const { page, problems } = await session.openApp();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { saveScreenshot, startSession } from './support/demo.mjs';
+import { saveScreenshot, sessionForThisFile } from './support/demo.mjs';
 import {
   connectFromConnectionTab,
   DEMO_UNIT,
@@ -12,13 +12,7 @@ import {
   waitUntil,
 } from './support/driver.mjs';
 
-let session;
-before(async () => {
-  session = await startSession();
-});
-after(async () => {
-  await session?.close();
-});
+const session = sessionForThisFile();
 
 test('a browser set to French shows the app in French', async () => {
   const { page, problems } = await session.openApp({ locale: 'fr-FR' });

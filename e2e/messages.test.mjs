@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { saveScreenshot, startSession } from './support/demo.mjs';
+import { saveScreenshot, sessionForThisFile } from './support/demo.mjs';
 import { connectAndShowWeights, panelButton, panelOf, waitUntil } from './support/driver.mjs';
 
-let session;
-before(async () => {
-  session = await startSession();
-});
-after(async () => {
-  await session?.close();
-});
+const session = sessionForThisFile();
 
 async function typeMessage(page, text) {
   await panelOf(page).getByLabel('App message text').fill(text);

@@ -1,6 +1,6 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { saveScreenshot, startSession } from './support/demo.mjs';
+import { saveScreenshot, sessionForThisFile } from './support/demo.mjs';
 import {
   connectAndShowWeights,
   DEMO_UNIT,
@@ -11,13 +11,7 @@ import {
   waitUntil,
 } from './support/driver.mjs';
 
-let session;
-before(async () => {
-  session = await startSession();
-});
-after(async () => {
-  await session?.close();
-});
+const session = sessionForThisFile();
 
 test('a lost link brings the automatic connection page, which reconnects to the last unit by itself', async () => {
   const { page } = await session.openApp();

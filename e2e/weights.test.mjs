@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { saveScreenshot, startSession } from './support/demo.mjs';
+import { saveScreenshot, sessionForThisFile } from './support/demo.mjs';
 import {
   colourOf,
   connectAndShowWeights,
@@ -16,13 +16,7 @@ import {
   waitUntil,
 } from './support/driver.mjs';
 
-let session;
-before(async () => {
-  session = await startSession();
-});
-after(async () => {
-  await session?.close();
-});
+const session = sessionForThisFile();
 
 test('the display follows the weights set on the panel, and marks an axle over its maximum in red', async () => {
   const { page, problems } = await session.openApp();

@@ -6,6 +6,7 @@
 // (`node --test e2e/connect.test.mjs`) prepares its own.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium } from 'playwright-core';
 
@@ -140,6 +141,26 @@ export async function startSession() {
       await browser.close().catch(() => {});
       await demo.close();
     },
+  };
+}
+
+/**
+ * The session of the calling test file: started before its first test, closed after its last. The handle
+ * reaches the session once it has started.
+ */
+export function sessionForThisFile() {
+  let session;
+  before(async () => {
+    session = await startSession();
+  });
+  after(async () => {
+    await session?.close();
+  });
+  return {
+    get cloud() {
+      return session.cloud;
+    },
+    openApp: (options) => session.openApp(options),
   };
 }
 
