@@ -13,7 +13,6 @@ import MainOrvalis from './MainOrvalis';
 // The real provider, as in the browser: it draws the tabs only once the screen's insets are known, and here
 // they never are.
 jest.unmock('react-native-safe-area-context');
-jest.mock('@/platform/keepAwake', () => ({ activateKeepAwake: jest.fn(), deactivateKeepAwake: jest.fn() }));
 
 beforeAll(loadIconFonts);
 beforeEach(() => jest.useFakeTimers());

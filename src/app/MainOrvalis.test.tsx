@@ -17,7 +17,6 @@ import { makeTestPlatform } from '@/testing/testPlatform';
 import { Kvr5Scenarios } from '../../sim/kvr5';
 import MainOrvalis from './MainOrvalis';
 
-jest.mock('@/platform/keepAwake', () => ({ activateKeepAwake: jest.fn(), deactivateKeepAwake: jest.fn() }));
 
 const UNIT_NAME = 'Ponderix KVR5 0001';
 

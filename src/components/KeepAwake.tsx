@@ -1,14 +1,12 @@
-import { memo, useEffect, useId } from 'react';
+import { useKeepAwake } from 'expo-keep-awake';
+import { memo } from 'react';
 
-import { activateKeepAwake, deactivateKeepAwake } from '@/platform/keepAwake';
-
-/** Keeps the phone's screen on for as long as this element is drawn. Draws nothing itself. */
+/**
+ * Keeps the phone's screen on for as long as this element is drawn. Draws nothing itself. A phone or browser
+ * that refuses (no wake lock, page in the background) only lets the screen dim as usual, never an error.
+ */
 function KeepAwake(): null {
-  const tag = `orvalis-keep-awake-${useId()}`;
-  useEffect(() => {
-    activateKeepAwake(tag);
-    return () => deactivateKeepAwake(tag);
-  }, [tag]);
+  useKeepAwake(undefined, { suppressDeactivateWarnings: true });
   return null;
 }
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useKeepAwake } from 'expo-keep-awake';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
-import { activateKeepAwake, deactivateKeepAwake } from '@/platform/keepAwake';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import { BleObservables } from '@/protocol/BleObservables';
 import { loadIconFonts } from '@/testing/iconFonts';
@@ -20,7 +20,7 @@ import { GeneralColors } from '../GeneralColors';
 import { Routes } from '../Routes';
 import DisplayPage from './DisplayPage';
 
-jest.mock('@/platform/keepAwake', () => ({ activateKeepAwake: jest.fn(), deactivateKeepAwake: jest.fn() }));
+jest.mock('expo-keep-awake', () => ({ useKeepAwake: jest.fn() }));
 
 interface AxleRecord {
   gross: number[];
@@ -297,8 +297,7 @@ describe('DisplayPage lifetime', () => {
     const platform = makeTestPlatform();
     const hub = new BleObservables(platform);
     hub.setAxlesData(axleBytes({ gross: [500, 600, 700, 800] }));
-    jest.mocked(activateKeepAwake).mockClear();
-    jest.mocked(deactivateKeepAwake).mockClear();
+    jest.mocked(useKeepAwake).mockClear();
     const tracker = trackOpenSubscriptions();
     const { unmount } = render(
       <DisplayPage
@@ -311,10 +310,10 @@ describe('DisplayPage lifetime', () => {
     await act(() => Promise.resolve()); // the stored maxima are read
     expect(screen.getByText('2600')).toBeTruthy();
     expect(tracker.open()).toBe(7);
-    expect(activateKeepAwake).toHaveBeenCalledTimes(1);
+    // The library's hook holds the screen lock while the page is drawn and lets it go when it leaves.
+    expect(useKeepAwake).toHaveBeenCalled();
     unmount();
     expect(tracker.open()).toBe(0);
-    expect(deactivateKeepAwake).toHaveBeenCalledWith(jest.mocked(activateKeepAwake).mock.calls[0][0]);
     tracker.restore();
   });
 });

@@ -20,7 +20,6 @@ import AutoConnectPage from '../autoConnectPage/AutoConnectPage';
 import { Routes } from '../Routes';
 import HomePage from './HomePage';
 
-jest.mock('@/platform/keepAwake', () => ({ activateKeepAwake: jest.fn(), deactivateKeepAwake: jest.fn() }));
 
 const UNIT_NAME = 'Ponderix KVR5 0001';
 
