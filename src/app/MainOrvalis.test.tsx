@@ -17,7 +17,6 @@ import { makeTestPlatform } from '@/testing/testPlatform';
 import { Kvr5Scenarios } from '../../sim/kvr5';
 import MainOrvalis from './MainOrvalis';
 
-
 const UNIT_NAME = 'Ponderix KVR5 0001';
 
 /** A store that remembers the order in which keys were first read. */

@@ -20,7 +20,6 @@ import AutoConnectPage from '../autoConnectPage/AutoConnectPage';
 import { Routes } from '../Routes';
 import HomePage from './HomePage';
 
-
 const UNIT_NAME = 'Ponderix KVR5 0001';
 
 class FakeTabNavigation {
