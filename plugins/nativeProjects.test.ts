@@ -1,0 +1,135 @@
+/**
+ * @jest-environment node
+ */
+// Generates the Android and iOS projects from app.json the way `npm run prebuild` does, into a scratch copy of
+// the project (Expo's CLI with its bundled template: no network), and reads what a phone build would ship.
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import appConfig from '../app.json';
+
+const PROJECT_ROOT = join(__dirname, '..');
+/** What prebuild reads: the app config, its local plugins and images, and the package list. */
+const PREBUILD_INPUTS = ['app.json', 'package.json', 'index.ts', 'plugins', 'assets'];
+
+let scratch: string;
+
+function prebuild(platform: 'android' | 'ios'): void {
+  execFileSync(
+    process.execPath,
+    [join(scratch, 'node_modules', 'expo', 'bin', 'cli'), 'prebuild', '--platform', platform, '--no-install'],
+    { cwd: scratch, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' }, stdio: 'pipe', timeout: 120_000 },
+  );
+}
+
+function generated(path: string): string {
+  return readFileSync(join(scratch, path), 'utf8');
+}
+
+interface ManifestPermission {
+  name: string;
+  maxSdkVersion?: string;
+}
+
+/** The permissions the merged manifest keeps: `tools:node="remove"` entries take one away, from libraries too. */
+function manifestPermissions(manifest: string): { kept: ManifestPermission[]; removed: string[] } {
+  const kept: ManifestPermission[] = [];
+  const removed: string[] = [];
+  for (const [, element] of manifest.matchAll(/<uses-permission(?:-sdk-23)?\s([^>]*?)\/?>/g)) {
+    const attribute = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(element)?.[1];
+    const name = attribute('android:name')!.replace('android.permission.', '');
+    if (attribute('tools:node') === 'remove') removed.push(name);
+    else kept.push({ name, maxSdkVersion: attribute('android:maxSdkVersion') });
+  }
+  return { kept, removed };
+}
+
+beforeAll(() => {
+  scratch = mkdtempSync(join(tmpdir(), 'orvalis-prebuild-'));
+  for (const input of PREBUILD_INPUTS)
+    cpSync(join(PROJECT_ROOT, input), join(scratch, input), { recursive: true });
+  symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(scratch, 'node_modules'), 'dir');
+  prebuild('android');
+  prebuild('ios');
+}, 240_000);
+
+afterAll(() => {
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+describe('the Android project', () => {
+  const manifest = () => generated('android/app/src/main/AndroidManifest.xml');
+
+  it('asks for Bluetooth and location as the permission step does, the legacy pair up to Android 11 only', () => {
+    const { kept } = manifestPermissions(manifest());
+    const byName = new Map(kept.map((permission) => [permission.name, permission.maxSdkVersion]));
+    expect([...byName.keys()].sort()).toEqual([
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'BLUETOOTH',
+      'BLUETOOTH_ADMIN',
+      'BLUETOOTH_CONNECT',
+      'BLUETOOTH_SCAN',
+      'INTERNET',
+    ]);
+    // Every entry of a permission counts: one without a cap would grant it on every version.
+    for (const { name, maxSdkVersion } of kept) {
+      expect([name, maxSdkVersion]).toEqual([
+        name,
+        ['BLUETOOTH', 'BLUETOOTH_ADMIN'].includes(name) ? '30' : undefined,
+      ]);
+    }
+  });
+
+  it('takes away the template and library permissions that nothing in the app uses', () => {
+    expect(manifestPermissions(manifest()).removed.sort()).toEqual([
+      'READ_EXTERNAL_STORAGE',
+      'SYSTEM_ALERT_WINDOW',
+      'VIBRATE',
+      'WRITE_EXTERNAL_STORAGE',
+    ]);
+  });
+
+  it('carries our adaptive icon, its monochrome layer and the splash screen in the brand colours', () => {
+    const adaptiveIcon = generated('android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
+    expect(adaptiveIcon).toContain('@mipmap/ic_launcher_foreground');
+    expect(adaptiveIcon).toContain('@mipmap/ic_launcher_monochrome');
+    for (const image of ['ic_launcher.webp', 'ic_launcher_foreground.webp', 'ic_launcher_monochrome.webp']) {
+      expect(existsSync(join(scratch, 'android/app/src/main/res/mipmap-xxxhdpi', image))).toBe(true);
+    }
+    expect(existsSync(join(scratch, 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png'))).toBe(
+      true,
+    );
+    const colours = generated('android/app/src/main/res/values/colors.xml');
+    expect(colours).toContain('<color name="iconBackground">#2B3D2F</color>');
+    expect(colours).toContain('<color name="splashscreen_background">#2B3D2F</color>');
+  });
+
+  it('follows the phone between light and dark', () => {
+    expect(generated('android/app/src/main/res/values/strings.xml')).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>',
+    );
+    expect(generated('android/app/src/main/res/values/styles.xml')).toContain('Theme.AppCompat.DayNight');
+  });
+});
+
+describe('the iOS project', () => {
+  const infoPlist = () => generated(`ios/${appConfig.expo.name}/Info.plist`);
+  const plistString = (key: string) =>
+    new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(infoPlist())?.[1];
+
+  it('explains the Bluetooth use to the driver and follows the phone between light and dark', () => {
+    expect(plistString('NSBluetoothAlwaysUsageDescription')).toBe(
+      'Orvalis uses Bluetooth to read the axle weights from your KVR5 weighing system.',
+    );
+    expect(plistString('UIUserInterfaceStyle')).toBe('Automatic');
+  });
+
+  it('carries our icon and splash image', () => {
+    const assets = `ios/${appConfig.expo.name}/Images.xcassets`;
+    expect(existsSync(join(scratch, assets, 'AppIcon.appiconset/App-Icon-1024x1024@1x.png'))).toBe(true);
+    expect(existsSync(join(scratch, assets, 'SplashScreenLogo.imageset/image@3x.png'))).toBe(true);
+  });
+});
