@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 
 import { BleModule } from '@/ble/BleModule';
 import { GeneralColors } from '@/components/pages/GeneralColors';
@@ -109,6 +109,8 @@ describe('MainOrvalis', () => {
     expect(tabColour('SyncPage')).not.toBe(GeneralColors.PNX_YELLOW);
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    // Light pages on a phone set to dark too: the status bar keeps dark icons.
+    expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
   });
 
   it('follows the cloud state with the sync tab icon, untouched by the user', async () => {

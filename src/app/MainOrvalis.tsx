@@ -1,4 +1,5 @@
 import React from 'react';
+import { StatusBar } from 'react-native';
 import type { ToastConfig } from 'react-native-toast-message';
 import Toast from 'react-native-toast-message';
 
@@ -147,21 +148,26 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
 
   override render(): React.ReactNode {
     return (
-      <TabShell
-        iconSize={MainOrvalis.ICON_SIZE}
-        syncIcon={this.getDBConnectedIcon()}
-        bleObservables={this.bleObservables}
-        bleModule={this.bleModule}
-        dBModule={this.dBModule}
-        dataObservable={this.dataObservable}
-        unitManager={this.unitManager}
-        appVersion={this.appVersion}
-        appName={this.appName}
-        debugConsole={this.platform.console}
-        alertModalRef={this.alertModalRef}
-        progressBarModalRef={this.progressBarModalRef}
-        toastConfig={this.toastConfig}
-      />
+      <>
+        {/* The pages draw light colours whatever the phone's light or dark setting: dark status bar icons
+            stay readable over them on a phone set to dark. */}
+        <StatusBar barStyle="dark-content" />
+        <TabShell
+          iconSize={MainOrvalis.ICON_SIZE}
+          syncIcon={this.getDBConnectedIcon()}
+          bleObservables={this.bleObservables}
+          bleModule={this.bleModule}
+          dBModule={this.dBModule}
+          dataObservable={this.dataObservable}
+          unitManager={this.unitManager}
+          appVersion={this.appVersion}
+          appName={this.appName}
+          debugConsole={this.platform.console}
+          alertModalRef={this.alertModalRef}
+          progressBarModalRef={this.progressBarModalRef}
+          toastConfig={this.toastConfig}
+        />
+      </>
     );
   }
 }
