@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm run e2e`: exports the web build once against a local cloud service on free ports, serves it on
+// `npm run test:e2e`: exports the web build once against a local cloud service on free ports, serves it on
 // 127.0.0.1, and runs the browser tests (Node's test runner, one file after the other: they share the
 // cloud service) against it. Screenshots land in e2e/artifacts/screenshots/.
 import { spawn } from 'node:child_process';
@@ -18,7 +18,7 @@ async function main() {
   console.log(
     `Browser tests: app on ${demo.appUrl}, cloud control on ${demo.controlUrl} (ready in ${Math.round((Date.now() - started) / 1000)} s)`,
   );
-  // `npm run e2e -- e2e/weights.test.mjs` runs only the files named; other arguments go to the test runner.
+  // `npm run test:e2e -- e2e/weights.test.mjs` runs only the files named; other arguments go to the test runner.
   const args = process.argv.slice(2);
   const named = args.filter((arg) => arg.endsWith('.test.mjs'));
   const files = named.length

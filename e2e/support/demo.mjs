@@ -1,7 +1,7 @@
 // The browser tests' surroundings: the exported web build served on 127.0.0.1, the local cloud service on
 // free ports, and Chromium driven by playwright-core.
 //
-// `npm run e2e` (e2e/run.mjs) prepares the build and the service once and hands their addresses to every
+// `npm run test:e2e` (e2e/run.mjs) prepares the build and the service once and hands their addresses to every
 // test file through E2E_APP_URL and E2E_CLOUD_CONTROL_URL; a test file started on its own
 // (`node --test e2e/connect.test.mjs`) prepares its own.
 import { mkdirSync, rmSync } from 'node:fs';
