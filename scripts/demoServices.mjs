@@ -1,9 +1,10 @@
 // What `npm start` and the browser tests share: the development settings, the local cloud service, the web
 // build (exported or served by Expo's dev server) and the Chromium to drive it.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 
@@ -12,10 +13,18 @@ export const DEV_ENV_FILE = join(PROJECT_ROOT, 'sim', 'cloud', 'dev.env');
 
 const require = createRequire(import.meta.url);
 const { startCloudServer } = require('../sim/cloud/cloudServer.js');
+const { findBrowser } = require('./findBrowser.js');
 
-/** The development settings of the local cloud service and of the app build that talks to it. */
-export function readDevEnv(file = DEV_ENV_FILE) {
-  return parseEnv(readFileSync(file, 'utf8'));
+/**
+ * The development settings of the local cloud service and of the app build that talks to it. A CLOUD_SIM_…_PORT
+ * set in the environment wins over the file's, as it does for `node --env-file`.
+ */
+export function readDevEnv(file = DEV_ENV_FILE, env = process.env) {
+  const settings = parseEnv(readFileSync(file, 'utf8'));
+  for (const name of Object.keys(settings)) {
+    if (/^CLOUD_SIM_\w+_PORT$/.test(name) && env[name]) settings[name] = env[name];
+  }
+  return settings;
 }
 
 /**
@@ -47,24 +56,55 @@ export function buildEnvFor(devEnv, cloud) {
   };
 }
 
-/** Expo's CLI runs offline here, and must leave the project's tsconfig.json as it is. */
+/**
+ * Expo's CLI runs offline here, must leave the project's tsconfig.json as it is, and fetches no desktop shell of
+ * React Native DevTools in the background (the web demo is debugged with the browser's own tools).
+ */
 function expoEnv(extra) {
-  return { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TYPESCRIPT_SETUP: '1', ...extra };
+  return {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
+    EXPO_UNSTABLE_HEADLESS: '1',
+    ...extra,
+  };
 }
 
 const EXPO_BIN = join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
 
-// Metro's cache keeps the EXPO_PUBLIC_ values it inlined into a file: --clear makes every build take the
-// values of its own environment (the browser tests' cloud service listens on new ports each run).
+// Metro's cache keeps the EXPO_PUBLIC_ values it inlined into a file: a build whose values differ from the last
+// build's clears it (the browser tests' cloud service listens on new ports each run), and only then, so that
+// a start with the same settings reuses the cache. The stamp holds a digest, not the settings themselves.
+const BUILD_ENV_STAMP = join(PROJECT_ROOT, '.expo', 'orvalis-build-env.sha256');
+
+function clearFlagFor(buildEnv) {
+  const digest = createHash('sha256')
+    .update(JSON.stringify(Object.entries(buildEnv).sort()))
+    .digest('hex');
+  let previous = '';
+  try {
+    previous = readFileSync(BUILD_ENV_STAMP, 'utf8');
+  } catch {
+    // no build yet
+  }
+  if (previous === digest) return [];
+  mkdirSync(dirname(BUILD_ENV_STAMP), { recursive: true });
+  writeFileSync(BUILD_ENV_STAMP, digest);
+  return ['--clear'];
+}
 
 /** Exports the web build into `outputDir`; resolves once written, rejects with Expo's output on failure. */
 export function exportWeb(outputDir, buildEnv, { quiet = true } = {}) {
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(EXPO_BIN, ['export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
-      cwd: PROJECT_ROOT,
-      env: expoEnv({ CI: '1', ...buildEnv }),
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-    });
+    const child = spawn(
+      EXPO_BIN,
+      ['export', '--platform', 'web', ...clearFlagFor(buildEnv), '--output-dir', outputDir],
+      {
+        cwd: PROJECT_ROOT,
+        env: expoEnv({ CI: '1', ...buildEnv }),
+        stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      },
+    );
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
@@ -81,11 +121,15 @@ export function exportWeb(outputDir, buildEnv, { quiet = true } = {}) {
  * machine only, like the cloud service the page talks to: from elsewhere the demo could not reach it anyway.
  */
 export function startExpoDevServer(port, buildEnv) {
-  return spawn(EXPO_BIN, ['start', '--web', '--localhost', '--clear', '--port', String(port)], {
-    cwd: PROJECT_ROOT,
-    env: expoEnv({ BROWSER: 'none', ...buildEnv }),
-    stdio: 'inherit',
-  });
+  return spawn(
+    EXPO_BIN,
+    ['start', '--web', '--localhost', ...clearFlagFor(buildEnv), '--port', String(port)],
+    {
+      cwd: PROJECT_ROOT,
+      env: expoEnv({ BROWSER: 'none', ...buildEnv }),
+      stdio: 'inherit',
+    },
+  );
 }
 
 /** Resolves once the URL answers, or rejects after `timeoutMs`. */
@@ -105,29 +149,5 @@ export async function waitForUrl(url, timeoutMs, isAlive = () => true) {
   }
 }
 
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The Chromium to drive: CHROMIUM_PATH, else chromium (or chromium-browser) on PATH. */
-export function findChromium(env = process.env) {
-  if (env.CHROMIUM_PATH) {
-    if (isExecutable(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
-    throw new Error(`CHROMIUM_PATH is set to ${env.CHROMIUM_PATH}, which is not an executable file`);
-  }
-  for (const folder of (env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(folder, name);
-      if (folder && isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    'The browser tests need Chromium and found none: install it with `apt-get install chromium` ' +
-      '(or set CHROMIUM_PATH to a Chromium executable).',
-  );
-}
+/** The Chromium-family browser to drive (see findBrowser.js). */
+export const findChromium = (env = process.env) => findBrowser({ env });

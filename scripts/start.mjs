@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // `npm start`: the local cloud service and the web build of the app, wired to the simulated KVR5 and to that
-// service with the development settings of sim/cloud/dev.env. Ctrl-C stops both.
+// service with the development settings of sim/cloud/dev.env. Ctrl-C, SIGTERM or SIGHUP stops both.
 //   npm start                  Expo's dev server (reloads on every change)
 //   npm start -- --export      an exported build served from dist/ (what the browser tests run)
 //   npm start -- --port=N      the app's port (default 8081)
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import {
@@ -68,8 +69,13 @@ async function main() {
     await Promise.allSettled(stoppers.reverse().map((stopOne) => stopOne()));
     process.exit(code);
   };
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stop(0));
+  // `npm start` runs this script through a shell: npm hands a SIGTERM to that shell only, which dies without
+  // passing it on, and a SIGHUP ends npm and leaves the shell. The end of either is the signal to stop.
+  const launchers = launchersOf(process.ppid);
+  setInterval(() => {
+    if (process.ppid !== launchers[0] || !launchers.every(isRunning)) void stop(0);
+  }, 500).unref();
 
   console.log(
     `Local cloud service: API ${cloud.apiBaseUrl}, custom requests ${cloud.customBaseUrl}, control ${cloud.controlBaseUrl}`,
@@ -117,6 +123,28 @@ async function main() {
   // once when the address is printed.
   await bundleOnce(appUrl);
   announce(appUrl);
+}
+
+/** The process that started this one and, where `ps` can tell, the one that started it. */
+function launchersOf(parent) {
+  if (process.platform === 'win32') return [parent];
+  try {
+    const grandparent = Number(
+      execFileSync('ps', ['-o', 'ppid=', '-p', String(parent)], { encoding: 'utf8' }),
+    );
+    return grandparent > 1 ? [parent, grandparent] : [parent];
+  } catch {
+    return [parent];
+  }
+}
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
 }
 
 async function bundleOnce(appUrl) {

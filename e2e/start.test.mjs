@@ -1,0 +1,80 @@
+// `npm start` as a newcomer or a process manager stops it: a SIGTERM or a SIGHUP to npm leaves no process and
+// no port behind, like Ctrl-C.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { describe, it } from 'node:test';
+
+import { PROJECT_ROOT } from '../scripts/demoServices.mjs';
+import { waitUntil } from './support/driver.mjs';
+
+async function freePort() {
+  const server = createServer();
+  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address();
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+async function isListening(port) {
+  return new Promise((done) => {
+    const server = createServer();
+    server.once('error', () => done(true));
+    server.listen(port, '127.0.0.1', () => server.close(() => done(false)));
+  });
+}
+
+function groupIsGone(pid) {
+  try {
+    process.kill(-pid, 0);
+    return false;
+  } catch (error) {
+    return error.code === 'ESRCH';
+  }
+}
+
+describe('npm start', { skip: process.platform === 'win32' && 'signals are POSIX' }, () => {
+  for (const signal of ['SIGTERM', 'SIGHUP']) {
+    it(`stops the app and the local cloud service on ${signal}, leaving no port and no process`, async () => {
+      const ports = {
+        app: await freePort(),
+        CLOUD_SIM_API_PORT: await freePort(),
+        CLOUD_SIM_CUSTOM_PORT: await freePort(),
+        CLOUD_SIM_CONTROL_PORT: await freePort(),
+      };
+      const { app, ...cloudPorts } = ports;
+      const npm = spawn('npm', ['start', '--', `--port=${app}`], {
+        cwd: PROJECT_ROOT,
+        // its own process group, so that the test can tell whether anything of it is left
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          ...Object.fromEntries(Object.entries(cloudPorts).map(([k, v]) => [k, String(v)])),
+        },
+      });
+      let output = '';
+      npm.stdout.on('data', (chunk) => (output += chunk));
+      npm.stderr.on('data', (chunk) => (output += chunk));
+      const exited = new Promise((done) => npm.once('exit', done));
+      try {
+        await waitUntil(
+          async () => (await Promise.all(Object.values(ports).map(isListening))).every(Boolean),
+          Boolean,
+          { timeout: 120000, what: 'the app and the cloud service to listen' },
+        );
+        process.kill(npm.pid, signal);
+        await exited;
+        await waitUntil(
+          async () =>
+            groupIsGone(npm.pid) && !(await Promise.all(Object.values(ports).map(isListening))).some(Boolean),
+          Boolean,
+          { timeout: 15000, what: 'every process to end and every port to be free' },
+        );
+        assert.doesNotMatch(output, /Expo Router|Failed to download/);
+      } finally {
+        if (!groupIsGone(npm.pid)) process.kill(-npm.pid, 'SIGKILL');
+      }
+    });
+  }
+});
