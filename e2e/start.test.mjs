@@ -71,7 +71,8 @@ describe('npm start', { skip: process.platform === 'win32' && 'signals are POSIX
           Boolean,
           { timeout: 15000, what: 'every process to end and every port to be free' },
         );
-        assert.doesNotMatch(output, /Expo Router|Failed to download/);
+        // nothing a newcomer must wonder about: no router root, no download that cannot happen, no skipped setup
+        assert.doesNotMatch(output, /Expo Router|Failed to download|Skipping|tsconfig/);
       } finally {
         if (!groupIsGone(npm.pid)) process.kill(-npm.pid, 'SIGKILL');
       }

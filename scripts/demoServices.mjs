@@ -57,17 +57,11 @@ export function buildEnvFor(devEnv, cloud) {
 }
 
 /**
- * Expo's CLI runs offline here, must leave the project's tsconfig.json as it is, and fetches no desktop shell of
- * React Native DevTools in the background (the web demo is debugged with the browser's own tools).
+ * Expo's CLI runs offline here, and fetches no desktop shell of React Native DevTools in the background (its
+ * headless mode; the web demo is debugged with the browser's own tools), while still checking the web packages.
  */
 function expoEnv(extra) {
-  return {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TYPESCRIPT_SETUP: '1',
-    EXPO_UNSTABLE_HEADLESS: '1',
-    ...extra,
-  };
+  return { ...process.env, EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1', EXPO_NO_WEB_SETUP: '0', ...extra };
 }
 
 const EXPO_BIN = join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
