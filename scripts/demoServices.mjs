@@ -58,10 +58,19 @@ export function buildEnvFor(devEnv, cloud) {
 
 /**
  * Expo's CLI runs offline here, and fetches no desktop shell of React Native DevTools in the background (its
- * headless mode; the web demo is debugged with the browser's own tools), while still checking the web packages.
+ * headless mode does that; the web demo is debugged with the browser's own tools). The checks that headless mode
+ * would skip too stay on.
  */
 function expoEnv(extra) {
-  return { ...process.env, EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1', EXPO_NO_WEB_SETUP: '0', ...extra };
+  return {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_UNSTABLE_HEADLESS: '1',
+    EXPO_NO_WEB_SETUP: '0',
+    EXPO_NO_DEPENDENCY_VALIDATION: '0',
+    EXPO_NO_NEW_ARCH_COMPAT_CHECK: '0',
+    ...extra,
+  };
 }
 
 const EXPO_BIN = join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
