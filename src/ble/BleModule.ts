@@ -993,9 +993,24 @@ export class BleModule {
         appControlData.command === APP_CONTROL_COMMANDS.DB_TRANSFER_SUCCESS ||
         appControlData.command === APP_CONTROL_COMMANDS.DB_TRANSFER_ERROR
       ) {
-        this.writeAppControlForCycle();
+        this.writeVerdictForCycle().then(
+          () => next(BleModule.QUICK_POLLING_PERIOD_MS),
+          (reason: unknown) =>
+            next(
+              isRequestDroppedBusy(reason)
+                ? BleModule.QUICK_POLLING_PERIOD_MS
+                : BleModule.SLOW_POLLING_PERIOD_MS,
+            ),
+        );
+        return;
       }
       next(BleModule.QUICK_POLLING_PERIOD_MS);
+      return;
+    }
+    // After a refused or unanswered upload the cloud link asks for a pause before the set is read again.
+    const heldForMs = hub.getExternalDataReadsHeldUntil() - Date.now();
+    if (heldForMs > 0) {
+      next(Math.min(heldForMs, BleModule.SLOW_POLLING_PERIOD_MS));
       return;
     }
     this.readBleExternalData().then(
@@ -1007,7 +1022,7 @@ export class BleModule {
     );
   }
 
-  /** The cloud-state and verdict writes of the cycle: their end frees the cycle and the verdict wait. */
+  /** The cloud-state write of the cycle: its end frees the cycle. */
   private writeAppControlForCycle(): void {
     const hub = this.bleObservables;
     hub.setExternalDataWrittingToBLEInProgress(true);
@@ -1024,10 +1039,29 @@ export class BleModule {
     );
   }
 
-  /** Asks for the next part and reads it: true when a part with data arrived. */
+  /**
+   * Writes the cloud's verdict on the set. Until the KVR5 has it the set stays with the cloud link: a failed
+   * write is tried again at the next cycle, or after a reconnection, and no part of any set is read
+   * meanwhile. Otherwise the KVR5 would serve the accepted set again and the cloud would get it twice.
+   */
+  private async writeVerdictForCycle(): Promise<void> {
+    const hub = this.bleObservables;
+    hub.setExternalDataWrittingToBLEInProgress(true);
+    try {
+      await this.writeAppControl(BleModule.WRITE_APP_CONTROL_RETRY_COUNT);
+    } finally {
+      hub.setExternalDataWrittingToBLEInProgress(false);
+    }
+    hub.setExternalDataWrittingToDBInProgress(false);
+  }
+
+  /**
+   * Asks for the part at the number of bytes of the set collected so far, and reads it: true when a part
+   * with data arrived, taken or refused (a refused part is asked for again at the same pace).
+   */
   async readBleExternalData(): Promise<boolean> {
     const hub = this.bleObservables;
-    hub.appControl.incrementAppControlOffsetAndPrepareCmd(hub.getExternalDataData().partLength);
+    hub.appControl.setAppControlOffsetAndPrepareCmd(hub.externalData.receivedLength);
     hub.setExternalDataWrittingToBLEInProgress(true);
     try {
       await this.writeAppControl(BleModule.WRITE_APP_CONTROL_RETRY_COUNT);
@@ -1045,7 +1079,7 @@ export class BleModule {
       throw reason;
     }
     hub.setExternalDataWrittingToBLEInProgress(false);
-    return hub.setExternalData(bytes);
+    return hub.setExternalData(bytes) || hub.externalData.lastPartRefused;
   }
 
   // ---- App control writes ---------------------------------------------------------------------------------
@@ -1077,20 +1111,32 @@ export class BleModule {
 
   async WriteSnapshotCommand(): Promise<boolean> {
     const hub = this.bleObservables;
+    const appControlData = hub.appControl.appControlData;
+    // A set with the cloud link keeps its hand-over: its verdict is still to be written once the snapshot
+    // command has gone, and no part may be read before.
+    const setWithTheCloud = hub.getExternalDataData().writtingToDBInProgress;
+    const commandBefore = appControlData.command;
+    const restoreVerdict = () => {
+      if (setWithTheCloud && appControlData.command === APP_CONTROL_COMMANDS.TAKE_SNAPSHOT) {
+        hub.appControl.setAppControlCommand(commandBefore);
+      }
+    };
+    const endSnapshot = () => {
+      hub.setExternalDataWrittingToBLEInProgress(false);
+      if (!setWithTheCloud) hub.setExternalDataWrittingToDBInProgress(false);
+      restoreVerdict();
+    };
     hub.setExternalDataWrittingToBLEInProgress(true);
     hub.appControl.setAppControlCommand(APP_CONTROL_COMMANDS.TAKE_SNAPSHOT);
     try {
       await this.writeAppControl(BleModule.WRITE_APP_CONTROL_RETRY_COUNT);
     } catch (reason) {
       // Dropped: another app control write is in flight, and its end clears the flags.
-      if (!isRequestDroppedBusy(reason)) {
-        hub.setExternalDataWrittingToBLEInProgress(false);
-        hub.setExternalDataWrittingToDBInProgress(false);
-      }
+      if (isRequestDroppedBusy(reason)) restoreVerdict();
+      else endSnapshot();
       throw reason;
     }
-    hub.setExternalDataWrittingToBLEInProgress(false);
-    hub.setExternalDataWrittingToDBInProgress(false);
+    endSnapshot();
     return true;
   }
 

@@ -6,8 +6,8 @@ const french = fr as Record<string, string>;
 const placeholders = (text: string) => (text.match(/%\d/g) ?? []).sort();
 
 describe('translation catalogues', () => {
-  it('hold the same 107 keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(107);
+  it('hold the same 108 keys in the same order', () => {
+    expect(Object.keys(english)).toHaveLength(108);
     expect(Object.keys(french)).toEqual(Object.keys(english));
   });
 

@@ -50,6 +50,12 @@ export class AppControl {
     this.appControlData.command = APP_CONTROL_COMMANDS.OFFSET_TO_READ_IN_BYTE;
   }
 
+  /** Asks for the part at this byte offset: the number of bytes of the set collected so far. */
+  setAppControlOffsetAndPrepareCmd(offset: number): void {
+    this.appControlData.offset = offset;
+    this.appControlData.command = APP_CONTROL_COMMANDS.OFFSET_TO_READ_IN_BYTE;
+  }
+
   setAppControlDBSuccess(success: boolean): void {
     this.appControlData.command = success
       ? APP_CONTROL_COMMANDS.DB_TRANSFER_SUCCESS

@@ -250,7 +250,7 @@ describe('BleObservables', () => {
     const seen: string[] = [];
     hub.externalDataDataSubject.subscribe((d) =>
       seen.push(
-        `${d.writtingToBLEInProgress}/${d.writtingToDBInProgress}/${d.combineData.length}/${d.partLength}`,
+        `${d.writtingToBLEInProgress}/${d.writtingToDBInProgress}/${hub.externalData.receivedLength}/${d.partLength}`,
       ),
     );
     hub.setExternalDataWrittingToBLEInProgress(true);

@@ -156,6 +156,15 @@ export class BleObservables {
     this.externalDataDataSubject.next(this.externalData.externalDataData);
   }
 
+  /** The cloud asks for a pause: the KVR5's data set is not read again before this moment (0: no pause). */
+  holdExternalDataReads(untilUTCMs: number): void {
+    this.externalData.readsHeldUntilUTCMs = untilUTCMs;
+  }
+
+  getExternalDataReadsHeldUntil(): number {
+    return this.externalData.readsHeldUntilUTCMs;
+  }
+
   setAppControlDBConnected(dbConnected: APP_CONTROL_DB_CONNECTED): void {
     this.appControl.appControlData.dbConnected = dbConnected;
     this.appControlDataSubject.next(this.appControl.appControlData);

@@ -22,6 +22,15 @@ function part(total: number, offset: number, length: number, text = 'x'.repeat(M
   });
 }
 
+function partOfBytes(total: number, offset: number, data: Uint8Array) {
+  return recordBytes(ExternalData.TOTAL_SIZE_IN_BYTE, (view, bytes) => {
+    view.setUint32(ExternalData.totalDataLenghtDefinition.offset, total, true);
+    view.setUint32(ExternalData.partLengthDefinition.offset, data.length, true);
+    view.setUint32(ExternalData.partOffsetInByteDefinition.offset, offset, true);
+    bytes.set(data, ExternalData.dataPartDefinition.offset);
+  });
+}
+
 const text200 = Array.from({ length: 200 }, (_, i) => String.fromCharCode(0x41 + (i % 26))).join('');
 
 describe('ExternalData', () => {
@@ -45,11 +54,23 @@ describe('ExternalData', () => {
     expect([codec.totalDataLenght, codec.partOffsetInByte]).toEqual([200, 168]);
   });
 
+  it('decodes the set once, whole: a character split over two parts arrives as that character', () => {
+    const codec = new ExternalData();
+    const text = '{"driver":"Zoé Müller","note":"' + 'é'.repeat(60) + '"}';
+    const bytes = new TextEncoder().encode(text);
+    // 84 bytes end in the middle of an "é" (two bytes each, from byte 31 on)
+    expect(bytes.length).toBeGreaterThan(84);
+    codec.decodeBufferData(partOfBytes(bytes.length, 0, bytes.subarray(0, 84)));
+    expect(codec.externalDataData.combineData).toBe('');
+    codec.decodeBufferData(partOfBytes(bytes.length, 84, bytes.subarray(84, 168)));
+    expect(codec.externalDataData.isCompletelyReceived).toBe(true);
+    expect(codec.externalDataData.combineData).toBe(text);
+    expect(codec.receivedLength).toBe(0);
+  });
+
   it.each([
     ['one part that is the whole set', 10, 0, 10, true],
-    ['a total of 0', 0, 0, 5, true],
     ['a part short of the total', 100, 0, 50, false],
-    ['a declared length beyond the data bytes that reaches the total', 100, 0, 100, true],
   ])('%s: complete is %p', (_name, total, offset, length, complete) => {
     const codec = new ExternalData();
     expect(codec.decodeBufferData(part(total, offset, length))).toBe(true);
@@ -57,17 +78,63 @@ describe('ExternalData', () => {
     expect(codec.externalDataData.partLength).toBe(length);
   });
 
-  it('passes the bytes of every part on, a byte order mark at the start of a part included', () => {
+  it('passes the bytes of the set on, a byte order mark in it included', () => {
     const codec = new ExternalData();
-    codec.decodeBufferData(part(10, 0, 4, 'ab'));
+    codec.decodeBufferData(part(10, 0, 4, '\uFEFFa'));
     codec.decodeBufferData(part(10, 4, 6, '\uFEFFabc'));
-    expect(codec.externalDataData.combineData).toBe('ab##\uFEFFabc');
+    expect(codec.externalDataData.combineData).toBe('\uFEFFa\uFEFFabc');
   });
 
-  it('appends only the 84 data bytes of a part that declares more', () => {
+  it.each([
+    ['declares more than the 84 data bytes of a record', [part(100, 0, 100)], 0],
+    ['declares bytes although the total is 0', [part(0, 0, 5)], 0],
+    ['goes beyond the total', [part(100, 0, 50), part(100, 50, 60)], 50],
+    ['starts after the bytes collected (a part skipped)', [part(200, 0, 84), part(200, 168, 32)], 84],
+    ['starts before the bytes collected (a part served twice)', [part(200, 0, 84), part(200, 0, 84)], 84],
+    ['belongs to a set of another total', [part(200, 0, 84), part(150, 84, 66)], 84],
+  ])('refuses a part that %s: nothing is appended, nothing completes', (_name, parts, kept) => {
     const codec = new ExternalData();
-    codec.decodeBufferData(part(1000, 0, 100, ''));
-    expect(codec.externalDataData.combineData).toBe('#'.repeat(84));
+    const results = parts.map((value) => codec.decodeBufferData(value));
+    expect(results[results.length - 1]).toBe(false);
+    expect(codec.lastPartRefused).toBe(true);
+    expect(codec.receivedLength).toBe(kept);
+    expect(codec.externalDataData.isCompletelyReceived).toBe(false);
+    expect(alert.shown).toEqual([]);
+  });
+
+  it('after three refused parts in a row starts the set again from its first byte, with one warning', () => {
+    const codec = new ExternalData();
+    codec.decodeBufferData(part(200, 0, 84, text200.slice(0, 84)));
+    codec.decodeBufferData(part(200, 168, 32));
+    codec.decodeBufferData(part(200, 168, 32));
+    expect(codec.receivedLength).toBe(84);
+    codec.decodeBufferData(part(200, 168, 32));
+    expect(codec.receivedLength).toBe(0);
+    expect(alert.shown).toEqual([
+      {
+        text: translate(
+          'The KVR5 served %1 data parts in a row that do not fit the data set, the data set is read again from its first byte',
+        ).replace('%1', '3'),
+        level: LogLevel.Warn,
+      },
+    ]);
+    // the set read again whole is complete and exact
+    codec.decodeBufferData(part(200, 0, 84, text200.slice(0, 84)));
+    codec.decodeBufferData(part(200, 84, 84, text200.slice(84, 168)));
+    codec.decodeBufferData(part(200, 168, 32, text200.slice(168)));
+    expect(codec.externalDataData.combineData).toBe(text200);
+  });
+
+  it('a part that fits between two refusals starts the count of refusals again', () => {
+    const codec = new ExternalData();
+    codec.decodeBufferData(part(300, 0, 84));
+    codec.decodeBufferData(part(300, 0, 84));
+    codec.decodeBufferData(part(300, 0, 84));
+    codec.decodeBufferData(part(300, 84, 84));
+    codec.decodeBufferData(part(300, 0, 84));
+    expect(codec.refusedPartsInARow).toBe(1);
+    expect(codec.receivedLength).toBe(168);
+    expect(alert.shown).toEqual([]);
   });
 
   it('empties the collection on a part of length 0, keeping the completion mark and the BLE flag', () => {
