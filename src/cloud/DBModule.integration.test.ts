@@ -150,14 +150,15 @@ describe('DBModule against the local cloud service', () => {
     expect(hub.getExternalDataData().writtingToDBInProgress).toBe(false);
   });
 
-  it('keeps the set pending for a later re-collection when the service is down', async () => {
+  it('leaves the set on the KVR5 and pauses its next read when the service is down', async () => {
     const { hub, exchanges } = await connectedLink();
     await cloud.setDown('api', true);
     feedCompleteDataSet(hub, '{"w":1}');
     await Promise.all(exchanges);
-    // silent: the first failures re-collect after a pause; the flag holds the BLE link back meanwhile
+    // silent: the set stays on the KVR5, and its next read waits a pause
     expect(alert.texts()).toEqual([]);
-    expect(hub.getExternalDataData().writtingToDBInProgress).toBe(true);
+    expect(hub.getExternalDataData().combineData).toBe('');
+    expect(hub.getExternalDataReadsHeldUntil()).toBeGreaterThan(Date.now());
   });
 
   it.each([

@@ -440,42 +440,123 @@ describe('DBModule device data', () => {
     expect(alert.texts()).toHaveLength(1);
   });
 
-  it('six unanswered uploads re-collect after 5000 ms silently; the seventh is reported and re-collects at once', async () => {
+  /** How long the next read of the KVR5's set is held back, from now. */
+  const pause = (hub: BleObservables) => Math.max(0, hub.getExternalDataReadsHeldUntil() - Date.now());
+
+  it.each([
+    ['500', { status: 500 }],
+    ['503', { status: 503 }],
+    ['no answer', noAnswer],
+  ] as const)(
+    'uploads answered %s pause the next read 5 s, doubling to 5 minutes, with one alert for the outage',
+    async (_case, answer) => {
+      jest.spyOn(Math, 'random').mockReturnValue(0);
+      const { platform, hub } = await connected();
+      platform.http.on(UPLOAD, answer);
+      const pauses: number[] = [];
+      for (let failure = 1; failure <= 9; failure++) {
+        feedCompleteDataSet(hub, `set ${failure}`);
+        await settle();
+        pauses.push(pause(hub));
+        await jest.advanceTimersByTimeAsync(pause(hub));
+      }
+      expect(pauses).toEqual([5000, 10000, 20000, 40000, 80000, 160000, 300000, 300000, 300000]);
+      expect(platform.http.requestsTo(UPLOAD)).toHaveLength(9);
+      // 500 is the KVR5's transfer error, not the driver's business; the others are told once
+      expect(alert.texts()).toHaveLength(
+        answer === noAnswer || ('status' in answer && answer.status === 503) ? 1 : 0,
+      );
+
+      // a 200 ends the outage: the next failure pauses 5 s again, and is reported again
+      platform.http.on(UPLOAD, { status: 200 }, answer);
+      feedCompleteDataSet(hub, 'accepted');
+      await settle();
+      expect(pause(hub)).toBe(0);
+      hub.setExternalDataWrittingToDBInProgress(false);
+      feedCompleteDataSet(hub, 'refused');
+      await settle();
+      expect(pause(hub)).toBe(5000);
+    },
+  );
+
+  it('jitter shortens a pause by up to a fifth', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.999);
+    const { platform, hub } = await connected();
+    platform.http.on(UPLOAD, { status: 500 });
+    feedCompleteDataSet(hub, 'set');
+    await settle();
+    expect(pause(hub)).toBe(4001);
+  });
+
+  it('the seventh upload in a row without an answer is the one reported', async () => {
     const { platform, hub } = await connected();
     platform.http.on(UPLOAD, noAnswer);
-    const resets: number[] = [];
-    const resetExternalData = hub.resetExternalData.bind(hub);
-    const start = Date.now();
-    jest.spyOn(hub, 'resetExternalData').mockImplementation(() => {
-      resets.push(Date.now() - start);
-      resetExternalData();
-    });
-
-    let now = 0;
     for (let failure = 1; failure <= 6; failure++) {
       feedCompleteDataSet(hub, `set ${failure}`);
       await settle();
-      expect(hub.getExternalDataData().writtingToDBInProgress).toBe(true);
-      await jest.advanceTimersByTimeAsync(DBModule.RETRY_PERIOD_MS);
-      now += DBModule.RETRY_PERIOD_MS;
-      expect(resets).toHaveLength(failure);
-      expect(resets[failure - 1]).toBe(now);
-      expect(hub.getExternalDataData().combineData).toBe('');
+      expect(hub.getExternalDataData().writtingToDBInProgress).toBe(false);
+      await jest.advanceTimersByTimeAsync(pause(hub));
     }
     expect(alert.texts()).toEqual([]);
-
     feedCompleteDataSet(hub, 'set 7');
     await settle();
-    expect(resets).toEqual([5000, 10000, 15000, 20000, 25000, 30000, 30000]);
     expect(alert.texts()).toEqual([
       'An error occurred while sending data to the DB err: Network request failed',
     ]);
+  });
 
-    feedCompleteDataSet(hub, 'set 8');
+  it('a 401 brings one fresh login, not one per upload, and the fresh token ends the pause', async () => {
+    const { platform, hub } = await connected();
+    platform.http.on(TOKEN, tokenAnswer('tok-2'));
+    platform.http.on(UPLOAD, { status: 401 });
+    const loginsAfterUpload: number[] = [];
+    const pauses: boolean[] = [];
+    for (let i = 0; i < 4; i++) {
+      const tokensBefore = platform.http.requestsTo(TOKEN).length;
+      feedCompleteDataSet(hub, 'set');
+      await settle();
+      loginsAfterUpload.push(platform.http.requestsTo(TOKEN).length - tokensBefore);
+      pauses.push(pause(hub) > 0);
+      await jest.advanceTimersByTimeAsync(pause(hub));
+    }
+    expect(loginsAfterUpload).toEqual([1, 0, 0, 0]);
+    expect(pauses).toEqual([false, true, true, true]);
+    expect(platform.http.requestsTo(UPLOAD)[1].headers.Authorization).toBe('Bearer tok-2');
+    expect(alert.texts()).toEqual(['An error occurred while sending data to the DB err: 401']);
+  });
+
+  it('an availability check that finds the service answering again ends the pause', async () => {
+    const { platform, hub, db } = await connected();
+    platform.http.on(UPLOAD, noAnswer, { status: 500 });
+    platform.http.on(CHECK, { status: 204 });
+    feedCompleteDataSet(hub, 'set');
     await settle();
-    expect(alert.texts()).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(DBModule.RETRY_PERIOD_MS);
-    expect(resets).toHaveLength(8);
+    expect(pause(hub)).toBeGreaterThan(0);
+    await db.checkConnection();
+    expect(pause(hub)).toBe(0);
+    // a service that answers uploads with 500 was never down: a check does not cut its pause short
+    feedCompleteDataSet(hub, 'set');
+    await settle();
+    expect(pause(hub)).toBeGreaterThan(0);
+    await db.checkConnection();
+    expect(pause(hub)).toBeGreaterThan(0);
+  });
+
+  it('a set the cloud accepted whose verdict the KVR5 missed gets its verdict again, not a second post', async () => {
+    const { platform, hub } = await connected();
+    platform.http.on(UPLOAD, { status: 200 });
+    feedCompleteDataSet(hub, '{"driver":"Zoé"}');
+    await settle();
+    hub.setAppControlDBSuccess(false); // whatever the record says meanwhile
+    feedCompleteDataSet(hub, '{"driver":"Zoé"}');
+    await settle();
+    expect(platform.http.requestsTo(UPLOAD)).toHaveLength(1);
+    expect(hub.appControl.appControlData.command).toBe(APP_CONTROL_COMMANDS.DB_TRANSFER_SUCCESS);
+    // once the verdict is written, the same bytes again are a new set
+    hub.setExternalDataWrittingToDBInProgress(false);
+    feedCompleteDataSet(hub, '{"driver":"Zoé"}');
+    await settle();
+    expect(platform.http.requestsTo(UPLOAD)).toHaveLength(2);
   });
 });
 

@@ -33,7 +33,12 @@ function withoutZeroCharacters(text: string): string {
  */
 export class DBModule {
   static readonly MAX_RETRY_COUNT = 5;
+  /** The first pause after a refused or unanswered upload; each further failure in a row doubles it. */
   static readonly RETRY_PERIOD_MS = 5000;
+  static readonly MAX_RETRY_PERIOD_MS = 300000;
+  /** Each pause is shortened by up to this share, so that phones refused together do not come back together. */
+  static readonly RETRY_JITTER = 0.2;
+  static readonly HTTP_STATUS_UNAUTHORIZED = 401;
   static readonly ACCESS_TOKEN_RENEWAL_POLLING_PERIOD_MS = 5000;
   static readonly ACCESS_TOKEN_RENEWAL_PERIOD_MS = 1800000;
   static readonly HTTP_STATUS_SUCCESS = 200;
@@ -67,8 +72,22 @@ export class DBModule {
   /** When the check timer last started a check (a point in time, despite the name). */
   private timeSinceLastConnectionCheckUTCms = 0;
   private connectionCheckInterval = DBModule.CONNECTED_CHECK_CONNECTION;
+  /** Uploads without an answer in a row; the seventh is reported. */
   private retryCount = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Uploads refused or unanswered since the last one accepted: the exponent of the pause. */
+  private failedUploadsInARow = 0;
+  /** The outage (failed uploads since the last accepted one) has been reported to the driver. */
+  private outageReported = false;
+  /** A 401 on an upload has led to a fresh login during this outage: one, not one per upload. */
+  private freshLoginTried = false;
+  /** An availability check or an upload found no service: the next check that finds it ends the pause. */
+  private serviceFoundDown = false;
+  private uploadInFlight = false;
+  /**
+   * The text of the last set the cloud accepted, until the KVR5 has its success verdict. Should the KVR5
+   * serve those very bytes again, they get the verdict without being posted a second time.
+   */
+  private acceptedAwaitingVerdict: string | null = null;
   private externalDataSubscription: Subscription | null = null;
   private httpRequestSubscription: Subscription | null = null;
 
@@ -259,6 +278,7 @@ export class DBModule {
     return new Promise<boolean>((resolve, reject) => {
       let settled = false;
       const noAnswer = (error: unknown) => {
+        this.serviceFoundDown = true;
         this.dBObservables.setIsDBReachable(false);
         this.connectionCheckInterval = DBModule.DISCONNECTED_CHECK_CONNECTION;
         this.dBObservables.setIsConnectionError(true);
@@ -336,8 +356,13 @@ export class DBModule {
 
   // ---- device data and custom requests ---------------------------------------------------------------------
 
-  /** Posts a complete data set and leaves the verdict in the app control record. */
+  /**
+   * Posts a complete data set and leaves the verdict in the app control record. Only a 200 for these very
+   * bytes makes a success verdict. Any other outcome leaves the set on the KVR5 and pauses its next read,
+   * 5 s doubling up to 5 minutes, so that a cloud that refuses is not hammered.
+   */
   sendDataToTheDB(text: string): void {
+    this.uploadInFlight = true;
     this.platform.http
       .send({
         method: 'POST',
@@ -348,34 +373,34 @@ export class DBModule {
       })
       .then(
         (response) => {
+          this.uploadInFlight = false;
           this.retryCount = 0;
           if (response.status === DBModule.HTTP_STATUS_SUCCESS) {
-            this.bleObservables.setAppControlDBSuccess(true);
-          } else if (response.status === DBModule.HTTP_STATUS_INTERNAL_ERROR) {
-            this.bleObservables.setAppControlDBSuccess(false);
-          } else {
-            Logger.Log('An error occurred while sending data to the DB err: %1', LogLevel.Error, [
-              response.status,
-            ]);
-            this.bleObservables.resetExternalData();
+            this.uploadAccepted(text);
+            return;
           }
+          this.pauseReads();
+          if (response.status === DBModule.HTTP_STATUS_INTERNAL_ERROR) {
+            // The KVR5 is told, and serves the set again after the pause.
+            this.bleObservables.setAppControlDBSuccess(false);
+            return;
+          }
+          this.reportOutageOnce(response.status);
+          if (response.status === DBModule.HTTP_STATUS_UNAUTHORIZED) this.loginAgainOnce();
+          this.bleObservables.resetExternalData();
         },
         (error: unknown) => {
-          // Without an answer the data set is collected again: after a pause, silently, six times in a row;
-          // the seventh failure is reported and collects again at once.
+          this.uploadInFlight = false;
+          this.serviceFoundDown = true;
+          // Six uploads in a row without an answer pass silently; the seventh is reported.
           if (this.retryCount <= DBModule.MAX_RETRY_COUNT) {
             this.retryCount += 1;
-            this.retryTimer = setTimeout(() => {
-              this.retryTimer = null;
-              this.bleObservables.resetExternalData();
-            }, DBModule.RETRY_PERIOD_MS);
           } else {
-            Logger.Log('An error occurred while sending data to the DB err: %1', LogLevel.Error, [
-              Utilities.failureText(error),
-            ]);
             this.retryCount = 0;
-            this.bleObservables.resetExternalData();
+            this.reportOutageOnce(Utilities.failureText(error));
           }
+          this.pauseReads();
+          this.bleObservables.resetExternalData();
         },
       );
   }
@@ -430,10 +455,8 @@ export class DBModule {
   destroy(): void {
     if (this.accessTokenRenewalTimer !== null) clearInterval(this.accessTokenRenewalTimer);
     if (this.checkConnectionTimer !== null) clearInterval(this.checkConnectionTimer);
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.accessTokenRenewalTimer = null;
     this.checkConnectionTimer = null;
-    this.retryTimer = null;
     this.externalDataSubscription?.unsubscribe();
     this.httpRequestSubscription?.unsubscribe();
     this.externalDataSubscription = null;
@@ -443,9 +466,19 @@ export class DBModule {
   // ---- internals -------------------------------------------------------------------------------------------
 
   private onExternalData(record: ExternalDataData): void {
-    if (!record.isCompletelyReceived) return;
+    if (!record.isCompletelyReceived) {
+      // The link lets go of a set only once its verdict is written.
+      if (!record.writtingToDBInProgress && !this.uploadInFlight) this.acceptedAwaitingVerdict = null;
+      return;
+    }
     // Publishes the record again; that nested delivery finds the mark cleared.
     this.bleObservables.resetExternalDataIsCompletelyReceived();
+    if (this.acceptedAwaitingVerdict !== null && record.combineData === this.acceptedAwaitingVerdict) {
+      // The cloud has these bytes already; the KVR5 only missed the verdict.
+      record.combineData = '';
+      this.bleObservables.setAppControlDBSuccess(true);
+      return;
+    }
     if (this.accessToken !== null) {
       this.postCollectedDataSet();
     } else {
@@ -473,6 +506,48 @@ export class DBModule {
     const data = this.bleObservables.getExternalDataData();
     if (data.writtingToDBInProgress && data.combineData !== '') this.postCollectedDataSet();
     else this.dataSetWaitingForLogin = false;
+  }
+
+  private uploadAccepted(text: string): void {
+    this.failedUploadsInARow = 0;
+    this.outageReported = false;
+    this.freshLoginTried = false;
+    this.bleObservables.holdExternalDataReads(0);
+    this.acceptedAwaitingVerdict = text;
+    this.bleObservables.setAppControlDBSuccess(true);
+  }
+
+  /** The next read of the set waits: 5 s, doubling with each failure in a row up to 5 minutes, less a jitter. */
+  private pauseReads(): void {
+    this.failedUploadsInARow += 1;
+    const full = Math.min(
+      DBModule.MAX_RETRY_PERIOD_MS,
+      DBModule.RETRY_PERIOD_MS * 2 ** Math.min(this.failedUploadsInARow - 1, 30),
+    );
+    const pause = Math.round(full * (1 - DBModule.RETRY_JITTER * Math.random()));
+    this.bleObservables.holdExternalDataReads(Date.now() + pause);
+  }
+
+  /** The service answers again (an availability check, a fresh token): the set is read and posted now. */
+  private endPause(): void {
+    this.bleObservables.holdExternalDataReads(0);
+  }
+
+  /** One alert per outage, not one per attempt. */
+  private reportOutageOnce(detail: string | number): void {
+    if (this.outageReported) return;
+    this.outageReported = true;
+    Logger.Log('An error occurred while sending data to the DB err: %1', LogLevel.Error, [detail]);
+  }
+
+  /** A token the cloud no longer takes: one fresh login per outage; a second 401 just waits. */
+  private loginAgainOnce(): void {
+    if (this.freshLoginTried) return;
+    this.freshLoginTried = true;
+    this.login().then(
+      () => this.endPause(),
+      (error: unknown) => this.diagnostic('The fresh login after a refused upload failed:', error),
+    );
   }
 
   private onHttpRequest(request: HttpRequest): void {
@@ -510,6 +585,7 @@ export class DBModule {
     reject: (error: Error) => void,
   ): void {
     if (status !== 204) {
+      this.serviceFoundDown = true;
       this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB);
       reject(new Error(`The availability check was answered with status ${status}`));
       return;
@@ -524,6 +600,10 @@ export class DBModule {
       this.connect().catch((error: unknown) =>
         this.diagnostic('Error occurred while connecting to the DB. Error:', error),
       );
+    }
+    if (this.serviceFoundDown) {
+      this.serviceFoundDown = false;
+      this.endPause();
     }
     this.dBObservables.setIsConnectionError(false);
     this.dBObservables.setIsDBReachable(true);
