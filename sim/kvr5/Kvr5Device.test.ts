@@ -251,6 +251,30 @@ describe('the external data hand-over', () => {
     expect(central.log.appControlWrites().map((value) => value.offset)).toEqual([0, 84, 168, 168, 0]);
   });
 
+  it('hands over a set of any UTF-8 text byte for byte, a character split between two parts', async () => {
+    const { kvr5, app } = await connectedUnit();
+    const set = JSON.stringify({ driver: 'Zoé Müller', note: 'pesée ' + 'é'.repeat(50), truck: '🚛' });
+    kvr5.queueDataSet(set);
+    expect((await collect(app)).text).toBe(set);
+  });
+
+  it.each([
+    ['wrongOffset', { total: 300, length: 84, offset: 0 }],
+    ['overlong', { total: 300, length: 100, offset: 84 }],
+    ['noData', { total: 0, length: 0, offset: 84 }],
+  ] as const)('serves a %s part when told to', async (fault, served) => {
+    const { kvr5, app } = await connectedUnit();
+    const asked = 84;
+    kvr5.queueDataSet(Kvr5Scenarios.dataSetOfLength(300)).serveFaultyParts(fault);
+    await app.write('AppControl', control(APP_CONTROL_COMMANDS.OFFSET_TO_READ_IN_BYTE, asked));
+    const value = new DataView((await app.read('AppData'))!.buffer);
+    const [total, length, offset] = [0, 4, 8].map((at) => value.getUint32(at, true));
+    expect({ total, length, offset }).toEqual(served);
+    // the next part is right again
+    await app.write('AppControl', control(APP_CONTROL_COMMANDS.OFFSET_TO_READ_IN_BYTE, asked));
+    expect(new DataView((await app.read('AppData'))!.buffer).getUint32(8, true)).toBe(asked);
+  });
+
   it('keeps a set after an error verdict and serves it again from its first byte', async () => {
     const { kvr5, app } = await connectedUnit();
     const set = Kvr5Scenarios.dataSetOfLength(100);

@@ -28,6 +28,12 @@ const KG_TO_LB = 2.2046226218;
 
 type Four<T> = [T, T, T, T];
 
+/**
+ * A data part the unit serves wrongly: from another place of the set than the app asked for, declaring more
+ * bytes than a record carries, or saying it has no data although a set waits.
+ */
+export type Kvr5PartFault = 'wrongOffset' | 'overlong' | 'noData';
+
 export interface Kvr5Options extends Partial<PeripheralOptions> {
   identity?: Partial<Kvr5Identity>;
   /** Build number of the control box firmware (above 3500: the unit offers the cloud features). */
@@ -154,6 +160,7 @@ export class Kvr5Device extends SimulatedPeripheral {
   /** The first data set has been served to its last byte since it was last started. */
   private servedToEnd = false;
   private pendingResponse: PendingResponse | null = null;
+  private readonly partFaults: Kvr5PartFault[] = [];
   private readonly messageTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(options: Kvr5Options = {}) {
@@ -361,6 +368,12 @@ export class Kvr5Device extends SimulatedPeripheral {
     return this;
   }
 
+  /** The next `times` data parts served while a set waits are served wrongly, in the given way. */
+  serveFaultyParts(fault: Kvr5PartFault, times = 1): this {
+    for (let i = 0; i < times; i++) this.partFaults.push(fault);
+    return this;
+  }
+
   /** A data set of the weights now, as the unit records it when asked for a snapshot. */
   snapshotText(): string {
     const weights = this.weightsKg();
@@ -502,10 +515,29 @@ export class Kvr5Device extends SimulatedPeripheral {
     const text = this.pendingDataSets[0];
     if (text === undefined) return Kvr5Records.externalDataPart(0, this.servedOffset, new Uint8Array(0));
     const bytes = utf8Encoder.encode(text);
+    const fault = this.partFaults.shift();
+    if (fault) return Kvr5Device.faultyPart(fault, bytes, this.servedOffset);
     const offset = this.servedOffset;
     const length = Math.max(0, Math.min(Kvr5Records.EXTERNAL_DATA_PART_SIZE, bytes.length - offset));
     if (length > 0 && offset + length >= bytes.length) this.servedToEnd = true;
     return Kvr5Records.externalDataPart(bytes.length, offset, bytes.subarray(offset, offset + length));
+  }
+
+  private static faultyPart(fault: Kvr5PartFault, bytes: Uint8Array, asked: number): Uint8Array {
+    const size = Kvr5Records.EXTERNAL_DATA_PART_SIZE;
+    switch (fault) {
+      case 'noData':
+        return Kvr5Records.externalDataPart(0, asked, new Uint8Array(0));
+      case 'overlong': {
+        const part = bytes.subarray(asked, asked + size);
+        return Kvr5Records.externalDataPart(bytes.length, asked, part, size + 16);
+      }
+      case 'wrongOffset': {
+        // A part from elsewhere in the set, labelled with where it really is.
+        const at = asked >= size ? asked - size : Math.min(asked + 1, Math.max(0, bytes.length - 1));
+        return Kvr5Records.externalDataPart(bytes.length, at, bytes.subarray(at, at + size));
+      }
+    }
   }
 
   private takeAppControl(value: AppControlValue): void {

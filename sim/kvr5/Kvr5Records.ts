@@ -192,11 +192,17 @@ export class Kvr5Records {
   }
 
   /** One part of the external data: the set's total length, this part's length and offset, its bytes. */
-  static externalDataPart(total: number, offset: number, part: Uint8Array): Uint8Array {
+  /** A part of a data set; `declaredLength` is the part length the record states (its bytes' count unless given). */
+  static externalDataPart(
+    total: number,
+    offset: number,
+    part: Uint8Array,
+    declaredLength = part.length,
+  ): Uint8Array {
     const bytes = new Uint8Array(ExternalData.TOTAL_SIZE_IN_BYTE);
     const view = viewOf(bytes);
     view.setUint32(ExternalData.totalDataLenghtDefinition.offset, total, true);
-    view.setUint32(ExternalData.partLengthDefinition.offset, part.length, true);
+    view.setUint32(ExternalData.partLengthDefinition.offset, declaredLength, true);
     view.setUint32(ExternalData.partOffsetInByteDefinition.offset, offset, true);
     bytes.set(part.subarray(0, ExternalData.dataPartDefinition.size), ExternalData.dataPartDefinition.offset);
     return bytes;

@@ -1,4 +1,5 @@
 import {
+  APP_CONTROL_CHARACTERISTIC_UUID,
   AXLE_DATA_03_CHARACTERISTIC_UUID,
   CUSTOM_SERVICE_UUID,
   EXTERNAL_DATA_CHARACTERISTIC_UUID,
@@ -216,6 +217,37 @@ describe('transactions', () => {
       ),
     );
     expect(write.error?.kind).toBe('characteristicWriteFailed');
+  });
+
+  it('serves one ATT operation at a time per link: a read sent during a write waits for it', async () => {
+    const { central, kvr5 } = Kvr5Scenarios.withUnit({}, { latencyMs: 0 });
+    await connected(central, kvr5.id);
+    central.setLatency({ read: 10, write: 10 });
+    const ends: string[] = [];
+    const write = central
+      .writeCharacteristicWithResponse(
+        kvr5.id,
+        CUSTOM_SERVICE_UUID,
+        APP_CONTROL_CHARACTERISTIC_UUID,
+        'AQEAAAAA',
+        'w',
+      )
+      .then(() => ends.push(`write ${Date.now() - start}`));
+    const start = Date.now();
+    const read = central
+      .readCharacteristic(kvr5.id, CUSTOM_SERVICE_UUID, AXLE_DATA_03_CHARACTERISTIC_UUID, 'r')
+      .then(() => ends.push(`read ${Date.now() - start}`));
+    // a cancelled operation gives its place up: the one behind it goes on
+    const cancelled = central
+      .readCharacteristic(kvr5.id, CUSTOM_SERVICE_UUID, SHORT_PROFILE_CHARACTERISTIC_UUID, 'c')
+      .catch((error: BleError) => ends.push(`${error.kind} ${Date.now() - start}`));
+    central.cancelTransaction('c');
+    const last = central
+      .readCharacteristic(kvr5.id, CUSTOM_SERVICE_UUID, SYSTEM_INFO_CHARACTERISTIC_UUID, 's')
+      .then(() => ends.push(`system info ${Date.now() - start}`));
+    await jest.advanceTimersByTimeAsync(50);
+    await Promise.all([write, read, cancelled, last]);
+    expect(ends).toEqual(['operationCancelled 0', 'write 10', 'read 20', 'system info 30']);
   });
 
   it('runs the same way twice under fake timers', async () => {

@@ -57,6 +57,12 @@ interface PendingOperation {
   fail(error: BleError): void;
 }
 
+/** The reads and writes of one link: the KVR5 answers one at a time, in the order they were sent. */
+interface AttQueue {
+  running: boolean;
+  waiting: (() => void)[];
+}
+
 interface Monitor {
   deviceId: string;
   name: string;
@@ -76,6 +82,7 @@ export class SimulatedBleCentral implements BleCentral {
   private readonly peripherals: SimulatedPeripheral[] = [];
   private readonly links = new Map<string, LinkState>();
   private readonly pending = new Map<string, PendingOperation>();
+  private readonly attQueues = new Map<string, AttQueue>();
   private readonly pendingConnects = new Map<string, (error: BleError) => void>();
   private readonly monitors = new Set<Monitor>();
   private scanListener: ((error: BleError | null, peripheral: BlePeripheral | null) => void) | null = null;
@@ -427,34 +434,77 @@ export class SimulatedBleCentral implements BleCentral {
 
   /**
    * One read or write under its transaction identifier: an operation still in flight under the same
-   * identifier is cancelled, and a cancel or a lost link fails this one at once.
+   * identifier is cancelled, and a cancel or a lost link fails this one at once. As on a real link, the
+   * KVR5 serves one ATT operation at a time: an operation sent while another is in flight waits for it, and
+   * its latency runs from then.
    */
   private transaction<T>(transactionId: string, deviceId: string, delay: number, work: () => T): Promise<T> {
     this.cancelUnder(transactionId);
     return new Promise<T>((resolve, reject) => {
       let settled = false;
+      let started = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const finish = () => {
+        settled = true;
+        clearTimeout(timer);
+        this.pending.delete(transactionId);
+        if (started) this.attDone(deviceId);
+        else this.attForget(deviceId, start);
+      };
+      const start = () => {
+        started = true;
+        timer = setTimeout(() => {
+          if (settled) return;
+          finish();
+          try {
+            resolve(work());
+          } catch (error) {
+            reject(error);
+          }
+        }, delay);
+      };
       const operation: PendingOperation = {
         deviceId,
         fail: (error) => {
           if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          this.pending.delete(transactionId);
+          finish();
           reject(error);
         },
       };
       this.pending.set(transactionId, operation);
-      const timer = setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        this.pending.delete(transactionId);
-        try {
-          resolve(work());
-        } catch (error) {
-          reject(error);
-        }
-      }, delay);
+      this.attEnqueue(deviceId, start);
     });
+  }
+
+  private attEnqueue(deviceId: string, start: () => void): void {
+    let queue = this.attQueues.get(deviceId);
+    if (!queue) {
+      queue = { running: false, waiting: [] };
+      this.attQueues.set(deviceId, queue);
+    }
+    if (queue.running) {
+      queue.waiting.push(start);
+      return;
+    }
+    queue.running = true;
+    start();
+  }
+
+  /** The operation in flight has its answer (or failed): the next one waiting goes out. */
+  private attDone(deviceId: string): void {
+    const queue = this.attQueues.get(deviceId);
+    if (!queue) return;
+    const next = queue.waiting.shift();
+    if (next) next();
+    else queue.running = false;
+  }
+
+  /** An operation that failed before it went out leaves its place in the queue. */
+  private attForget(deviceId: string, start: () => void): void {
+    const queue = this.attQueues.get(deviceId);
+    if (!queue) return;
+    const at = queue.waiting.indexOf(start);
+    if (at >= 0) queue.waiting.splice(at, 1);
   }
 
   /** An answer after the latency; a thrown BleError becomes the rejection. */

@@ -1,5 +1,11 @@
 export { Kvr5Device } from './Kvr5Device';
-export type { Kvr5CustomRequest, Kvr5CustomResponse, Kvr5Options, Kvr5ProgressOptions } from './Kvr5Device';
+export type {
+  Kvr5CustomRequest,
+  Kvr5CustomResponse,
+  Kvr5Options,
+  Kvr5PartFault,
+  Kvr5ProgressOptions,
+} from './Kvr5Device';
 export { Kvr5Records } from './Kvr5Records';
 export type { Kvr5BcdField, Kvr5Firmware, Kvr5Identity, Kvr5Profile } from './Kvr5Records';
 export { Kvr5Scenarios } from './Kvr5Scenarios';
