@@ -7,7 +7,7 @@ import { AXLE_STATUS, GLOBAL_STATUS, MEZZ_STATUS } from '@/protocol/AxleData03';
 import { PROGRESS_BAR_COMMANDS } from '@/protocol/ProgressBar';
 
 import { Kvr5Scenarios } from '../kvr5';
-import { CLOUD_BUILD, SimulatorPanel } from './SimulatorPanel';
+import { ACCENTED_DATA_SET, CLOUD_BUILD, SimulatorPanel } from './SimulatorPanel';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -86,6 +86,16 @@ it('gives the unit an old firmware without the cloud features, and back', () => 
   expect(screen.getByText('This firmware has no cloud features.')).toBeTruthy();
   fireEvent.press(screen.getByText(`${CLOUD_BUILD} (cloud features)`));
   expect(kvr5.hasCloudCharacteristics).toBe(true);
+});
+
+it('queues a set of any text, accents included, as typed', () => {
+  const { kvr5 } = renderPanel();
+  fireEvent.press(screen.getByTestId('panel-queue-data-set-text'));
+  expect(kvr5.pendingDataSets).toEqual([ACCENTED_DATA_SET]);
+  fireEvent.changeText(screen.getByLabelText('Data set text'), '{"driver":"Ægir Þórsson"}');
+  fireEvent.press(screen.getByTestId('panel-queue-data-set-text'));
+  expect(kvr5.pendingDataSets).toEqual([ACCENTED_DATA_SET, '{"driver":"Ægir Þórsson"}']);
+  expect(screen.getByTestId('panel-last-data-set')).toHaveTextContent('{"driver":"Ægir Þórsson"}');
 });
 
 it('queues a weighing for the hand-over and shows the set and the counts', () => {

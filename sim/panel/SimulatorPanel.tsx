@@ -26,6 +26,12 @@ export const PANEL_REFRESH_MS = 500;
 export const CLOUD_BUILD = 3612;
 export const MAX_AXLE_KG = 40000;
 const RAMP_MS = 5000;
+/** A set as a unit in a French-speaking depot records it: accents, and characters of two to four bytes. */
+export const ACCENTED_DATA_SET = JSON.stringify({
+  driverName: 'Zoé Müller',
+  site: 'Déchetterie de Sète',
+  note: 'Pesée à l’entrée, benne n° 3 – 12,5 t 🚛',
+});
 const LOADED_NET_KG = [3800, 6200, 5400, 5400];
 
 const GLOBAL_CHOICES = [
@@ -254,7 +260,13 @@ function StatusSection({ kvr5, act }: { kvr5: Kvr5Device; act: Act }) {
 
 function DataSetSection({ kvr5, act }: { kvr5: Kvr5Device; act: Act }) {
   const [lastSet, setLastSet] = useState<string | null>(null);
+  const [text, setText] = useState(ACCENTED_DATA_SET);
   const cloudReady = kvr5.hasCloudCharacteristics;
+  const queue = (set: string) =>
+    act(() => {
+      kvr5.queueDataSet(set);
+      setLastSet(set);
+    });
   return (
     <PanelSection title="Data set hand-over" testID="panel-data-sets">
       <PanelRow>
@@ -262,18 +274,27 @@ function DataSetSection({ kvr5, act }: { kvr5: Kvr5Device; act: Act }) {
           title="Hand over a weighing"
           testID="panel-queue-data-set"
           disabled={!cloudReady}
-          onPress={() =>
-            act(() => {
-              const text = kvr5.snapshotText();
-              kvr5.queueDataSet(text);
-              setLastSet(text);
-            })
-          }
+          onPress={() => queue(kvr5.snapshotText())}
         />
         <Text style={styles.value} testID="panel-data-set-counts">
           waiting {kvr5.pendingDataSets.length} · delivered {kvr5.deliveredDataSets.length} · refused{' '}
           {kvr5.transferErrors}
         </Text>
+      </PanelRow>
+      <PanelRow label="Any text">
+        <PanelTextField
+          label="Data set text"
+          testID="panel-data-set-text"
+          value={text}
+          onChange={setText}
+          multiline
+        />
+        <PanelButton
+          title="Hand over this text"
+          testID="panel-queue-data-set-text"
+          disabled={!cloudReady || text === ''}
+          onPress={() => queue(text)}
+        />
       </PanelRow>
       {!cloudReady && <PanelNote>This firmware has no cloud features.</PanelNote>}
       {lastSet !== null && (

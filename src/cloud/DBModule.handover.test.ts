@@ -195,7 +195,7 @@ async function run(seed: number): Promise<RunFigures> {
   const removed = new Set(unit.deliveredDataSets);
   const doubledSets = sets.filter((set) => storedCount(set) > 1);
   db.destroy();
-  void ble.disconnect(DISCONNECTION_REASON.USER_DISCONNECTED);
+  void ble.disconnect(DISCONNECTION_REASON.DISCONNECTED_BY_USER);
   await jest.advanceTimersByTimeAsync(STEP_MS);
   jest.clearAllTimers();
   return {
