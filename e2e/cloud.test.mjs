@@ -89,6 +89,32 @@ test('a data set handed over by the unit reaches the cloud service, with the act
   assert.deepEqual(problems, []);
 });
 
+test('a data set with accents handed over from the panel reaches the cloud service byte for byte', async () => {
+  const { page, problems } = await session.openApp();
+  await connectAndShowWeights(page);
+  await connectTheCloud(page);
+
+  // long enough for several parts, with characters of two, three and four bytes across their borders
+  const text = JSON.stringify({
+    driverName: 'Zoé Müller',
+    site: 'Déchetterie de Sète',
+    note: `${'Pesée été – '.repeat(12)}🚛 n° 3`,
+  });
+  await panelOf(page).getByLabel('Data set text').fill(text);
+  await panelButton(page, 'Hand over this text').click();
+  const { uploads } = await waitUntil(
+    () => session.cloud.received(),
+    (received) => received.uploads.length > 0,
+    { timeout: 15000, what: 'the upload at the cloud service' },
+  );
+  assert.equal(uploads.length, 1);
+  assert.equal(uploads[0].body, text);
+  assert.deepEqual(Buffer.from(uploads[0].body, 'utf8'), Buffer.from(text, 'utf8'));
+  await panelOf(page).getByText('waiting 0 · delivered 1 · refused 0').waitFor({ timeout: 10000 });
+  await saveScreenshot(page, 'accented-data-set');
+  assert.deepEqual(problems, []);
+});
+
 test('the cloud service going down shows "No Internet access"; back up, the app connects again by itself', async () => {
   const { page, problems } = await session.openApp({ fakeClock: true });
   await connectTheCloud(page);
