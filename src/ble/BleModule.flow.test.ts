@@ -10,7 +10,7 @@ import { captureLog } from '@/testing/logCapture';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
-import type { Kvr5Options } from '../../sim/kvr5';
+import type { Kvr5Device, Kvr5Options } from '../../sim/kvr5';
 import { Kvr5Scenarios } from '../../sim/kvr5';
 import { BleModule } from './BleModule';
 import { DISCONNECTION_REASON } from './linkState';
@@ -240,6 +240,97 @@ describe('data sets on their way to the cloud', () => {
       writtingToBLEInProgress: false,
       writtingToDBInProgress: false,
     });
+  });
+
+  /** The unit's app control writes from the first offset request on, as [command, offset]. */
+  const handOverWrites = (central: Awaited<ReturnType<typeof inTruck>>['central']) =>
+    central.log
+      .appControlWrites()
+      .map((value) => [value.command, value.offset])
+      .slice(1);
+  const { OFFSET_TO_READ_IN_BYTE: OFFSET, DB_TRANSFER_SUCCESS: SUCCESS } = APP_CONTROL_COMMANDS;
+
+  it.each([
+    ['the offset write fails', (kvr5: Kvr5Device) => kvr5.failWrites('AppControl', 4)],
+    ['the part read fails', (kvr5: Kvr5Device) => kvr5.failReads('AppData', 1)],
+    ['the unit serves a part from elsewhere', (kvr5: Kvr5Device) => kvr5.serveFaultyParts('wrongOffset')],
+  ])(
+    'when %s after the first part, the same offset is asked again: no part skipped',
+    async (_case, fault) => {
+      const { ble, hub, kvr5, central } = await inTruck();
+      const dataSet = JSON.stringify({ driver: 'Zoé Müller', note: 'é'.repeat(80) });
+      kvr5.queueDataSet(dataSet);
+      const uploads: string[] = [];
+      acceptDataSets(hub, 40, (text) => uploads.push(text));
+      let faulted = false;
+      hub.externalDataDataSubject.subscribe(() => {
+        if (faulted || hub.externalData.receivedLength !== 84) return;
+        faulted = true;
+        fault(kvr5);
+      });
+      hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB);
+      ble.startAutoConnection(true);
+      await jest.advanceTimersByTimeAsync(10000);
+
+      expect(uploads).toEqual([dataSet]);
+      expect(kvr5.deliveredDataSets).toEqual([dataSet]);
+      const offsets = handOverWrites(central)
+        .filter(([command]) => command === OFFSET)
+        .map(([, offset]) => offset);
+      expect(new Set(offsets)).toEqual(new Set([0, 84, 168]));
+    },
+  );
+
+  it.each([
+    ['fails', (kvr5: Kvr5Device) => kvr5.failWrites('AppControl', 4), 2],
+    ['is lost with the link', (kvr5: Kvr5Device) => kvr5.dropLink(), 1],
+  ])(
+    'a success verdict whose write %s is written again before any part is read',
+    async (_case, fault, verdictWrites) => {
+      const { ble, hub, kvr5, central } = await inTruck();
+      const dataSet = Kvr5Scenarios.dataSetOfLength(100);
+      kvr5.queueDataSet(dataSet).queueDataSet(Kvr5Scenarios.dataSetOfLength(50, 'next'));
+      const uploads: string[] = [];
+      acceptDataSets(hub, 40, (text) => {
+        uploads.push(text);
+        if (uploads.length === 1) fault(kvr5);
+      });
+      hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB);
+      ble.startAutoConnection(true);
+      await jest.advanceTimersByTimeAsync(60000);
+
+      expect(uploads).toEqual([dataSet, Kvr5Scenarios.dataSetOfLength(50, 'next')]);
+      expect(kvr5.deliveredDataSets).toEqual(uploads);
+      // between the last part of the first set and its verdict, nothing but verdicts is written
+      const writes = handOverWrites(central);
+      const lastPart = writes.findIndex(([command, offset]) => command === OFFSET && offset === 84);
+      const firstOfNext = writes.findIndex(
+        ([command, offset], at) => at > lastPart && command === OFFSET && offset === 0,
+      );
+      const between = writes.slice(lastPart + 1, firstOfNext).map(([command]) => command);
+      expect(between.length).toBeGreaterThanOrEqual(verdictWrites);
+      expect(new Set(between)).toEqual(new Set([SUCCESS]));
+    },
+  );
+
+  it('while the cloud link pauses the reads, the cycle reads nothing and looks at the flags every 5 s', async () => {
+    const { ble, hub, kvr5, central } = await inTruck();
+    hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB);
+    ble.startAutoConnection(true);
+    await jest.advanceTimersByTimeAsync(3000);
+    const dataSet = Kvr5Scenarios.dataSetOfLength(100);
+    kvr5.queueDataSet(dataSet);
+    const uploads: string[] = [];
+    acceptDataSets(hub, 40, (text) => uploads.push(text));
+    hub.holdExternalDataReads(Date.now() + 60000);
+    const dataReads = () => central.log.reads().filter((entry) => entry.characteristic === 'AppData').length;
+    const readsBefore = dataReads();
+    const cycle = jest.spyOn(ble, 'ReadExtDataAndEvaluateSleepTime');
+    await jest.advanceTimersByTimeAsync(59000);
+    expect(dataReads()).toBe(readsBefore);
+    expect(cycle.mock.calls.length).toBeLessThanOrEqual(13);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(uploads).toEqual([dataSet]);
   });
 
   it('takes a snapshot when asked and hands the snapshot over', async () => {
