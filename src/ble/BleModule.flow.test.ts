@@ -333,6 +333,23 @@ describe('data sets on their way to the cloud', () => {
     expect(uploads).toEqual([dataSet]);
   });
 
+  it('a snapshot taken while a set is with the cloud leaves that set to its verdict: it is posted once', async () => {
+    const { ble, hub, kvr5 } = await inTruck();
+    const dataSet = Kvr5Scenarios.dataSetOfLength(100);
+    kvr5.queueDataSet(dataSet);
+    const uploads: string[] = [];
+    acceptDataSets(hub, 1000, (text) => {
+      uploads.push(text);
+      if (uploads.length === 1) setTimeout(() => void ble.WriteSnapshotCommand(), 100);
+    });
+    hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB);
+    ble.startAutoConnection(true);
+    await jest.advanceTimersByTimeAsync(15000);
+    expect(uploads[0]).toBe(dataSet);
+    expect(uploads.filter((text) => text === dataSet)).toHaveLength(1);
+    expect(kvr5.deliveredDataSets).toEqual(uploads);
+  });
+
   it('takes a snapshot when asked and hands the snapshot over', async () => {
     const context = await inTruck();
     const { ble, hub, kvr5 } = context;
