@@ -118,11 +118,17 @@ describe('ExternalData', () => {
         level: LogLevel.Warn,
       },
     ]);
+    // a unit that keeps serving misfits is not reported again and again
+    for (let i = 0; i < 6; i++) codec.decodeBufferData(part(200, 168, 32));
+    expect(alert.shown).toHaveLength(1);
     // the set read again whole is complete and exact
     codec.decodeBufferData(part(200, 0, 84, text200.slice(0, 84)));
     codec.decodeBufferData(part(200, 84, 84, text200.slice(84, 168)));
     codec.decodeBufferData(part(200, 168, 32, text200.slice(168)));
     expect(codec.externalDataData.combineData).toBe(text200);
+    // the next set that needs a restart is reported again
+    for (let i = 0; i < 3; i++) codec.decodeBufferData(part(100, 50, 10));
+    expect(alert.shown).toHaveLength(2);
   });
 
   it('a part that fits between two refusals starts the count of refusals again', () => {

@@ -53,6 +53,8 @@ export class ExternalData {
   private collected = 0;
   /** The total the first part of the set being collected declared. */
   private collectingTotal = 0;
+  /** A restart has been reported since the last set completed: a unit that keeps serving misfits warns once. */
+  private restartReported = false;
 
   /** The number of bytes of the current set collected so far: the offset of the part to ask for next. */
   get receivedLength(): number {
@@ -97,6 +99,7 @@ export class ExternalData {
       data.combineData = utf8Decoder.decode(this.bytes.subarray(0, this.collected));
       data.isCompletelyReceived = true;
       data.writtingToDBInProgress = true;
+      this.restartReported = false;
       // The set is handed over as text; the next set is collected from its first byte.
       this.clearBytes();
     }
@@ -126,11 +129,14 @@ export class ExternalData {
     this.lastPartRefused = true;
     this.refusedPartsInARow += 1;
     if (this.refusedPartsInARow < ExternalData.MAX_REFUSED_PARTS) return;
-    Logger.Log(
-      'The KVR5 served %1 data parts in a row that do not fit the data set, the data set is read again from its first byte',
-      LogLevel.Warn,
-      [this.refusedPartsInARow],
-    );
+    if (!this.restartReported) {
+      this.restartReported = true;
+      Logger.Log(
+        'The KVR5 served %1 data parts in a row that do not fit the data set, the data set is read again from its first byte',
+        LogLevel.Warn,
+        [this.refusedPartsInARow],
+      );
+    }
     this.refusedPartsInARow = 0;
     this.clearBytes();
   }
