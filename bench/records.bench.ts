@@ -10,7 +10,7 @@ import { Kvr5Records } from '../sim/kvr5';
 import { liveAxleValue } from './liveAxleValue';
 import { measure, report } from './measure';
 
-/** A 96-byte external data part of 84 bytes of JSON-like text, never completing the set. */
+/** A 96-byte external data part of 84 bytes of JSON-like text at its offset, never completing the set. */
 function externalPart(offset: number): Uint8Array {
   const text = '{"w":[1234,5678,9012,3456],"t":"2026-12-23T07:00:00Z"}'.padEnd(84, ' ');
   return Kvr5Records.externalDataPart(0xffffffff, offset, new TextEncoder().encode(text));
@@ -39,8 +39,8 @@ describe('record hub', () => {
 
     const parts = Array.from({ length: 64 }, (_, i) => externalPart(i * 84));
     let collected = 0;
-    hub.externalDataDataSubject.subscribe((data) => {
-      collected = data.combineData.length;
+    hub.externalDataDataSubject.subscribe(() => {
+      collected = Math.max(collected, hub.externalData.receivedLength);
     });
     report(
       measure('external data part (96 bytes): decode + append + publish', (i) => {
