@@ -191,8 +191,10 @@ export class Kvr5Records {
     return bytes;
   }
 
-  /** One part of the external data: the set's total length, this part's length and offset, its bytes. */
-  /** A part of a data set; `declaredLength` is the part length the record states (its bytes' count unless given). */
+  /**
+   * One part of the external data: the set's total length, this part's length and offset, its bytes. The
+   * length stated is the bytes' count unless `declaredLength` says otherwise (a unit that serves parts wrongly).
+   */
   static externalDataPart(
     total: number,
     offset: number,
