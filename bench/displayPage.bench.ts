@@ -10,6 +10,7 @@ import { loadIconFonts } from '@/testing/iconFonts';
 import { RecordingConsole } from '@/testing/RecordingConsole';
 import { makeTestPlatform } from '@/testing/testPlatform';
 import { DataObservables } from '@/units/DataObservables';
+import { OverloadAlarm } from '@/units/OverloadAlarm';
 import { UnitManager } from '@/units/UnitManager';
 
 import { liveAxleValue } from './liveAxleValue';
@@ -35,6 +36,7 @@ describe('display page', () => {
         bleModule: { getBleObservables: () => hub, WriteSnapshotCommand: () => Promise.resolve(true) },
         dataObservable: maxWeights,
         unitManager: new UnitManager(platform),
+        overloadAlarm: new OverloadAlarm(platform),
       }),
     );
     await act(() => Promise.resolve());

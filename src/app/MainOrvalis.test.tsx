@@ -93,6 +93,8 @@ describe('MainOrvalis', () => {
       'false',
       'maxWeightArray',
       'units',
+      // The overload alarm's sound setting, made after the objects above.
+      'alarmSound',
     ]);
     expect(app.bleModule.getBleObservables()).toBe(app.bleObservables);
     expect([app.appName, app.appVersion]).toEqual(['Orvalis', '1.1.4']);
@@ -109,7 +111,7 @@ describe('MainOrvalis', () => {
     expect(tabColour('SyncPage')).not.toBe(GeneralColors.PNX_YELLOW);
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
-    // Light pages on a phone set to dark too: the status bar keeps dark icons.
+    // The light theme's status bar keeps dark icons over the light header.
     expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
   });
 
@@ -127,7 +129,7 @@ describe('MainOrvalis', () => {
     await startApp();
     await advance(4000);
     expect(shownPage()).toBe('DisplayPage');
-    expect(screen.getByText('24000 kg')).toBeTruthy();
+    expect(screen.getByText('24,000 kg')).toBeTruthy();
   });
 
   it('keeps the disconnection page when the countdown ends while another tab is in front', async () => {

@@ -1,5 +1,4 @@
 import React from 'react';
-import { StatusBar } from 'react-native';
 import type { ToastConfig } from 'react-native-toast-message';
 import Toast from 'react-native-toast-message';
 
@@ -21,6 +20,7 @@ import { BleObservables } from '@/protocol/BleObservables';
 import type { ProgressBarData } from '@/protocol/ProgressBar';
 import { PROGRESS_BAR_COMMANDS } from '@/protocol/ProgressBar';
 import { DataObservables } from '@/units/DataObservables';
+import { OverloadAlarm } from '@/units/OverloadAlarm';
 import { UnitManager } from '@/units/UnitManager';
 
 import appManifest from '../../app.json';
@@ -58,6 +58,7 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
   readonly dBModule: DBModule;
   readonly dataObservable: DataObservables;
   readonly unitManager: UnitManager;
+  readonly overloadAlarm: OverloadAlarm;
 
   private mounted = false;
 
@@ -83,6 +84,7 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
     this.dBModule = new DBModule(this.bleObservables, this.dBObservable, this.platform);
     this.dataObservable = new DataObservables(this.platform);
     this.unitManager = new UnitManager(this.platform);
+    this.overloadAlarm = new OverloadAlarm(this.platform);
   }
 
   override componentDidMount(): void {
@@ -148,26 +150,22 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
 
   override render(): React.ReactNode {
     return (
-      <>
-        {/* The pages draw light colours whatever the phone's light or dark setting: dark status bar icons
-            stay readable over them on a phone set to dark. */}
-        <StatusBar barStyle="dark-content" />
-        <TabShell
-          iconSize={MainOrvalis.ICON_SIZE}
-          syncIcon={this.getDBConnectedIcon()}
-          bleObservables={this.bleObservables}
-          bleModule={this.bleModule}
-          dBModule={this.dBModule}
-          dataObservable={this.dataObservable}
-          unitManager={this.unitManager}
-          appVersion={this.appVersion}
-          appName={this.appName}
-          debugConsole={this.platform.console}
-          alertModalRef={this.alertModalRef}
-          progressBarModalRef={this.progressBarModalRef}
-          toastConfig={this.toastConfig}
-        />
-      </>
+      <TabShell
+        iconSize={MainOrvalis.ICON_SIZE}
+        syncIcon={this.getDBConnectedIcon()}
+        bleObservables={this.bleObservables}
+        bleModule={this.bleModule}
+        dBModule={this.dBModule}
+        dataObservable={this.dataObservable}
+        unitManager={this.unitManager}
+        overloadAlarm={this.overloadAlarm}
+        appVersion={this.appVersion}
+        appName={this.appName}
+        debugConsole={this.platform.console}
+        alertModalRef={this.alertModalRef}
+        progressBarModalRef={this.progressBarModalRef}
+        toastConfig={this.toastConfig}
+      />
     );
   }
 }

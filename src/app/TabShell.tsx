@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
-import type React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import React from 'react';
+import { StatusBar, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ToastConfig } from 'react-native-toast-message';
 import Toast from 'react-native-toast-message';
@@ -11,16 +11,19 @@ import type { DBModule } from '@/cloud/DBModule';
 import Icon from '@/components/Icon';
 import AlertModal from '@/components/pages/alertModal/AlertModal';
 import ConnectionPage from '@/components/pages/connectionPage/ConnectionPage';
-import { GeneralColors } from '@/components/pages/GeneralColors';
+import type { ThemeColors } from '@/components/pages/GeneralColors';
 import HomePage from '@/components/pages/homePage/HomePage';
 import ProgressBarModal from '@/components/pages/progressBarModal/ProgressBarModal';
 import type { TabRoute } from '@/components/pages/Routes';
 import { Routes } from '@/components/pages/Routes';
 import SettingsPage from '@/components/pages/settingsPage/SettingsPage';
 import SyncPage from '@/components/pages/syncPage/SyncPage';
+import { ThemeContext, themeColorsFor } from '@/components/pages/Theme';
+import { translate } from '@/log/Translator';
 import type { DebugConsole } from '@/platform/types';
 import type { BleObservables } from '@/protocol/BleObservables';
 import type { DataObservables } from '@/units/DataObservables';
+import type { OverloadAlarm } from '@/units/OverloadAlarm';
 import type { UnitManager } from '@/units/UnitManager';
 
 type TabParamList = Record<TabRoute, undefined>;
@@ -40,6 +43,7 @@ export interface TabShellProps {
   dBModule: DBModule;
   dataObservable: DataObservables;
   unitManager: UnitManager;
+  overloadAlarm: OverloadAlarm;
   appVersion: string;
   appName: string;
   debugConsole: DebugConsole;
@@ -48,9 +52,37 @@ export interface TabShellProps {
   toastConfig: ToastConfig;
 }
 
-/** A tab shows only its glyph; the tab button and the glyph carry test ids named after the route. */
+/** What a screen reader says for each tab: the bar shows icons only. */
+const TAB_NAMES: Readonly<Record<TabRoute, string>> = {
+  [Routes.HOME_PAGE]: 'Weights',
+  [Routes.SETTINGS_PAGE]: 'Settings',
+  [Routes.CONNECTION_PAGE]: 'Connection',
+  [Routes.SYNC_PAGE]: 'Cloud',
+};
+
+/** The navigator's own colours, so that the space around the pages follows the theme. */
+function navigationThemeFor(colors: ThemeColors) {
+  const base = colors.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: colors.BRAND,
+      background: colors.PAGE,
+      card: colors.TAB_BAR,
+      text: colors.TEXT,
+      border: colors.DELIMITER,
+    },
+  };
+}
+
+/**
+ * A tab shows only its glyph, with its translated name for screen readers; the tab button and the glyph
+ * carry test ids named after the route.
+ */
 function tabOptions(route: TabRoute, glyph: string, size: number) {
   return {
+    tabBarAccessibilityLabel: translate(TAB_NAMES[route]),
     tabBarIcon: function TabIcon({ color }: { color: string }): React.ReactElement {
       return (
         <View style={styles.iconArea}>
@@ -73,6 +105,7 @@ export default function TabShell({
   dBModule,
   dataObservable,
   unitManager,
+  overloadAlarm,
   appVersion,
   appName,
   debugConsole,
@@ -80,86 +113,95 @@ export default function TabShell({
   progressBarModalRef,
   toastConfig,
 }: TabShellProps): React.ReactElement {
+  const colors = themeColorsFor(useColorScheme());
+  const navigationTheme = React.useMemo(() => navigationThemeFor(colors), [colors]);
   return (
-    <View style={styles.screen}>
-      {/* The provider draws its content only once it knows the screen's insets (on the web, after a first
+    <ThemeContext.Provider value={colors}>
+      {/* Status bar icons that read over the theme's header. */}
+      <StatusBar barStyle={colors.dark ? 'light-content' : 'dark-content'} />
+      <View style={styles.screen}>
+        {/* The provider draws its content only once it knows the screen's insets (on the web, after a first
           layout): the dialogs and the toast area stay outside it, so they exist as soon as the root page does. */}
-      <SafeAreaProvider>
-        <NavigationContainer>
-          <Tab.Navigator
-            initialRouteName={Routes.HOME_PAGE}
-            screenOptions={{
-              headerShown: false,
-              tabBarShowLabel: false,
-              tabBarActiveTintColor: GeneralColors.PNX_YELLOW,
-              tabBarStyle: { backgroundColor: GeneralColors.WHITE },
-            }}
-          >
-            <Tab.Screen name={Routes.HOME_PAGE} options={tabOptions(Routes.HOME_PAGE, 'gauge', iconSize)}>
-              {({ navigation }) => (
-                <HomePage
-                  bleModule={bleModule}
-                  navigation={navigation}
-                  dataObservable={dataObservable}
-                  unitManager={unitManager}
-                />
-              )}
-            </Tab.Screen>
-            <Tab.Screen
-              name={Routes.SETTINGS_PAGE}
-              options={tabOptions(Routes.SETTINGS_PAGE, 'settings-outline', iconSize)}
+        <SafeAreaProvider>
+          <NavigationContainer theme={navigationTheme}>
+            <Tab.Navigator
+              initialRouteName={Routes.HOME_PAGE}
+              screenOptions={{
+                headerShown: false,
+                tabBarShowLabel: false,
+                tabBarActiveTintColor: colors.BRAND,
+                tabBarInactiveTintColor: colors.TAB_INACTIVE,
+                tabBarStyle: { backgroundColor: colors.TAB_BAR, borderTopColor: colors.DELIMITER },
+              }}
             >
-              {() => (
-                <SettingsPage
-                  pageName={Routes.SETTINGS_PAGE}
-                  dataObservable={dataObservable}
-                  bleObservable={bleObservables}
-                  unitManager={unitManager}
-                  appVersion={appVersion}
-                  appName={appName}
-                />
-              )}
-            </Tab.Screen>
-            <Tab.Screen
-              name={Routes.CONNECTION_PAGE}
-              options={tabOptions(Routes.CONNECTION_PAGE, 'bluetooth', iconSize)}
-            >
-              {({ navigation }) => (
-                <ConnectionPage
-                  pageName={Routes.CONNECTION_PAGE}
-                  bleModule={bleModule}
-                  navigation={navigation}
-                  debugConsole={debugConsole}
-                />
-              )}
-            </Tab.Screen>
-            <Tab.Screen name={Routes.SYNC_PAGE} options={tabOptions(Routes.SYNC_PAGE, syncIcon, iconSize)}>
-              {() => (
-                <SyncPage
-                  pageName={Routes.SYNC_PAGE}
-                  bleModule={bleModule}
-                  dbModule={dBModule}
-                  debugConsole={debugConsole}
-                />
-              )}
-            </Tab.Screen>
-          </Tab.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>
-      <AlertModal ref={alertModalRef} visible={false} />
-      <ProgressBarModal
-        ref={progressBarModalRef}
-        visible={false}
-        bleObservables={bleObservables}
-        debugConsole={debugConsole}
-      />
-      <Toast
-        config={toastConfig}
-        position="bottom"
-        bottomOffset={TOAST_BOTTOM_OFFSET}
-        visibilityTime={TOAST_VISIBILITY_MS}
-      />
-    </View>
+              <Tab.Screen name={Routes.HOME_PAGE} options={tabOptions(Routes.HOME_PAGE, 'gauge', iconSize)}>
+                {({ navigation }) => (
+                  <HomePage
+                    bleModule={bleModule}
+                    navigation={navigation}
+                    dataObservable={dataObservable}
+                    unitManager={unitManager}
+                    overloadAlarm={overloadAlarm}
+                  />
+                )}
+              </Tab.Screen>
+              <Tab.Screen
+                name={Routes.SETTINGS_PAGE}
+                options={tabOptions(Routes.SETTINGS_PAGE, 'settings-outline', iconSize)}
+              >
+                {() => (
+                  <SettingsPage
+                    pageName={Routes.SETTINGS_PAGE}
+                    dataObservable={dataObservable}
+                    bleObservable={bleObservables}
+                    unitManager={unitManager}
+                    overloadAlarm={overloadAlarm}
+                    appVersion={appVersion}
+                    appName={appName}
+                  />
+                )}
+              </Tab.Screen>
+              <Tab.Screen
+                name={Routes.CONNECTION_PAGE}
+                options={tabOptions(Routes.CONNECTION_PAGE, 'bluetooth', iconSize)}
+              >
+                {({ navigation }) => (
+                  <ConnectionPage
+                    pageName={Routes.CONNECTION_PAGE}
+                    bleModule={bleModule}
+                    navigation={navigation}
+                    debugConsole={debugConsole}
+                  />
+                )}
+              </Tab.Screen>
+              <Tab.Screen name={Routes.SYNC_PAGE} options={tabOptions(Routes.SYNC_PAGE, syncIcon, iconSize)}>
+                {() => (
+                  <SyncPage
+                    pageName={Routes.SYNC_PAGE}
+                    bleModule={bleModule}
+                    dbModule={dBModule}
+                    debugConsole={debugConsole}
+                  />
+                )}
+              </Tab.Screen>
+            </Tab.Navigator>
+          </NavigationContainer>
+        </SafeAreaProvider>
+        <AlertModal ref={alertModalRef} visible={false} />
+        <ProgressBarModal
+          ref={progressBarModalRef}
+          visible={false}
+          bleObservables={bleObservables}
+          debugConsole={debugConsole}
+        />
+        <Toast
+          config={toastConfig}
+          position="bottom"
+          bottomOffset={TOAST_BOTTOM_OFFSET}
+          visibilityTime={TOAST_VISIBILITY_MS}
+        />
+      </View>
+    </ThemeContext.Provider>
   );
 }
 

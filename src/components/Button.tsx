@@ -2,21 +2,24 @@ import type React from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { GeneralColors } from './pages/GeneralColors';
 import { GeneralFontSizes } from './pages/GeneralFontSizes';
+import { themedStyles, useThemeColors } from './pages/Theme';
 
 export interface ButtonProps {
   label: string;
   onPress: () => void;
   disabled?: boolean;
-  /** Colour of the label; black unless given. */
+  /** Colour of the label; the theme's text colour unless given. */
   labelColor?: string;
   fontSize?: number;
   bold?: boolean;
   width?: number | `${number}%`;
+  /** The least height: the button grows with large text. */
   height?: number;
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
+  /** What a screen reader says, when it is not the label itself. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -25,43 +28,60 @@ export default function Button({
   label,
   onPress,
   disabled = false,
-  labelColor = GeneralColors.BLACK,
+  labelColor,
   fontSize = GeneralFontSizes.TITLE_H7,
   bold = false,
   width,
   height = 40,
   style,
   labelStyle,
+  accessibilityLabel,
   testID,
 }: ButtonProps): React.ReactElement {
+  const colors = useThemeColors();
+  const styles = stylesFor(colors);
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [
         styles.field,
-        { height },
-        width !== undefined && { width },
+        { minHeight: height },
+        width !== undefined && { width, maxWidth: '100%' },
         pressed && !disabled && styles.pressed,
         style,
       ]}
     >
-      <Text style={[{ color: labelColor, fontSize }, bold && styles.bold, labelStyle]}>{label}</Text>
+      <Text
+        style={[
+          styles.label,
+          { color: labelColor ?? colors.TEXT, fontSize },
+          bold && styles.bold,
+          labelStyle,
+        ]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  field: {
-    backgroundColor: GeneralColors.MIDDLE_GREY,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-  },
-  pressed: { opacity: 0.6 },
-  bold: { fontWeight: 'bold' },
-});
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    field: {
+      backgroundColor: colors.BUTTON,
+      borderRadius: 10,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 12,
+      paddingVertical: 4,
+    },
+    label: { textAlign: 'center' },
+    pressed: { opacity: 0.6 },
+    bold: { fontWeight: 'bold' },
+  }),
+);

@@ -1,8 +1,8 @@
 import type React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { GeneralColors } from './pages/GeneralColors';
 import { GeneralFontSizes } from './pages/GeneralFontSizes';
+import { themedStyles, useThemeColors } from './pages/Theme';
 
 export interface CustomToastProps {
   text: string;
@@ -12,24 +12,36 @@ export interface CustomToastProps {
 
 /** The application's one toast: a light grey box with the KVR5's notice centred in it. */
 export default function CustomToast({ text, visible }: CustomToastProps): React.ReactElement {
+  const styles = stylesFor(useThemeColors());
+  // Announced by screen readers as it appears, without taking the focus from what the driver was doing.
   return (
-    <View style={styles.box} testID="custom-toast" aria-hidden={!visible}>
+    <View
+      style={styles.box}
+      testID="custom-toast"
+      aria-hidden={!visible}
+      role="status"
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+    >
       <Text style={styles.text}>{text}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    height: 90,
-    width: '90%',
-    borderRadius: 10,
-    borderWidth: 2,
-    borderColor: GeneralColors.MIDDLE_GREY,
-    backgroundColor: GeneralColors.LIGHT_GREY,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-  },
-  text: { fontSize: GeneralFontSizes.TITLE_H6, textAlign: 'center' },
-});
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    box: {
+      minHeight: 90,
+      width: '90%',
+      borderRadius: 10,
+      borderWidth: 2,
+      borderColor: colors.TOAST_BORDER,
+      backgroundColor: colors.TOAST,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 12,
+      paddingVertical: 8,
+    },
+    text: { fontSize: GeneralFontSizes.TITLE_H6, textAlign: 'center', color: colors.TEXT },
+  }),
+);

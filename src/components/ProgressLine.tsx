@@ -1,7 +1,7 @@
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { GeneralColors } from './pages/GeneralColors';
+import { themedStyles, useThemeColors } from './pages/Theme';
 
 export interface ProgressLineProps {
   /** Share done, 0 to 1; values outside are drawn as empty or full. */
@@ -11,11 +11,9 @@ export interface ProgressLineProps {
 }
 
 /** A horizontal progress bar. */
-export default function ProgressLine({
-  progress,
-  color = GeneralColors.PNX_YELLOW,
-  testID,
-}: ProgressLineProps): React.ReactElement {
+export default function ProgressLine({ progress, color, testID }: ProgressLineProps): React.ReactElement {
+  const colors = useThemeColors();
+  const styles = stylesFor(colors);
   const share = Number.isFinite(progress) ? Math.min(Math.max(progress, 0), 1) : 0;
   return (
     <View
@@ -24,18 +22,20 @@ export default function ProgressLine({
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
     >
-      <View style={[styles.fill, { width: `${share * 100}%`, backgroundColor: color }]} />
+      <View style={[styles.fill, { width: `${share * 100}%`, backgroundColor: color ?? colors.BRAND }]} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  track: {
-    alignSelf: 'stretch',
-    height: 10,
-    borderRadius: 5,
-    overflow: 'hidden',
-    backgroundColor: GeneralColors.MIDDLE_GREY,
-  },
-  fill: { height: '100%' },
-});
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    track: {
+      alignSelf: 'stretch',
+      height: 10,
+      borderRadius: 5,
+      overflow: 'hidden',
+      backgroundColor: colors.GAUGE_TRACK,
+    },
+    fill: { height: '100%' },
+  }),
+);

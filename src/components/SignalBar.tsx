@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { GeneralColors } from '@/components/pages/GeneralColors';
+import { themedStyles, useThemeColors } from '@/components/pages/Theme';
 
 export interface SignalBarProps {
   /** Share of the bar to fill; below 0 draws empty, above 1 draws full. */
@@ -15,6 +15,7 @@ const DEFAULT_HEIGHT = 8;
 
 /** A horizontal bar filled from the left, used for the signal strength of a KVR5. */
 export function SignalBar({ fraction, color, height = DEFAULT_HEIGHT, testID }: SignalBarProps) {
+  const styles = stylesFor(useThemeColors());
   const drawn = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
   return (
     <View
@@ -30,7 +31,9 @@ export function SignalBar({ fraction, color, height = DEFAULT_HEIGHT, testID }: 
   );
 }
 
-const styles = StyleSheet.create({
-  track: { width: '100%', backgroundColor: GeneralColors.MIDDLE_GREY, overflow: 'hidden' },
-  fill: { height: '100%' },
-});
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    track: { width: '100%', backgroundColor: colors.GAUGE_TRACK, overflow: 'hidden' },
+    fill: { height: '100%' },
+  }),
+);

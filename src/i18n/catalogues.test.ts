@@ -6,8 +6,8 @@ const french = fr as Record<string, string>;
 const placeholders = (text: string) => (text.match(/%\d/g) ?? []).sort();
 
 describe('translation catalogues', () => {
-  it('hold the same 108 keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(108);
+  it('hold the same 130 keys in the same order', () => {
+    expect(Object.keys(english)).toHaveLength(130);
     expect(Object.keys(french)).toEqual(Object.keys(english));
   });
 
@@ -66,8 +66,8 @@ describe('translation catalogues', () => {
     ).toContain('  ');
   });
 
-  it('gives 46 English texts that differ from their key, the rest equal to it', () => {
+  it('gives 50 English texts that differ from their key, the rest equal to it', () => {
     const differing = Object.keys(english).filter((key) => english[key] !== key);
-    expect(differing).toHaveLength(46);
+    expect(differing).toHaveLength(50);
   });
 });

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
 import { BlePlxCentral } from './ble/BlePlxCentral';
+import { PhoneAlarm } from './alarm/PhoneAlarm';
 import { buildCloudSettings } from './buildCloudSettings';
 import { deviceLocale } from './deviceLocale';
 import { FetchHttpClient } from './http/FetchHttpClient';
@@ -21,4 +22,5 @@ export const defaultPlatform: PlatformServices = {
   locale: deviceLocale,
   console,
   settings: buildCloudSettings(),
+  alarm: new PhoneAlarm(console),
 };

@@ -4,6 +4,7 @@ import { Kvr5Device } from '../../sim/kvr5/Kvr5Device';
 import { Kvr5Scenarios } from '../../sim/kvr5/Kvr5Scenarios';
 import { SimulatedBleCentral } from '../../sim/kvr5/SimulatedBleCentral';
 
+import { WebAlarm } from './alarm/WebAlarm';
 import { buildCloudSettings } from './buildCloudSettings';
 import { deviceLocale } from './deviceLocale';
 import { FetchHttpClient } from './http/FetchHttpClient';
@@ -45,4 +46,5 @@ export const defaultPlatform: PlatformServices = {
   locale: deviceLocale,
   console,
   settings: buildCloudSettings(),
+  alarm: new WebAlarm(console),
 };

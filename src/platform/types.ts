@@ -113,6 +113,13 @@ export interface CloudSettings {
   BASIC_AUTHENTICATION_PASSWORD: string;
 }
 
+/** How the phone draws the driver's attention to an overload. Both calls return at once and never throw. */
+export interface AlarmOutput {
+  vibrate(): void;
+  /** The short alarm sound of the application. */
+  playAlarmSound(): void;
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web';
   central: BleCentral;
@@ -122,6 +129,7 @@ export interface PlatformServices {
   locale: LocaleService;
   console: DebugConsole;
   settings: CloudSettings;
+  alarm: AlarmOutput;
 }
 
 export function isBleError(value: unknown): value is BleError {

@@ -2,6 +2,7 @@ import type { BleCentral, CloudSettings, PlatformServices } from '@/platform/typ
 
 import { FakeLocale } from './FakeLocale';
 import { InMemoryStore } from './InMemoryStore';
+import { RecordingAlarm } from './RecordingAlarm';
 import { RecordingConsole } from './RecordingConsole';
 import { ScriptedHttpClient } from './ScriptedHttpClient';
 
@@ -36,6 +37,7 @@ export interface TestPlatform extends PlatformServices {
   http: ScriptedHttpClient;
   console: RecordingConsole;
   locale: FakeLocale;
+  alarm: RecordingAlarm;
 }
 
 /** A PlatformServices of fakes; pass the pieces a test cares about (the simulated central, a store). */
@@ -49,6 +51,7 @@ export function makeTestPlatform(overrides: Partial<TestPlatform> = {}): TestPla
     locale: new FakeLocale(['en-GB']),
     console: new RecordingConsole(),
     settings: { ...TEST_CLOUD_SETTINGS },
+    alarm: new RecordingAlarm(),
     ...overrides,
   };
 }

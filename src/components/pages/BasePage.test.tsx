@@ -16,7 +16,7 @@ describe('BasePage', () => {
     );
     const title = screen.getByText('Orvalis');
     expect(StyleSheet.flatten(title.props.style)).toMatchObject({
-      color: GeneralColors.PNX_YELLOW,
+      color: GeneralColors.PNX_ORANGE_DARK,
       fontSize: GeneralFontSizes.TITLE_H2,
     });
     expect(screen.getByTestId('page-DisplayPage')).toContainElement(screen.getByText('content'));

@@ -43,17 +43,20 @@ describe('AlertModal', () => {
 
   it.each([
     [LogLevel.Error, 'Error', GeneralColors.RED, 'alert-circle'],
-    [LogLevel.Warn, 'Warning', GeneralColors.DARK_ORANGE, 'warning'],
+    [LogLevel.Warn, 'Warning', GeneralColors.PNX_ORANGE_DARK, 'warning'],
     [LogLevel.Info, 'Info', GeneralColors.GREEN, 'alert'],
     [LogLevel.Spam, 'Spam Level', GeneralColors.GREEN, 'alert'],
-  ])('shows level %s with the title %s in %s', (level, title, colour, glyph) => {
-    act(() => dialog.showModal('Something happened', level));
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText('Something happened')).toBeTruthy();
-    expect(colourOf('alert-icon')).toBe(colour);
-    expect(drawnGlyph(screen.getByTestId('alert-icon'))).toBe(`Ionicons:${glyph}`);
-    expect(closeLabelColour()).toBe(colour);
-  });
+  ])(
+    'shows level %s with the title %s in %s (the warnings orange darkened to read on white)',
+    (level, title, colour, glyph) => {
+      act(() => dialog.showModal('Something happened', level));
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText('Something happened')).toBeTruthy();
+      expect(colourOf('alert-icon')).toBe(colour);
+      expect(drawnGlyph(screen.getByTestId('alert-icon'))).toBe(`Ionicons:${glyph}`);
+      expect(closeLabelColour()).toBe(colour);
+    },
+  );
 
   it('turns a shown warning into a later error at once, and one Close hides it', () => {
     act(() => Logger.Log('Scan is already enabled', LogLevel.Warn));

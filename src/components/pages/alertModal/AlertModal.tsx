@@ -8,20 +8,38 @@ import type { AlertTarget } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import { translate } from '@/log/Translator';
 
-import { GeneralColors } from '../GeneralColors';
+import type { ThemeColors } from '../GeneralColors';
 import { GeneralFontSizes } from '../GeneralFontSizes';
+import { ThemeContext, themedStyles } from '../Theme';
 
 interface LevelLook {
   title: string;
   icon: string;
-  color: string;
+  /** The colour of the icon and of the Close label (large and bold, so that it reads on its grey field). */
+  color: (colors: ThemeColors) => string;
 }
 
 const LEVEL_LOOKS: Readonly<Record<number, LevelLook>> = {
-  [LogLevel.Error]: { title: 'Error', icon: 'alert-circle', color: GeneralColors.RED },
-  [LogLevel.Warn]: { title: 'Warning', icon: 'warning', color: GeneralColors.DARK_ORANGE },
-  [LogLevel.Info]: { title: 'Info', icon: 'alert', color: GeneralColors.GREEN },
-  [LogLevel.Spam]: { title: 'Spam Level', icon: 'alert', color: GeneralColors.GREEN },
+  [LogLevel.Error]: {
+    title: 'Error',
+    icon: 'alert-circle',
+    color: (colors) => colors.ERROR,
+  },
+  [LogLevel.Warn]: {
+    title: 'Warning',
+    icon: 'warning',
+    color: (colors) => colors.WARNING,
+  },
+  [LogLevel.Info]: {
+    title: 'Info',
+    icon: 'alert',
+    color: (colors) => colors.SUCCESS,
+  },
+  [LogLevel.Spam]: {
+    title: 'Spam Level',
+    icon: 'alert',
+    color: (colors) => colors.SUCCESS,
+  },
 };
 
 export interface AlertModalProps {
@@ -43,6 +61,13 @@ export default class AlertModal
   extends React.Component<AlertModalProps, AlertModalState>
   implements AlertTarget
 {
+  static override contextType = ThemeContext;
+
+  /** The colours of the theme in use. */
+  private get colors(): ThemeColors {
+    return this.context as ThemeColors;
+  }
+
   constructor(props: AlertModalProps) {
     super(props);
     this.state = { visible: props.visible ?? false, title: 'N/A', text: 'N/A', level: LogLevel.Info };
@@ -64,13 +89,14 @@ export default class AlertModal
 
   override render(): React.ReactNode {
     const look = LEVEL_LOOKS[this.state.level] ?? LEVEL_LOOKS[LogLevel.Info];
+    const styles = stylesFor(this.colors);
     return (
-      <DialogBox visible={this.state.visible} testID="alert-dialog">
+      <DialogBox visible={this.state.visible} testID="alert-dialog" accessibilityLabel={this.state.title}>
         <View style={styles.header}>
           <Icon
             name={look.icon}
             size={GeneralFontSizes.ICON_FONTSIZE}
-            color={look.color}
+            color={look.color(this.colors)}
             testID="alert-icon"
           />
           <Text style={styles.title}>{this.state.title}</Text>
@@ -80,7 +106,9 @@ export default class AlertModal
         </ScrollView>
         <Button
           label={translate('Close')}
-          labelColor={look.color}
+          labelColor={look.color(this.colors)}
+          fontSize={GeneralFontSizes.TITLE_H6}
+          bold
           onPress={this.closeModal}
           width={250}
           height={40}
@@ -91,10 +119,18 @@ export default class AlertModal
   }
 }
 
-const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  title: { marginLeft: 12, fontWeight: 'bold', fontSize: GeneralFontSizes.TITLE_H6 },
-  textArea: { flex: 1, alignSelf: 'stretch', marginVertical: 8 },
-  textContent: { flexGrow: 1, justifyContent: 'center' },
-  text: { fontSize: GeneralFontSizes.TITLE_H7, textAlign: 'center' },
-});
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    header: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+    title: {
+      flexShrink: 1,
+      marginLeft: 12,
+      fontWeight: 'bold',
+      fontSize: GeneralFontSizes.TITLE_H6,
+      color: colors.TEXT,
+    },
+    textArea: { flex: 1, alignSelf: 'stretch', marginVertical: 8 },
+    textContent: { flexGrow: 1, justifyContent: 'center' },
+    text: { fontSize: GeneralFontSizes.TITLE_H7, textAlign: 'center', color: colors.TEXT },
+  }),
+);

@@ -8,8 +8,9 @@ import type { ValueSubscription } from '@/core/ValueSubject';
 import { translate } from '@/log/Translator';
 
 import BasePage from '../BasePage';
-import { GeneralColors } from '../GeneralColors';
+import type { ThemeColors } from '../GeneralColors';
 import { GeneralFontSizes } from '../GeneralFontSizes';
+import { ThemeContext, themedStyles } from '../Theme';
 import type { RouteName } from '../Routes';
 
 export interface AutoConnectPageProps {
@@ -21,6 +22,17 @@ export interface AutoConnectPageProps {
 
 /** Shown while the link manager looks for the last connected KVR5: its name and the seconds left. */
 export default class AutoConnectPage extends React.Component<AutoConnectPageProps> {
+  static override contextType = ThemeContext;
+
+  /** The colours of the theme in use. */
+  private get colors(): ThemeColors {
+    return this.context as ThemeColors;
+  }
+
+  private get styles() {
+    return stylesFor(this.colors);
+  }
+
   readonly pageName: RouteName;
   readonly bleModule: AutoConnectPageProps['bleModule'];
   readonly homePage: unknown;
@@ -61,7 +73,7 @@ export default class AutoConnectPage extends React.Component<AutoConnectPageProp
     const wanted =
       this.autoConnectWantedDeviceName === '' ? '' : translate('SN:') + this.autoConnectWantedDeviceName;
     return (
-      <Text style={styles.inProgress} testID="auto-connection-text">
+      <Text style={this.styles.inProgress} testID="auto-connection-text">
         {translate('Connection with KVR5 in progress') + wanted}
       </Text>
     );
@@ -69,15 +81,15 @@ export default class AutoConnectPage extends React.Component<AutoConnectPageProp
 
   renderAutoConnectionPage(): React.ReactNode {
     return (
-      <View style={styles.page}>
-        <View style={styles.upperBand}>{this.renderConnectionInProgress()}</View>
-        <View style={styles.lowerBand}>
+      <View style={this.styles.page}>
+        <View style={this.styles.upperBand}>{this.renderConnectionInProgress()}</View>
+        <View style={this.styles.lowerBand}>
           <Icon
             name="wifi-outline"
             size={GeneralFontSizes.VERY_BIG_ICON_FONTSIZE}
-            color={GeneralColors.PNX_YELLOW}
+            color={this.colors.BRAND}
           />
-          <Text style={styles.countdown} testID="auto-connection-count">
+          <Text style={this.styles.countdown} testID="auto-connection-count">
             {String(this.autoConnectionTimeCount)}
           </Text>
         </View>
@@ -90,10 +102,17 @@ export default class AutoConnectPage extends React.Component<AutoConnectPageProp
   }
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  upperBand: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  lowerBand: { flex: 2, alignItems: 'center', justifyContent: 'flex-start' },
-  inProgress: { fontSize: GeneralFontSizes.TITLE_H6, fontWeight: 'bold', textAlign: 'center' },
-  countdown: { fontSize: GeneralFontSizes.TITLE_H3 },
-});
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    upperBand: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+    lowerBand: { flex: 2, alignItems: 'center', justifyContent: 'flex-start' },
+    inProgress: {
+      fontSize: GeneralFontSizes.TITLE_H6,
+      fontWeight: 'bold',
+      textAlign: 'center',
+      color: colors.TEXT,
+    },
+    countdown: { fontSize: GeneralFontSizes.TITLE_H3, color: colors.TEXT },
+  }),
+);

@@ -6,8 +6,10 @@ import Button from '@/components/Button';
 import Icon from '@/components/Icon';
 import { SignalBar } from '@/components/SignalBar';
 import BasePage from '@/components/pages/BasePage';
+import type { ThemeColors } from '@/components/pages/GeneralColors';
 import { GeneralColors } from '@/components/pages/GeneralColors';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
+import { ThemeContext, themedStyles } from '@/components/pages/Theme';
 import { Routes } from '@/components/pages/Routes';
 import type { TabNavigation } from '@/components/pages/TabNavigation';
 import { writeDiagnostic } from '@/components/pages/writeDiagnostic';
@@ -54,6 +56,17 @@ const BUTTON_WIDTH = 250;
  * home tab, except for the first connected notice it receives after it was created.
  */
 export default class ConnectionPage extends React.Component<ConnectionPageProps> {
+  static override contextType = ThemeContext;
+
+  /** The colours of the theme in use. */
+  private get colors(): ThemeColors {
+    return this.context as ThemeColors;
+  }
+
+  private get styles() {
+    return stylesFor(this.colors);
+  }
+
   static readonly BEST_RSSI_VALUE = -30;
   static readonly WORST_RSSI_VALUE = -80;
   static readonly BAD_RSSI_VALUE = -70;
@@ -246,32 +259,46 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
   renderConnectedPage(): React.ReactNode {
     const rssi = this.connectedDevice?.rssi ?? null;
     return (
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text style={[styles.bold, styles.title]}>{this.actualConnectedDeviceName}</Text>
-        <Text style={[styles.bold, styles.title, styles.connected]}>{translate('CONNECTED')}</Text>
-        <View style={styles.section}>
-          <Text style={styles.bold}>{translate('Signal Strength:')}</Text>
+      <ScrollView contentContainerStyle={this.styles.content}>
+        <Text style={[this.styles.bold, this.styles.title]}>{this.actualConnectedDeviceName}</Text>
+        <Text style={[this.styles.bold, this.styles.title, this.styles.connected]}>
+          {translate('CONNECTED')}
+        </Text>
+        <View style={this.styles.section}>
+          <Text style={this.styles.bold}>{translate('Signal Strength:')}</Text>
           {this.renderSignalBar(rssi, 'connected-rssi-bar')}
-          <Text style={styles.text}>{`${translate('RSSI:')}${rssi ?? ''}`}</Text>
+          <Text style={this.styles.text}>{`${translate('RSSI:')}${rssi ?? ''}`}</Text>
         </View>
-        <Text style={[styles.bold, styles.heading]}>{translate('PONDERIX INFORMATION')}</Text>
-        <View style={styles.section}>
-          <Text style={styles.bold}>{translate('Protocol Version')}</Text>
-          <Text style={styles.text}>{`${translate('Ver:')} ${this.protocolVersion}`}</Text>
+        <Text style={[this.styles.bold, this.styles.heading]}>{translate('PONDERIX INFORMATION')}</Text>
+        <View style={this.styles.section}>
+          <Text style={this.styles.bold}>{translate('Protocol Version')}</Text>
+          <Text style={this.styles.text}>{`${translate('Ver:')} ${this.protocolVersion}`}</Text>
         </View>
-        <View style={styles.section}>
-          <Text style={styles.bold}>{translate('KVR Display')}</Text>
-          <Text style={styles.text}>{this.identityLine(this.displaySN, this.displayFW)}</Text>
+        <View style={this.styles.section}>
+          <Text style={this.styles.bold}>{translate('KVR Display')}</Text>
+          <Text style={this.styles.text}>{this.identityLine(this.displaySN, this.displayFW)}</Text>
         </View>
-        <View style={styles.section}>
-          <Text style={styles.bold}>{translate('Control Box')}</Text>
-          <Text style={styles.text}>{this.identityLine(this.ctrlBoxSN, this.ctrlBoxFW)}</Text>
+        <View style={this.styles.section}>
+          <Text style={this.styles.bold}>{translate('Control Box')}</Text>
+          <Text style={this.styles.text}>{this.identityLine(this.ctrlBoxSN, this.ctrlBoxFW)}</Text>
         </View>
         <Button
-          label={translate('Disconnect')}
-          labelColor={GeneralColors.RED}
+          label={translate('Show the weights')}
+          labelColor={this.colors.SUCCESS}
+          fontSize={GeneralFontSizes.TITLE_H6}
+          bold
           width={BUTTON_WIDTH}
-          style={styles.disconnect}
+          style={this.styles.showWeights}
+          onPress={() => this.navigation.navigate(Routes.HOME_PAGE)}
+          testID="show-weights"
+        />
+        <Button
+          label={translate('Disconnect')}
+          labelColor={this.colors.ERROR}
+          fontSize={GeneralFontSizes.TITLE_H6}
+          bold
+          width={BUTTON_WIDTH}
+          style={this.styles.disconnect}
           onPress={() => this.disconnect()}
         />
       </ScrollView>
@@ -280,24 +307,24 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
 
   renderConnectingDevice(): React.ReactNode {
     return (
-      <View style={styles.centred}>
-        <Text style={[styles.bold, styles.title, styles.connecting]}>
+      <View style={this.styles.centred}>
+        <Text style={[this.styles.bold, this.styles.title, this.styles.connecting]}>
           {translate('Connection in progress')}
         </Text>
-        <ActivityIndicator size="large" color={GeneralColors.PNX_YELLOW} testID="connecting-indicator" />
+        <ActivityIndicator size="large" color={this.colors.BRAND} testID="connecting-indicator" />
       </View>
     );
   }
 
   renderEmptyListScanPage(): React.ReactNode {
     return (
-      <View style={styles.centred}>
+      <View style={this.styles.centred}>
         {this.bleScanInProgress ? (
-          <ActivityIndicator size="large" color={GeneralColors.PNX_YELLOW} testID="scanning-indicator" />
+          <ActivityIndicator size="large" color={this.colors.BRAND} testID="scanning-indicator" />
         ) : (
           <Button
             label={translate('Search')}
-            labelColor={GeneralColors.PNX_YELLOW}
+            labelColor={this.colors.BRAND_TEXT}
             width={BUTTON_WIDTH}
             onPress={() => this.search()}
           />
@@ -308,20 +335,22 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
 
   renderConnectionPossible(): React.ReactNode {
     return (
-      <View style={styles.listPage}>
-        <Text style={[styles.bold, styles.heading]}>{translate('Detected devices:')}</Text>
-        <View style={styles.delimiter} />
+      <View style={this.styles.listPage}>
+        <Text style={[this.styles.bold, this.styles.heading]}>{translate('Detected devices:')}</Text>
+        <View style={this.styles.delimiter} />
         {this.renderDeviceRows()}
-        <View style={styles.buttons}>
+        <View style={this.styles.buttons}>
           <Button
             label={translate('Connect')}
-            labelColor={GeneralColors.GREEN}
+            labelColor={this.colors.SUCCESS}
+            fontSize={GeneralFontSizes.TITLE_H6}
+            bold
             width={BUTTON_WIDTH}
             onPress={() => this.connect()}
           />
           <Button
             label={translate('Search')}
-            labelColor={GeneralColors.PNX_YELLOW}
+            labelColor={this.colors.BRAND_TEXT}
             disabled={this.bleScanInProgress}
             width={BUTTON_WIDTH}
             onPress={() => this.search()}
@@ -333,10 +362,10 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
 
   renderNoDeviceSelected(): React.ReactNode {
     return (
-      <View style={styles.listPage}>
-        <Text style={[styles.bold, styles.heading]}>{translate('Detected devices:')}</Text>
+      <View style={this.styles.listPage}>
+        <Text style={[this.styles.bold, this.styles.heading]}>{translate('Detected devices:')}</Text>
         {this.renderDeviceRows()}
-        <View style={styles.buttons}>{this.renderSearchText()}</View>
+        <View style={this.styles.buttons}>{this.renderSearchText()}</View>
       </View>
     );
   }
@@ -346,7 +375,7 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
     return (
       <Button
         label={this.bleScanInProgress ? translate('Searching') : translate('Search')}
-        labelColor={this.bleScanInProgress ? GeneralColors.GREY : GeneralColors.PNX_YELLOW}
+        labelColor={this.bleScanInProgress ? this.colors.SECONDARY_TEXT : this.colors.BRAND_TEXT}
         disabled={this.bleScanInProgress}
         width={BUTTON_WIDTH}
         onPress={() => this.search()}
@@ -365,7 +394,7 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
 
   renderDeviceRows(): React.ReactNode {
     return (
-      <ScrollView style={styles.rows}>
+      <ScrollView style={this.styles.rows}>
         {this.scannedDevicesListElements.map((row) => (
           <Pressable
             key={`${row.index}-${row.device.id}`}
@@ -373,18 +402,18 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
             accessibilityRole="button"
             onPress={() => this.bleDeviceSelected(row.index)}
           >
-            <View style={styles.row}>
-              <View style={styles.rowText}>
-                <Text style={styles.text}>{`${translate('Name:')} ${row.device.name ?? ''}`}</Text>
+            <View style={this.styles.row}>
+              <View style={this.styles.rowText}>
+                <Text style={this.styles.text}>{`${translate('Name:')} ${row.device.name ?? ''}`}</Text>
                 {this.renderDeviceRssi(row)}
               </View>
               {row.selected ? (
                 <View testID={`device-selected-${row.index}`}>
-                  <Icon name="checkmark-outline" size={CHECK_MARK_SIZE} color={GeneralColors.GREEN} />
+                  <Icon name="checkmark-outline" size={CHECK_MARK_SIZE} color={this.colors.SUCCESS} />
                 </View>
               ) : null}
             </View>
-            <View style={styles.delimiter} />
+            <View style={this.styles.delimiter} />
           </Pressable>
         ))}
       </ScrollView>
@@ -429,21 +458,24 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
   }
 }
 
-const styles = StyleSheet.create({
-  content: { padding: 16, alignItems: 'center', gap: 8 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 16 },
-  listPage: { flex: 1, padding: 16 },
-  rows: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  rowText: { flex: 1, gap: 4 },
-  buttons: { alignItems: 'center', gap: 12, paddingTop: 12 },
-  section: { alignSelf: 'stretch', gap: 4 },
-  bold: { fontWeight: 'bold', fontSize: GeneralFontSizes.TEXT },
-  text: { fontSize: GeneralFontSizes.TEXT },
-  title: { fontSize: GeneralFontSizes.TITLE_H4, textAlign: 'center' },
-  heading: { fontSize: GeneralFontSizes.TITLE_H6 },
-  connected: { color: GeneralColors.GREEN },
-  connecting: { color: GeneralColors.PNX_YELLOW },
-  delimiter: { height: 1, backgroundColor: GeneralColors.MIDDLE_GREY },
-  disconnect: { marginTop: 16 },
-});
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    content: { padding: 16, alignItems: 'center', gap: 8 },
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 16 },
+    listPage: { flex: 1, padding: 16 },
+    rows: { flex: 1 },
+    row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+    rowText: { flex: 1, gap: 4 },
+    buttons: { alignItems: 'center', gap: 12, paddingTop: 12 },
+    section: { alignSelf: 'stretch', gap: 4 },
+    bold: { fontWeight: 'bold', fontSize: GeneralFontSizes.TEXT, color: colors.TEXT },
+    text: { fontSize: GeneralFontSizes.TEXT, color: colors.TEXT },
+    title: { fontSize: GeneralFontSizes.TITLE_H4, textAlign: 'center', color: colors.TEXT },
+    heading: { fontSize: GeneralFontSizes.TITLE_H6, color: colors.TEXT },
+    connected: { color: colors.SUCCESS_TEXT },
+    connecting: { color: colors.BRAND_TEXT },
+    delimiter: { height: 1, backgroundColor: colors.DELIMITER },
+    showWeights: { marginTop: 16 },
+    disconnect: { marginTop: 8 },
+  }),
+);

@@ -6,8 +6,9 @@ import Icon from '@/components/Icon';
 import { translate } from '@/log/Translator';
 
 import BasePage from '../BasePage';
-import { GeneralColors } from '../GeneralColors';
+import type { ThemeColors } from '../GeneralColors';
 import { GeneralFontSizes } from '../GeneralFontSizes';
+import { ThemeContext, themedStyles } from '../Theme';
 import type { RouteName } from '../Routes';
 import { Routes } from '../Routes';
 import type { TabNavigation } from '../TabNavigation';
@@ -20,6 +21,17 @@ export interface DisconnectionPageProps {
 
 /** Shown when there is no link and no attempt under way: another automatic attempt, or the connection tab. */
 export default class DisconnectionPage extends React.Component<DisconnectionPageProps> {
+  static override contextType = ThemeContext;
+
+  /** The colours of the theme in use. */
+  private get colors(): ThemeColors {
+    return this.context as ThemeColors;
+  }
+
+  private get styles() {
+    return stylesFor(this.colors);
+  }
+
   readonly pageName: RouteName;
   readonly navigation: TabNavigation;
   readonly bleModule: DisconnectionPageProps['bleModule'];
@@ -42,38 +54,34 @@ export default class DisconnectionPage extends React.Component<DisconnectionPage
 
   renderDiconnectedPage(): React.ReactNode {
     return (
-      <View style={styles.page}>
-        <View style={[styles.band, styles.noConnection]}>
-          <Icon name="alert-circle" size={GeneralFontSizes.ICON_FONTSIZE} color={GeneralColors.RED} />
-          <Text style={styles.noConnectionText}>{translate('No connection available with KVR5')}</Text>
+      <View style={this.styles.page}>
+        <View style={[this.styles.band, this.styles.noConnection]}>
+          <Icon name="alert-circle" size={GeneralFontSizes.ICON_FONTSIZE} color={this.colors.ERROR} />
+          <Text style={this.styles.noConnectionText}>{translate('No connection available with KVR5')}</Text>
         </View>
-        <View style={[styles.band, styles.retryBand]}>
+        <View style={[this.styles.band, this.styles.retryBand]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={translate('Retry')}
             onPress={this.goToAutoConnection}
             testID="retry-icon"
-            style={({ pressed }) => pressed && styles.pressed}
+            style={({ pressed }) => pressed && this.styles.pressed}
           >
-            <Icon
-              name="reload-outline"
-              size={GeneralFontSizes.BIG_ICON_FONTSIZE}
-              color={GeneralColors.BLACK}
-            />
+            <Icon name="reload-outline" size={GeneralFontSizes.BIG_ICON_FONTSIZE} color={this.colors.ICON} />
           </Pressable>
-          <Text style={styles.actionText}>{translate('Retry')}</Text>
+          <Text style={this.styles.actionText}>{translate('Retry')}</Text>
         </View>
-        <View style={[styles.band, styles.connectionBand]}>
+        <View style={[this.styles.band, this.styles.connectionBand]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={translate('Go to connection')}
             onPress={this.goToConnection}
             testID="connection-icon"
-            style={({ pressed }) => pressed && styles.pressed}
+            style={({ pressed }) => pressed && this.styles.pressed}
           >
-            <Icon name="bluetooth" size={GeneralFontSizes.BIG_ICON_FONTSIZE} color={GeneralColors.BLACK} />
+            <Icon name="bluetooth" size={GeneralFontSizes.BIG_ICON_FONTSIZE} color={this.colors.ICON} />
           </Pressable>
-          <Text style={styles.actionText}>{translate('Go to connection')}</Text>
+          <Text style={this.styles.actionText}>{translate('Go to connection')}</Text>
         </View>
       </View>
     );
@@ -84,18 +92,21 @@ export default class DisconnectionPage extends React.Component<DisconnectionPage
   }
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  band: { alignItems: 'center', justifyContent: 'center' },
-  noConnection: { flex: 3, flexDirection: 'row', paddingHorizontal: 16 },
-  retryBand: { flex: 5 },
-  connectionBand: { flex: 4 },
-  noConnectionText: {
-    flexShrink: 1,
-    marginLeft: 12,
-    fontSize: GeneralFontSizes.TITLE_H6,
-    fontWeight: 'bold',
-  },
-  actionText: { fontSize: GeneralFontSizes.TITLE_H3, fontWeight: 'bold' },
-  pressed: { opacity: 0.5 },
-});
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    band: { alignItems: 'center', justifyContent: 'center' },
+    noConnection: { flex: 3, flexDirection: 'row', paddingHorizontal: 16 },
+    retryBand: { flex: 5 },
+    connectionBand: { flex: 4 },
+    noConnectionText: {
+      flexShrink: 1,
+      marginLeft: 12,
+      fontSize: GeneralFontSizes.TITLE_H6,
+      fontWeight: 'bold',
+      color: colors.TEXT,
+    },
+    actionText: { fontSize: GeneralFontSizes.TITLE_H3, fontWeight: 'bold', color: colors.TEXT },
+    pressed: { opacity: 0.5 },
+  }),
+);

@@ -10,10 +10,12 @@ import { BleObservables } from '@/protocol/BleObservables';
 import { loadIconFonts } from '@/testing/iconFonts';
 import { captureLog } from '@/testing/logCapture';
 import { trackOpenSubscriptions } from '@/testing/openSubscriptions';
+import type { RecordingAlarm } from '@/testing/RecordingAlarm';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { recordBytes } from '@/testing/recordBytes';
 import { makeTestPlatform } from '@/testing/testPlatform';
 import { DataObservables } from '@/units/DataObservables';
+import { OverloadAlarm } from '@/units/OverloadAlarm';
 import { UnitManager } from '@/units/UnitManager';
 
 import { GeneralColors } from '../GeneralColors';
@@ -69,6 +71,8 @@ describe('DisplayPage', () => {
   let maxWeights: DataObservables;
   let snapshot: jest.Mock;
   let alert: RecordingAlert;
+  let alarm: OverloadAlarm;
+  let phoneAlarm: RecordingAlarm;
 
   beforeAll(loadIconFonts);
 
@@ -80,12 +84,15 @@ describe('DisplayPage', () => {
     await act(() => Promise.resolve()); // the stored maxima are read: none, so four "0"
     snapshot = jest.fn(() => Promise.resolve(true));
     const unitManager = new UnitManager(platform);
+    phoneAlarm = platform.alarm;
+    alarm = new OverloadAlarm(platform);
     render(
       <DisplayPage
         pageName={Routes.DISPLAY_PAGE}
         bleModule={{ getBleObservables: () => hub, WriteSnapshotCommand: snapshot }}
         dataObservable={maxWeights}
         unitManager={unitManager}
+        overloadAlarm={alarm}
       />,
     );
   });
@@ -107,7 +114,9 @@ describe('DisplayPage', () => {
     });
 
   const row = (position: number) => within(screen.getByTestId(`axle-row-${position}`));
-  const rowTexts = (position: number): string[] => hostTexts(screen.getByTestId(`axle-row-${position}`));
+  // The three columns of a row (its gauge line follows them).
+  const rowTexts = (position: number): string[] =>
+    hostTexts(screen.getByTestId(`axle-row-${position}`)).slice(0, 3);
   // The number line: the total (or "XXXXX") and the unit label, as one text.
   const total = (which: 'gross' | 'net'): string => hostTexts(screen.getByTestId(`total-${which}`))[0];
   const loadedColour = (position: number): unknown =>
@@ -124,13 +133,13 @@ describe('DisplayPage', () => {
 
   it('shows each axle and totals the enabled axles', () => {
     sendAxles({ gross: [1000, 2000, 3000, 4000], net: [900, 1800, 2700, 3600] });
-    expect(rowTexts(2)).toEqual(['Axle 2', '2000', '0']);
-    expect(total('gross')).toBe('10000 kg');
-    expect(total('net')).toBe('9000 kg');
+    expect(rowTexts(2)).toEqual(['Axle 2', '2,000', '0']);
+    expect(total('gross')).toBe('10,000 kg');
+    expect(total('net')).toBe('9,000 kg');
     enable([true, false, true, true]);
     expect(rowTexts(2)).toEqual([]);
-    expect(total('gross')).toBe('8000 kg');
-    expect(total('net')).toBe('7200 kg');
+    expect(total('gross')).toBe('8,000 kg');
+    expect(total('net')).toBe('7,200 kg');
   });
 
   it.each([
@@ -142,7 +151,7 @@ describe('DisplayPage', () => {
   ])('a gross weight %s (maximum %j, gross %i) is marked: %s', (_case, maximum, gross, marked) => {
     setMaxima([maximum, '0', '0', '0']);
     sendAxles({ gross: [gross, 0, 0, 0] });
-    expect(loadedColour(1)).toBe(marked ? GeneralColors.RED : undefined);
+    expect(loadedColour(1)).toBe(marked ? GeneralColors.RED : GeneralColors.BLACK);
   });
 
   it.each([
@@ -157,7 +166,7 @@ describe('DisplayPage', () => {
   it('takes a new maximum into the mark only with the next axle record', () => {
     sendAxles({ gross: [2000, 0, 0, 0] });
     setMaxima(['1000', '0', '0', '0']);
-    expect(loadedColour(1)).toBeUndefined();
+    expect(loadedColour(1)).toBe(GeneralColors.BLACK);
     sendAxles({ gross: [2000, 0, 0, 0] });
     expect(loadedColour(1)).toBe(GeneralColors.RED);
   });
@@ -219,7 +228,7 @@ describe('DisplayPage', () => {
     sendAxles({ gross: [1000, 2000, 3000, 4000], globalStatus, mezzStatus });
     const message = screen.getByTestId(`status-${kind}`);
     expect(within(message).getByText(text)).toBeTruthy();
-    const colour = kind === 'error' ? GeneralColors.RED : GeneralColors.DARK_ORANGE;
+    const colour = kind === 'error' ? GeneralColors.RED : GeneralColors.PNX_ORANGE_DARK;
     expect(StyleSheet.flatten(within(message).getByText(text).props.style).color).toBe(colour);
     expect(screen.queryByTestId('axle-row-1')).toBeNull();
     expect(screen.queryByTestId('total-gross')).toBeNull();
@@ -246,6 +255,145 @@ describe('DisplayPage', () => {
   it('keeps the names when an axle names record does not hold four names', () => {
     act(() => hub.axlesNames03Subject.next({ axleNameArray: ['Only', 'three', 'names'] }));
     expect(rowTexts(1)[0]).toBe('Axle 1');
+  });
+
+  describe('gauges and room left', () => {
+    const gaugeText = (position: number): string =>
+      hostTexts(screen.getByTestId(`axle-gauge-${position}`)).join('');
+    const gaugeColour = (position: number): unknown =>
+      StyleSheet.flatten(screen.getByTestId(`axle-gauge-fill-${position}`).props.style).backgroundColor;
+    const roomLeft = (): string => hostTexts(screen.getByTestId('room-left-text'))[0];
+
+    it('shows each axle against its maximum: green, amber from 90 %, red above, a dash without maximum', () => {
+      setMaxima(['10000', '0', '8000', '5000']);
+      sendAxles({ gross: [9000, 3000, 7100, 5200] });
+      expect(gaugeText(1)).toBe('1,000 kg left');
+      expect(gaugeColour(1)).toBe(GeneralColors.GAUGE_AMBER); // exactly 90 %
+      expect(gaugeText(2)).toBe('—');
+      expect(screen.queryByTestId('axle-gauge-fill-2')).toBeNull();
+      expect(gaugeText(3)).toBe('900 kg left');
+      expect(gaugeColour(3)).toBe(GeneralColors.GAUGE_GREEN);
+      expect(gaugeText(4)).toBe('200 kg over');
+      expect(gaugeColour(4)).toBe(GeneralColors.RED);
+    });
+
+    it.each([
+      [
+        'the sum of what is still allowed',
+        ['10000', '0', '8000', '0'],
+        [9000, 3000, 6000, 1000],
+        0,
+        'Room left: 3,000 kg',
+      ],
+      [
+        'in the unit of the KVR5',
+        ['10000', '0', '8000', '0'],
+        [9000, 3000, 6000, 1000],
+        1,
+        'Room left: 3,000 lb',
+      ],
+      [
+        'the sum of the excesses once any axle is over',
+        ['10000', '0', '5000', '4000'],
+        [10300, 3000, 5200, 1000],
+        0,
+        'Over by 500 kg',
+      ],
+      [
+        'a dash while no axle has a maximum',
+        ['0', '0', '0', 'abc'],
+        [9000, 3000, 6000, 1000],
+        0,
+        'Room left: —',
+      ],
+      [
+        'an unloaded axle counted as measured, below zero',
+        ['10000', '0', '0', '0'],
+        [-120, 3000, 6000, 1000],
+        0,
+        'Room left: 10,120 kg',
+      ],
+    ])('gives the room left on the truck as %s', (_case, maxima, gross, unit, shown) => {
+      setMaxima(maxima);
+      sendAxles({ gross, unit });
+      expect(roomLeft()).toBe(shown);
+    });
+
+    it('leaves the disabled axles out of the room left', () => {
+      setMaxima(['10000', '10000', '0', '0']);
+      enable([true, false, true, true]);
+      sendAxles({ gross: [9000, 20000, 0, 0] });
+      expect(roomLeft()).toBe('Room left: 1,000 kg');
+      expect(screen.queryByTestId('overload-banner')).toBeNull();
+    });
+
+    it('shows a weight below zero after an unload as measured', () => {
+      sendAxles({ gross: [-1250, 0, 0, 0] });
+      expect(rowTexts(1)[1]).toBe('-1,250');
+    });
+  });
+
+  describe('overload alarm', () => {
+    // Its texts, without the icon's glyph.
+    const bannerTexts = (): string[] =>
+      hostTexts(screen.getByTestId('overload-banner')).filter((text) => !/^[\uE000-\uF8FF]*$/u.test(text));
+
+    it('marks an overloaded axle with an icon, names it with its excess in a banner, and flags the gross total', () => {
+      act(() => hub.axlesNames03Subject.next({ axleNameArray: ['Front', 'Drive', 'Tag', 'Rear'] }));
+      setMaxima(['10000', '9000', '0', '7000']);
+      sendAxles({ gross: [9000, 9520, 3000, 7001] });
+      expect(bannerTexts()).toEqual(['Overload', 'Drive: 520 kg over', 'Rear: 1 kg over']);
+      expect(screen.getByTestId('axle-overload-icon-2')).toBeTruthy();
+      expect(screen.queryByTestId('axle-overload-icon-1')).toBeNull();
+      expect(screen.getByLabelText('9,520, overloaded')).toBeTruthy();
+      expect(within(screen.getByTestId('total-gross')).getByText('Overloaded')).toBeTruthy();
+
+      sendAxles({ gross: [9000, 8000, 3000, 6000] });
+      expect(screen.queryByTestId('overload-banner')).toBeNull();
+      expect(screen.queryByTestId('total-gross-overload')).toBeNull();
+    });
+
+    it('vibrates and sounds once per crossing, re-armed only 1 % under the maximum', () => {
+      setMaxima(['10000', '0', '0', '0']);
+      const steps: [number, number][] = [
+        [9000, 0],
+        [10001, 1], // crosses
+        [10500, 1], // still over
+        [9950, 1], // back under, but by less than 1 %
+        [10010, 1], // so no new alarm
+        [9900, 1], // exactly 1 % under: not yet re-armed
+        [10010, 1],
+        [9899, 1], // more than 1 % under: re-armed
+        [10001, 2],
+      ];
+      for (const [gross, alarms] of steps) {
+        sendAxles({ gross: [gross, 0, 0, 0] });
+        expect([gross, phoneAlarm.vibrations, phoneAlarm.sounds]).toEqual([gross, alarms, alarms]);
+      }
+    });
+
+    it('sounds once for two axles crossing together, and again when another one crosses', () => {
+      setMaxima(['1000', '1000', '1000', '0']);
+      sendAxles({ gross: [1100, 1100, 0, 0] });
+      expect(phoneAlarm.vibrations).toBe(1);
+      sendAxles({ gross: [1100, 1100, 1100, 0] });
+      expect(phoneAlarm.vibrations).toBe(2);
+    });
+
+    it('only vibrates once the driver turned the sound off', () => {
+      act(() => alarm.setSoundOn(false));
+      setMaxima(['1000', '0', '0', '0']);
+      sendAxles({ gross: [1100, 0, 0, 0] });
+      expect([phoneAlarm.vibrations, phoneAlarm.sounds]).toEqual([1, 0]);
+    });
+
+    it('stays silent while the status of the KVR5 replaces the table, and for an axle in error', () => {
+      setMaxima(['1000', '1000', '0', '0']);
+      sendAxles({ gross: [1100, 0, 0, 0], globalStatus: 2 });
+      sendAxles({ gross: [0, 1100, 0, 0], axleStatus: [0, 1, 0, 0] });
+      expect(phoneAlarm.vibrations).toBe(0);
+      expect(screen.queryByTestId('overload-banner')).toBeNull();
+    });
   });
 
   describe('snapshot button', () => {
@@ -305,10 +453,11 @@ describe('DisplayPage lifetime', () => {
         bleModule={{ getBleObservables: () => hub, WriteSnapshotCommand: jest.fn() }}
         dataObservable={new DataObservables(platform)}
         unitManager={new UnitManager(platform)}
+        overloadAlarm={new OverloadAlarm(platform)}
       />,
     );
     await act(() => Promise.resolve()); // the stored maxima are read
-    expect(screen.getByText('2600')).toBeTruthy();
+    expect(screen.getByText('2,600')).toBeTruthy();
     expect(tracker.open()).toBe(7);
     // The library's hook holds the screen lock while the page is drawn and lets it go when it leaves.
     expect(useKeepAwake).toHaveBeenCalled();
@@ -336,6 +485,7 @@ describe('DisplayPage weight conversion', () => {
         bleModule={{ getBleObservables: () => hub, WriteSnapshotCommand: jest.fn() }}
         dataObservable={new DataObservables(platform)}
         unitManager={{ convertNumber: (value) => value * converted }}
+        overloadAlarm={new OverloadAlarm(platform)}
       />,
     );
     await act(() => Promise.resolve()); // the stored maxima are read

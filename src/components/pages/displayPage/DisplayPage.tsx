@@ -1,14 +1,15 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BleModule } from '@/ble/BleModule';
 import Icon from '@/components/Icon';
 import KeepAwake from '@/components/KeepAwake';
 import { UNITS } from '@/core/UNITS';
+import { WeightFormat } from '@/core/WeightFormat';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
-import { translate } from '@/log/Translator';
+import { translate, Translator } from '@/log/Translator';
 import type { AdditionalInfoData } from '@/protocol/AdditionalInfo';
 import { AdditionalInfoData as FreshAdditionalInfoData } from '@/protocol/AdditionalInfo';
 import type { AppControlData } from '@/protocol/AppControl';
@@ -19,14 +20,22 @@ import type { ShortProfileData } from '@/protocol/ShortProfile';
 import { ShortProfileData as FreshShortProfileData } from '@/protocol/ShortProfile';
 import type { SystemInfoData } from '@/protocol/SystemInfo';
 import type { DataObservables } from '@/units/DataObservables';
+import type { AxleLoad } from '@/units/LoadMargin';
+import { LoadMargin } from '@/units/LoadMargin';
+import type { OverloadAlarm } from '@/units/OverloadAlarm';
+import { OverloadCrossing } from '@/units/OverloadCrossing';
 import type { UnitManager } from '@/units/UnitManager';
 
 import BasePage from '../BasePage';
-import { GeneralColors } from '../GeneralColors';
+import type { ThemeColors } from '../GeneralColors';
 import { GeneralFontSizes } from '../GeneralFontSizes';
 import type { RouteName } from '../Routes';
 import ScaledImage from '../ScaledImage';
+import { ThemeContext, themedStyles, useThemeColors } from '../Theme';
+import AxleGauge from './AxleGauge';
 import { AxleInfo } from './AxleInfo';
+import OverloadBanner from './OverloadBanner';
+import RoomLeftLine from './RoomLeftLine';
 import { SYNC_PICTURE } from './syncPicture';
 
 export interface DisplayPageProps {
@@ -34,6 +43,8 @@ export interface DisplayPageProps {
   bleModule: Pick<BleModule, 'getBleObservables' | 'WriteSnapshotCommand'>;
   dataObservable: Pick<DataObservables, 'maxWeightArraySubject'>;
   unitManager: Pick<UnitManager, 'convertNumber'>;
+  /** Vibrates and sounds when an axle crosses its maximum. */
+  overloadAlarm: Pick<OverloadAlarm, 'raise'>;
 }
 
 const AXLE_POSITIONS = 4;
@@ -52,13 +63,26 @@ function leadingWholeNumber(entry: unknown): number {
   return parseInt(String(entry), 10);
 }
 
+/** What an axle row shows of its gauge; null for a row without one (disabled or in error). */
+interface GaugeView {
+  hasMaximum: boolean;
+  share: number;
+  level: 'ok' | 'near' | 'over';
+  text: string;
+}
+
 interface AxleRowProps {
   position: number;
   enabled: boolean;
   name: string;
   loaded: string;
   alarm: boolean;
+  /** Overloaded: an icon beside the load, and screen readers hear it. */
+  overloaded: boolean;
+  overloadedLabel: string;
   maximum: string;
+  gauge: GaugeView | null;
+  noMaximumLabel: string;
 }
 
 /** One row of the weight table; redrawn only when one of its texts changes. An empty row when disabled. */
@@ -68,24 +92,59 @@ const AxleRow = React.memo(function AxleRow({
   name,
   loaded,
   alarm,
+  overloaded,
+  overloadedLabel,
   maximum,
+  gauge,
+  noMaximumLabel,
 }: AxleRowProps) {
+  const colors = useThemeColors();
+  const styles = stylesFor(colors);
   if (!enabled) return <View style={styles.row} testID={`axle-row-${position}`} />;
   return (
-    <View style={styles.row} testID={`axle-row-${position}`}>
-      <Text style={styles.cell} numberOfLines={1}>
-        {name}
-      </Text>
-      <Text style={[styles.cell, styles.bold, alarm && styles.alarm]} testID={`axle-loaded-${position}`}>
-        {loaded}
-      </Text>
-      <Text style={styles.cell}>{maximum}</Text>
+    <View style={[styles.row, overloaded && styles.overloadedRow]} testID={`axle-row-${position}`}>
+      <View style={styles.rowTexts}>
+        <Text style={styles.cell} numberOfLines={2}>
+          {name}
+        </Text>
+        <View style={styles.loadedCell}>
+          {overloaded ? (
+            <Icon
+              name="warning"
+              size={GeneralFontSizes.TITLE_H5}
+              color={colors.ERROR}
+              testID={`axle-overload-icon-${position}`}
+            />
+          ) : null}
+          <Text
+            style={[styles.loaded, alarm && styles.alarm]}
+            testID={`axle-loaded-${position}`}
+            accessibilityLabel={overloaded ? overloadedLabel : undefined}
+          >
+            {loaded}
+          </Text>
+        </View>
+        <Text style={styles.cell} testID={`axle-maximum-${position}`}>
+          {maximum}
+        </Text>
+      </View>
+      {gauge === null ? null : (
+        <AxleGauge
+          position={position}
+          hasMaximum={gauge.hasMaximum}
+          share={gauge.share}
+          level={gauge.level}
+          text={gauge.text}
+          noMaximumLabel={noMaximumLabel}
+        />
+      )}
     </View>
   );
 });
 
 /** The black bar with the column heads. */
 const AxleTableHead = React.memo(function AxleTableHead() {
+  const styles = stylesFor(useThemeColors());
   return (
     <View style={styles.titleBar}>
       <Text style={styles.columnHead}>{translate('AXLE ID')}</Text>
@@ -95,11 +154,23 @@ const AxleTableHead = React.memo(function AxleTableHead() {
   );
 });
 
+/** A translated text with its "%1" filled in. */
+function fill(key: string, ...values: string[]): string {
+  return values.reduce((text, value, index) => text.replace(`%${index + 1}`, value), translate(key));
+}
+
 /**
  * What the home tab shows while the KVR5 is connected: the weight of each enabled axle position against its
  * maximum, the gross and net totals, the KVR5's status when it cannot weigh, and the snapshot button.
  */
 export default class DisplayPage extends React.Component<DisplayPageProps> {
+  static override contextType = ThemeContext;
+
+  /** The colours of the theme in use. */
+  private get colors(): ThemeColors {
+    return this.context as ThemeColors;
+  }
+
   static readonly TOTAL_SECTION_NAME_NET = 'Net';
   static readonly TOTAL_SECTION_NAME_GROSS = 'Gross';
 
@@ -107,6 +178,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   readonly bleModule: DisplayPageProps['bleModule'];
   readonly dataObservable: DisplayPageProps['dataObservable'];
   readonly unitManager: DisplayPageProps['unitManager'];
+  readonly overloadAlarm: DisplayPageProps['overloadAlarm'];
 
   axlesData: AxleInfo[] = [
     new AxleInfo('Front 1', 0, 0, 0),
@@ -131,6 +203,8 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   private appControlDataSubscription: ValueSubscription | null = null;
   private systemInfoSubscription: ValueSubscription | null = null;
   private mounted = false;
+  /** Each display page starts armed: an axle already over when the page opens sounds once. */
+  private readonly overloadCrossing = new OverloadCrossing(AXLE_POSITIONS);
 
   constructor(props: DisplayPageProps) {
     super(props);
@@ -138,6 +212,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
     this.bleModule = props.bleModule;
     this.dataObservable = props.dataObservable;
     this.unitManager = props.unitManager;
+    this.overloadAlarm = props.overloadAlarm;
   }
 
   override componentDidMount(): void {
@@ -242,6 +317,10 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
         // A NaN maximum compares false and never marks.
         axle.overCharged = axle.maxWeight !== 0 && axle.maxWeight < axle.grossWeight;
       });
+      // No alarm while the KVR5's status replaces the table: the driver sees no weights then.
+      if (this.statusesAreClear() && this.overloadCrossing.update(this.axleLoads()).length > 0) {
+        this.overloadAlarm.raise();
+      }
     }
     this.redraw();
   }
@@ -293,6 +372,30 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
     return this.shortProfileData.axleEnableArray[position] === true;
   }
 
+  /** The axles as the gauges, the room left and the alarm see them. */
+  axleLoads(): AxleLoad[] {
+    return this.axlesData.map((axle, position) => ({
+      enabled: this.isEnabled(position),
+      inError: axle.status !== AXLE_STATUS.NO_ERROR,
+      gross: axle.grossWeight,
+      maximum: axle.maxWeight,
+      overCharged: axle.overCharged,
+    }));
+  }
+
+  /** A weight with the group separators of the app's language and the KVR5's unit: "31,069 kg". */
+  private weightText(weight: number): string {
+    return `${this.numberText(weight)} ${this.renderTotalUnit()}`;
+  }
+
+  private numberText(value: number): string {
+    return WeightFormat.format(value, Translator.getActiveLanguage());
+  }
+
+  private anyEnabledAxleOverloaded(): boolean {
+    return this.axleLoads().some((axle) => axle.enabled && !axle.inError && axle.overCharged);
+  }
+
   private computeTotals(): void {
     let gross = 0;
     let net = 0;
@@ -315,16 +418,24 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
     if (!this.statusesAreClear()) return null;
     const isGross = section === DisplayPage.TOTAL_SECTION_NAME_GROSS;
     const total = isGross ? this.totalGrossWeight : this.totalNetWeight;
+    const styles = stylesFor(this.colors);
     const numberStyle = isGross ? styles.grossTotal : styles.netTotal;
+    const flagged = isGross && !this.atLeast1AxleInError && this.anyEnabledAxleOverloaded();
     return (
       <View style={styles.totalSection} testID={isGross ? 'total-gross' : 'total-net'}>
         <Text style={numberStyle}>
           <Text style={this.atLeast1AxleInError && styles.hiddenTotal}>
-            {this.atLeast1AxleInError ? HIDDEN_TOTAL : String(total)}
+            {this.atLeast1AxleInError ? HIDDEN_TOTAL : this.numberText(total)}
           </Text>
           <Text> {this.renderTotalUnit()}</Text>
         </Text>
         <Text style={styles.totalTitle}>{translate(isGross ? 'TOTAL GROSS' : 'TOTAL NET')}</Text>
+        {flagged ? (
+          <View style={styles.totalFlag} testID="total-gross-overload">
+            <Icon name="warning" size={GeneralFontSizes.TITLE_H6} color={this.colors.ERROR_TEXT} />
+            <Text style={styles.totalFlagText}>{translate('Overloaded')}</Text>
+          </View>
+        ) : null}
         {isGross && this.shortProfileData.profileName ? (
           <Text style={styles.totalDetail}>{this.shortProfileData.profileName}</Text>
         ) : null}
@@ -336,40 +447,86 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   }
 
   renderGlobalError(text: string): React.ReactNode {
+    const styles = stylesFor(this.colors);
     return (
       <View style={styles.statusMessage} testID="status-error">
-        <Icon name="alert-circle" size={GeneralFontSizes.BIG_ICON_FONTSIZE} color={GeneralColors.RED} />
-        <Text style={[styles.statusText, { color: GeneralColors.RED }]}>{text}</Text>
+        <Icon name="alert-circle" size={GeneralFontSizes.BIG_ICON_FONTSIZE} color={this.colors.ERROR} />
+        <Text style={[styles.statusText, { color: this.colors.ERROR }]}>{text}</Text>
       </View>
     );
   }
 
   renderGlobalWarning(text: string): React.ReactNode {
+    const styles = stylesFor(this.colors);
     return (
       <View style={styles.statusMessage} testID="status-warning">
-        <Icon name="warning" size={GeneralFontSizes.BIG_ICON_FONTSIZE} color={GeneralColors.DARK_ORANGE} />
-        <Text style={[styles.statusText, { color: GeneralColors.DARK_ORANGE }]}>{text}</Text>
+        <Icon name="warning" size={GeneralFontSizes.BIG_ICON_FONTSIZE} color={this.colors.WARNING} />
+        <Text style={[styles.statusText, { color: this.colors.WARNING }]}>{text}</Text>
       </View>
     );
   }
 
-  renderAxleRow(axle: AxleInfo, position: number): React.ReactNode {
+  renderAxleRow(axle: AxleInfo, position: number, load: AxleLoad): React.ReactNode {
     const inError = axle.status !== AXLE_STATUS.NO_ERROR;
+    const loaded = inError ? translate('Error!') : this.numberText(axle.grossWeight);
     return (
       <AxleRow
         key={position}
         position={position + 1}
         enabled={this.isEnabled(position)}
         name={axle.customName}
-        loaded={inError ? translate('Error!') : String(axle.grossWeight)}
+        loaded={loaded}
         alarm={inError || axle.overCharged}
-        maximum={String(axle.maxWeight)}
+        overloaded={!inError && axle.overCharged}
+        overloadedLabel={fill('%1, overloaded', loaded)}
+        maximum={this.numberText(axle.maxWeight)}
+        gauge={inError ? null : this.gaugeOf(load)}
+        noMaximumLabel={translate('No maximum set')}
       />
     );
   }
 
+  private gaugeOf(load: AxleLoad): GaugeView {
+    if (!LoadMargin.hasMaximum(load)) return { hasMaximum: false, share: 0, level: 'ok', text: '—' };
+    const room = LoadMargin.roomLeft(load);
+    return {
+      hasMaximum: true,
+      share: LoadMargin.share(load),
+      level: LoadMargin.level(load),
+      text: load.overCharged
+        ? fill('%1 over', this.weightText(-room))
+        : fill('%1 left', this.weightText(Math.max(0, room))),
+    };
+  }
+
+  /** The banner's lines, one per overloaded axle: "Drive: 520 kg over". */
+  private overloadLines(loads: readonly AxleLoad[]): string[] {
+    return loads.flatMap((load, position) =>
+      load.enabled && !load.inError && load.overCharged
+        ? [
+            fill(
+              '%1: %2 over',
+              this.axlesData[position].customName,
+              this.weightText(load.gross - load.maximum),
+            ),
+          ]
+        : [],
+    );
+  }
+
+  renderRoomLeft(): React.ReactNode {
+    if (!this.statusesAreClear()) return null;
+    const margin = LoadMargin.truck(this.axleLoads());
+    if (margin.kind === 'over') {
+      return <RoomLeftLine text={fill('Over by %1', this.weightText(margin.weight))} over />;
+    }
+    const room = margin.kind === 'roomLeft' ? this.weightText(margin.weight) : '—';
+    return <RoomLeftLine text={fill('Room left: %1', room)} over={false} />;
+  }
+
   renderAxlesWeightList(): React.ReactNode {
-    return this.axlesData.map((axle, position) => this.renderAxleRow(axle, position));
+    const loads = this.axleLoads();
+    return this.axlesData.map((axle, position) => this.renderAxleRow(axle, position, loads[position]));
   }
 
   renderAxlesWeightSection(): React.ReactNode {
@@ -404,10 +561,11 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
 
   renderSnapshotButon(): React.ReactNode {
     if (!this.snapshotAllowed()) return null;
+    const styles = stylesFor(this.colors);
     return (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Snapshot"
+        accessibilityLabel={translate('Take a snapshot of the weights')}
         testID="snapshot-button"
         onPress={this.onSnapshotPress}
         style={({ pressed }) => [styles.snapshotButton, pressed && styles.pressed]}
@@ -420,10 +578,13 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   renderDisplayPage(): React.ReactNode {
     // Both totals come from the same data as the rows.
     if (this.statusesAreClear()) this.computeTotals();
+    const styles = stylesFor(this.colors);
+    const overloadLines = this.statusesAreClear() ? this.overloadLines(this.axleLoads()) : [];
     return (
-      <View style={styles.page}>
+      <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
         <View style={styles.delimiter} />
         <View style={styles.grossArea}>{this.renderTotalSection(DisplayPage.TOTAL_SECTION_NAME_GROSS)}</View>
+        <OverloadBanner title={translate('Overload')} lines={overloadLines} />
         <View style={styles.axleBlock}>
           <AxleTableHead />
           <View style={styles.table} testID="axle-table">
@@ -434,9 +595,10 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
         </View>
         <View style={styles.delimiter} />
         <View style={styles.netArea}>{this.renderTotalSection(DisplayPage.TOTAL_SECTION_NAME_NET)}</View>
+        {this.renderRoomLeft()}
         <View style={styles.delimiter} />
         <View style={styles.snapshotArea}>{this.renderSnapshotButon()}</View>
-      </View>
+      </ScrollView>
     );
   }
 
@@ -445,39 +607,52 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   }
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  delimiter: { height: 2, backgroundColor: GeneralColors.MIDDLE_GREY },
-  grossArea: { minHeight: 130, justifyContent: 'center' },
-  netArea: { minHeight: 80, justifyContent: 'center' },
-  totalSection: { alignItems: 'center', paddingVertical: 4 },
-  grossTotal: { fontSize: GeneralFontSizes.TITLE_H1, fontWeight: 'bold' },
-  netTotal: { fontSize: GeneralFontSizes.TITLE_H2, fontWeight: 'bold' },
-  hiddenTotal: { color: GeneralColors.RED },
-  totalTitle: { fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold' },
-  totalDetail: { fontSize: GeneralFontSizes.TEXT, color: GeneralColors.GREY },
-  axleBlock: { flex: 1, minHeight: 200 },
-  titleBar: {
-    flexDirection: 'row',
-    backgroundColor: GeneralColors.BLACK,
-    paddingVertical: 6,
-  },
-  columnHead: {
-    flex: 1,
-    textAlign: 'center',
-    color: GeneralColors.WHITE,
-    fontWeight: 'bold',
-    fontSize: GeneralFontSizes.TEXT,
-  },
-  table: { flex: 1 },
-  row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  cell: { flex: 1, textAlign: 'center', fontSize: GeneralFontSizes.TABLE_TEXT },
-  bold: { fontWeight: 'bold' },
-  alarm: { color: GeneralColors.RED },
-  statusMessage: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
-  statusText: { fontSize: GeneralFontSizes.TITLE_H5, fontWeight: 'bold', textAlign: 'center' },
-  lowerBar: { height: 8, backgroundColor: GeneralColors.BLACK },
-  snapshotArea: { height: SNAPSHOT_BUTTON_SIZE + 14, alignItems: 'center', justifyContent: 'center' },
-  snapshotButton: { width: SNAPSHOT_BUTTON_SIZE, height: SNAPSHOT_BUTTON_SIZE },
-  pressed: { opacity: 0.6 },
-});
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    pageContent: { flexGrow: 1 },
+    delimiter: { height: 2, backgroundColor: colors.DELIMITER },
+    grossArea: { minHeight: 130, justifyContent: 'center' },
+    netArea: { minHeight: 80, justifyContent: 'center' },
+    totalSection: { alignItems: 'center', paddingVertical: 4 },
+    grossTotal: { fontSize: GeneralFontSizes.TITLE_H1, fontWeight: 'bold', color: colors.TEXT },
+    netTotal: { fontSize: GeneralFontSizes.TITLE_H2, fontWeight: 'bold', color: colors.TEXT },
+    hiddenTotal: { color: colors.ERROR },
+    totalTitle: { fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold', color: colors.TEXT },
+    totalDetail: { fontSize: GeneralFontSizes.TEXT, color: colors.SECONDARY_TEXT },
+    totalFlag: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+    totalFlagText: { fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold', color: colors.ERROR_TEXT },
+    axleBlock: { flexGrow: 1, minHeight: 200 },
+    titleBar: {
+      flexDirection: 'row',
+      backgroundColor: colors.TABLE_BAR,
+      paddingVertical: 6,
+    },
+    columnHead: {
+      flex: 1,
+      textAlign: 'center',
+      color: colors.TABLE_BAR_TEXT,
+      fontWeight: 'bold',
+      fontSize: GeneralFontSizes.TEXT,
+    },
+    table: { flexGrow: 1 },
+    row: { flexGrow: 1, minHeight: 56, justifyContent: 'center', paddingVertical: 4 },
+    overloadedRow: { backgroundColor: colors.ALARM_FIELD },
+    rowTexts: { flexDirection: 'row', alignItems: 'center' },
+    cell: { flex: 1, textAlign: 'center', fontSize: GeneralFontSizes.TABLE_TEXT, color: colors.TEXT },
+    loadedCell: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
+    loaded: {
+      textAlign: 'center',
+      fontSize: GeneralFontSizes.TABLE_TEXT,
+      fontWeight: 'bold',
+      color: colors.TEXT,
+    },
+    alarm: { color: colors.ERROR },
+    statusMessage: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+    statusText: { fontSize: GeneralFontSizes.TITLE_H5, fontWeight: 'bold', textAlign: 'center' },
+    lowerBar: { height: 8, backgroundColor: colors.TABLE_BAR },
+    snapshotArea: { height: SNAPSHOT_BUTTON_SIZE + 14, alignItems: 'center', justifyContent: 'center' },
+    snapshotButton: { width: SNAPSHOT_BUTTON_SIZE, height: SNAPSHOT_BUTTON_SIZE },
+    pressed: { opacity: 0.6 },
+  }),
+);

@@ -13,6 +13,7 @@ import { trackOpenSubscriptions } from '@/testing/openSubscriptions';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { makeTestPlatform } from '@/testing/testPlatform';
 import { DataObservables } from '@/units/DataObservables';
+import { OverloadAlarm } from '@/units/OverloadAlarm';
 import { UnitManager } from '@/units/UnitManager';
 import { Kvr5Scenarios } from '../../../../sim/kvr5';
 
@@ -75,6 +76,7 @@ describe('home tab with the simulated KVR5', () => {
         navigation={navigation}
         dataObservable={new DataObservables(platform)}
         unitManager={new UnitManager(platform)}
+        overloadAlarm={new OverloadAlarm(platform)}
       />,
     );
     return { kvr5, navigation, bleModule, ...view };
@@ -92,7 +94,7 @@ describe('home tab with the simulated KVR5', () => {
     await advance(3000);
     expect(shownPage()).toBe(Routes.DISPLAY_PAGE);
     await advance(1000);
-    expect(screen.getByText('24000 kg')).toBeTruthy(); // 6200 + 7400 + 5100 + 5300
+    expect(screen.getByText('24,000 kg')).toBeTruthy(); // 6200 + 7400 + 5100 + 5300
     expect(screen.getByText('Tipper 4 axles')).toBeTruthy();
     expect(alert.shown).toEqual([]);
   });
@@ -178,6 +180,7 @@ describe('home page choice, the hub fed directly', () => {
         navigation={navigation}
         dataObservable={new DataObservables(platform)}
         unitManager={new UnitManager(platform)}
+        overloadAlarm={new OverloadAlarm(platform)}
       />,
     );
     await act(() => Promise.resolve()); // the stored maxima are read
@@ -218,6 +221,7 @@ describe('home page choice, the hub fed directly', () => {
         navigation={new FakeTabNavigation()}
         dataObservable={new DataObservables(platform)}
         unitManager={new UnitManager(platform)}
+        overloadAlarm={new OverloadAlarm(platform)}
       />,
     );
     await act(() => Promise.resolve()); // the stored maxima are read

@@ -4,6 +4,7 @@ import type { BleModule } from '@/ble/BleModule';
 import { AutoConnectionInfo, ConnectionInfo } from '@/ble/linkState';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import type { DataObservables } from '@/units/DataObservables';
+import type { OverloadAlarm } from '@/units/OverloadAlarm';
 import type { UnitManager } from '@/units/UnitManager';
 
 import AutoConnectPage from '../autoConnectPage/AutoConnectPage';
@@ -20,6 +21,7 @@ export interface HomePageProps {
   navigation: TabNavigation;
   dataObservable: Pick<DataObservables, 'maxWeightArraySubject'>;
   unitManager: Pick<UnitManager, 'convertNumber'>;
+  overloadAlarm: Pick<OverloadAlarm, 'raise'>;
 }
 
 /**
@@ -31,6 +33,7 @@ export default class HomePage extends React.Component<HomePageProps> {
   readonly navigation: TabNavigation;
   readonly dataObservable: HomePageProps['dataObservable'];
   readonly unitManager: HomePageProps['unitManager'];
+  readonly overloadAlarm: HomePageProps['overloadAlarm'];
 
   connectionInfo: ConnectionInfo = new ConnectionInfo();
   autoConnectionInfo: AutoConnectionInfo = new AutoConnectionInfo();
@@ -48,6 +51,7 @@ export default class HomePage extends React.Component<HomePageProps> {
     this.navigation = props.navigation;
     this.dataObservable = props.dataObservable;
     this.unitManager = props.unitManager;
+    this.overloadAlarm = props.overloadAlarm;
   }
 
   override componentDidMount(): void {
@@ -147,6 +151,7 @@ export default class HomePage extends React.Component<HomePageProps> {
           bleModule={this.bleModule}
           dataObservable={this.dataObservable}
           unitManager={this.unitManager}
+          overloadAlarm={this.overloadAlarm}
         />
       );
     }

@@ -10,7 +10,9 @@ import type { DebugConsole } from '@/platform/types';
 import type { ProgressBarData } from '@/protocol/ProgressBar';
 import { PROGRESS_BAR_COMMANDS } from '@/protocol/ProgressBar';
 
+import type { ThemeColors } from '@/components/pages/GeneralColors';
 import { GeneralFontSizes } from '../GeneralFontSizes';
+import { ThemeContext, themedStyles } from '../Theme';
 
 export interface ProgressBarModalProps {
   visible?: boolean;
@@ -32,6 +34,17 @@ interface ProgressBarModalState {
  * message; whether it shows is decided by the root page.
  */
 export default class ProgressBarModal extends React.Component<ProgressBarModalProps, ProgressBarModalState> {
+  static override contextType = ThemeContext;
+
+  /** The colours of the theme in use. */
+  private get colors(): ThemeColors {
+    return this.context as ThemeColors;
+  }
+
+  private get styles() {
+    return stylesFor(this.colors);
+  }
+
   private progressBarSubscription: ValueSubscription | null = null;
 
   constructor(props: ProgressBarModalProps) {
@@ -77,8 +90,8 @@ export default class ProgressBarModal extends React.Component<ProgressBarModalPr
 
   renderMessage(): React.ReactNode {
     return (
-      <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent}>
-        <Text style={styles.text}>{this.state.text}</Text>
+      <ScrollView style={this.styles.textArea} contentContainerStyle={this.styles.textContent}>
+        <Text style={this.styles.text}>{this.state.text}</Text>
       </ScrollView>
     );
   }
@@ -86,7 +99,7 @@ export default class ProgressBarModal extends React.Component<ProgressBarModalPr
   renderMessageDialog(): React.ReactNode {
     return (
       <>
-        <Text style={styles.header}>INFO</Text>
+        <Text style={this.styles.header}>INFO</Text>
         {this.renderMessage()}
         <Button label={translate('Close')} onPress={this.closeModal} width={250} height={40} />
       </>
@@ -96,9 +109,9 @@ export default class ProgressBarModal extends React.Component<ProgressBarModalPr
   renderProgressDialog(withPercent: boolean): React.ReactNode {
     return (
       <>
-        <Text style={styles.header}>INFO</Text>
+        <Text style={this.styles.header}>INFO</Text>
         {this.renderMessage()}
-        <Text style={styles.percent} testID="progress-percent">
+        <Text style={this.styles.percent} testID="progress-percent">
           {withPercent ? this.state.title : ''}
         </Text>
         <ProgressLine progress={this.state.value / 100} testID="progress-bar" />
@@ -130,10 +143,17 @@ export default class ProgressBarModal extends React.Component<ProgressBarModalPr
   }
 }
 
-const styles = StyleSheet.create({
-  header: { alignSelf: 'flex-start', fontWeight: 'bold', fontSize: GeneralFontSizes.TITLE_H6 },
-  textArea: { flex: 1, alignSelf: 'stretch', marginVertical: 8 },
-  textContent: { flexGrow: 1, justifyContent: 'center' },
-  text: { fontSize: GeneralFontSizes.TITLE_H7, textAlign: 'center' },
-  percent: { fontSize: GeneralFontSizes.TITLE_H7, minHeight: 24, marginBottom: 6 },
-});
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    header: {
+      alignSelf: 'flex-start',
+      fontWeight: 'bold',
+      fontSize: GeneralFontSizes.TITLE_H6,
+      color: colors.TEXT,
+    },
+    textArea: { flex: 1, alignSelf: 'stretch', marginVertical: 8 },
+    textContent: { flexGrow: 1, justifyContent: 'center' },
+    text: { fontSize: GeneralFontSizes.TITLE_H7, textAlign: 'center', color: colors.TEXT },
+    percent: { fontSize: GeneralFontSizes.TITLE_H7, minHeight: 24, marginBottom: 6, color: colors.TEXT },
+  }),
+);

@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { Routes } from '@/components/pages/Routes';
@@ -8,6 +8,7 @@ import { InMemoryStore } from '@/testing/InMemoryStore';
 import { captureLog } from '@/testing/logCapture';
 import { makeTestPlatform } from '@/testing/testPlatform';
 import { DataObservables } from '@/units/DataObservables';
+import { OverloadAlarm } from '@/units/OverloadAlarm';
 import { UnitManager } from '@/units/UnitManager';
 
 import SettingsPage from './SettingsPage';
@@ -44,6 +45,7 @@ async function openSettings(stored: Record<string, string>, prepare?: (store: In
   const hub = new BleObservables(platform);
   const dataObservable = new DataObservables(platform);
   const unitManager = new UnitManager(platform);
+  const overloadAlarm = new OverloadAlarm(platform);
   await settle();
   store.writes.length = 0;
   const view = render(
@@ -52,6 +54,7 @@ async function openSettings(stored: Record<string, string>, prepare?: (store: In
       dataObservable={dataObservable}
       bleObservable={hub}
       unitManager={unitManager}
+      overloadAlarm={overloadAlarm}
       appVersion="1.1.4"
       appName="Orvalis"
     />,
@@ -59,7 +62,17 @@ async function openSettings(stored: Record<string, string>, prepare?: (store: In
   await settle();
   const storedMaxima = (): string[] => JSON.parse(store.values.get('maxWeightArray') ?? 'null');
   const maximaWrites = () => store.writes.filter((write) => write.key === 'maxWeightArray');
-  return { store, hub, dataObservable, unitManager, view, storedMaxima, maximaWrites };
+  return {
+    store,
+    hub,
+    dataObservable,
+    unitManager,
+    overloadAlarm,
+    platform,
+    view,
+    storedMaxima,
+    maximaWrites,
+  };
 }
 
 // userEvent's typing delays run on fake timers.
@@ -127,17 +140,88 @@ describe('SettingsPage', () => {
     expect(screen.getByTestId('max-weight-1').props.value).toBe('100');
   });
 
-  it('accepts at most eight characters, stored as typed', async () => {
+  it('accepts at most eight characters', async () => {
     const { hub, storedMaxima } = await openSettings({});
     act(() => {
       hub.setShortProfileData(profileRecord(0b0001));
     });
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 
-    await user.type(screen.getByTestId('max-weight-1'), '{Backspace}12.5e9xy9');
+    await user.type(screen.getByTestId('max-weight-1'), '{Backspace}123456789');
 
-    expect(screen.getByTestId('max-weight-1').props.value).toBe('12.5e9xy');
-    expect(storedMaxima()).toEqual(['12.5e9xy', '0', '0', '0']);
+    expect(screen.getByTestId('max-weight-1').props.value).toBe('12345678');
+    expect(storedMaxima()).toEqual(['12345678', '0', '0', '0']);
+  });
+
+  it.each([
+    ['9500', '9500'],
+    ['12.5', '12.5'],
+    ['12,5', '12.5'],
+    ['12.', '12.'],
+    [',5', '.5'],
+  ])('stores the weight %j as %j', async (typed, stored) => {
+    const { hub, storedMaxima } = await openSettings({ maxWeightArray: '["100","0","0","0"]' });
+    act(() => {
+      hub.setShortProfileData(profileRecord(0b0001));
+    });
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+    await user.type(screen.getByTestId('max-weight-1'), `{Backspace}{Backspace}{Backspace}${typed}`, {
+      submitEditing: true,
+    });
+
+    expect(storedMaxima()).toEqual([stored, '0', '0', '0']);
+    expect(screen.queryByTestId('max-weight-refusal-1')).toBeNull();
+  });
+
+  it.each(['abc', '12.5e3kg', '1.2.3', '.', '-500', '9 500', '1,5.0'])(
+    'refuses %j with a message, never storing it',
+    async (typed) => {
+      const { hub, storedMaxima, maximaWrites } = await openSettings({
+        maxWeightArray: '["100","0","0","0"]',
+      });
+      act(() => {
+        hub.setShortProfileData(profileRecord(0b0001));
+      });
+      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+      await user.type(screen.getByTestId('max-weight-1'), `{Backspace}{Backspace}{Backspace}${typed}`, {
+        submitEditing: true,
+      });
+
+      expect(maximaWrites()).toEqual([]);
+      expect(storedMaxima()).toEqual(['100', '0', '0', '0']);
+      expect(screen.getByTestId('max-weight-refusal-1')).toHaveTextContent(
+        `"${typed}" is not a weight: enter digits, with one decimal point at most. The maximum stays 100.`,
+      );
+    },
+  );
+
+  it('explains the page, shows the unit beside each field and follows a change of unit', async () => {
+    const { hub } = await openSettings({ units: '0' });
+    act(() => {
+      hub.setShortProfileData(profileRecord(0b0001));
+    });
+    expect(screen.getByText('Maximum weights')).toBeTruthy();
+    expect(screen.getByText(/0 means no maximum/)).toBeTruthy();
+    expect(screen.getByLabelText('Maximum weight of Axle 1 in kg')).toBeTruthy();
+
+    act(() => {
+      hub.setAxlesData(axleRecord(UNITS.LBS));
+    });
+
+    expect(screen.getByLabelText('Maximum weight of Axle 1 in lb')).toBeTruthy();
+  });
+
+  it('turns the alarm sound off and keeps the choice', async () => {
+    const { store } = await openSettings({});
+    expect(screen.getByTestId('alarm-sound-switch').props.value).toBe(true);
+
+    fireEvent(screen.getByLabelText('Alarm sound on overload'), 'valueChange', false);
+    await settle();
+
+    expect(screen.getByTestId('alarm-sound-switch').props.value).toBe(false);
+    expect(store.values.get('alarmSound')).toBe('false');
   });
 
   it('stores a full list of four when the stored list is shorter, the missing maxima as 0', async () => {

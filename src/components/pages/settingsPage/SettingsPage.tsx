@@ -1,17 +1,20 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import BasePage from '@/components/pages/BasePage';
-import { GeneralColors } from '@/components/pages/GeneralColors';
+import type { ThemeColors } from '@/components/pages/GeneralColors';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import type { Routes } from '@/components/pages/Routes';
-import type { UNITS } from '@/core/UNITS';
+import { ThemeContext, themedStyles } from '@/components/pages/Theme';
+import { UNITS } from '@/core/UNITS';
 import type { ValueSubscription } from '@/core/ValueSubject';
+import { translate } from '@/log/Translator';
 import type { AxleData03Data } from '@/protocol/AxleData03';
 import type { AxleNames03Data } from '@/protocol/AxleNames03';
 import type { BleObservables } from '@/protocol/BleObservables';
 import type { ShortProfileData } from '@/protocol/ShortProfile';
 import { AXLE_POSITION_COUNT, DataObservables } from '@/units/DataObservables';
+import type { OverloadAlarm } from '@/units/OverloadAlarm';
 import type { UnitManager } from '@/units/UnitManager';
 
 export interface SettingsPageProps {
@@ -19,6 +22,8 @@ export interface SettingsPageProps {
   dataObservable: DataObservables;
   bleObservable: BleObservables;
   unitManager: UnitManager;
+  /** Holds the driver's choice of an alarm sound on overload. */
+  overloadAlarm: Pick<OverloadAlarm, 'soundOnSubject' | 'setSoundOn'>;
   appVersion: string;
   appName: string;
 }
@@ -26,17 +31,40 @@ export interface SettingsPageProps {
 /** Longest maximum weight text a field accepts. */
 export const MAX_WEIGHT_TEXT_LENGTH = 8;
 
+/** Digits with at most one decimal point or comma: "9500", "12.5", "12,5", "12.". */
+const WEIGHT_TEXT = /^(?=.*\d)\d*[.,]?\d*$/;
+
+/** The text to store for what the driver typed (a comma becomes a point), or null when it is no weight. */
+export function maxWeightTextFrom(typed: string): string | null {
+  const text = typed.trim();
+  return WEIGHT_TEXT.test(text) ? text.replace(',', '.') : null;
+}
+
+/** A translated text with its "%1", "%2" filled in. */
+function fill(key: string, ...values: string[]): string {
+  return values.reduce((text, value, index) => text.replace(`%${index + 1}`, value), translate(key));
+}
+
 /**
  * The settings tab: the maximum weight of each axle position that the truck profile enables, and the
  * application's name and version. It also follows the unit of the KVR5's axle records: when a record brings
  * another unit than the adopted one, the maxima are rewritten as whole numbers and the unit is adopted.
- * Nothing on this page is translated.
+ * The axle names, the application's name and version are shown as they are; the page's own texts (its title,
+ * what a maximum does, the refusals, the alarm sound switch) are translated.
  */
 export default class SettingsPage extends React.Component<SettingsPageProps> {
+  static override contextType = ThemeContext;
+
+  /** The colours of the theme in use. */
+  private get colors(): ThemeColors {
+    return this.context as ThemeColors;
+  }
+
   readonly pageName: typeof Routes.SETTINGS_PAGE;
   readonly dataObservable: DataObservables;
   readonly bleObservable: BleObservables;
   readonly unitManager: UnitManager;
+  readonly overloadAlarm: SettingsPageProps['overloadAlarm'];
   readonly appName: string;
   readonly appVersion: string;
 
@@ -47,6 +75,9 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
 
   /** What each field shows: the stored entry, or what the user is typing in it. */
   private fieldTexts: string[] = [...this.maxArray];
+  /** Per position, the message of a refused text; empty when the field holds no refused text. */
+  private refusals: string[] = ['', '', '', ''];
+  private soundOn = true;
   private subscriptions: ValueSubscription[] = [];
   private mounted = false;
 
@@ -56,6 +87,7 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
     this.dataObservable = props.dataObservable;
     this.bleObservable = props.bleObservable;
     this.unitManager = props.unitManager;
+    this.overloadAlarm = props.overloadAlarm;
     this.appName = props.appName;
     this.appVersion = props.appVersion;
   }
@@ -68,6 +100,10 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
       this.bleObservable.axlesData03Subject.subscribe((record) => this.axlesData03Update(record)),
       this.bleObservable.axlesNames03Subject.subscribe((record) => this.axlesNames03Update(record)),
       this.bleObservable.shortProfileSubject.subscribe((profile) => this.shortProfileUpdate(profile)),
+      this.overloadAlarm.soundOnSubject.subscribe((on) => {
+        this.soundOn = on;
+        this.redraw();
+      }),
     ];
   }
 
@@ -106,6 +142,8 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
       );
     }
     this.unitManager.setActualUnit(recordUnit);
+    // The unit beside the fields follows.
+    this.redraw();
   }
 
   /** Each entry in the target unit, as a whole number (halves away from zero), or NaN. */
@@ -117,13 +155,30 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
     });
   }
 
-  /** Stores the typed text of one position as it is; an empty text keeps the stored maximum. */
-  setMaxValue(position: number, text: string): void {
-    if (text === '') {
+  /**
+   * Stores the typed text of one position, a comma written as a point; an empty text keeps the stored
+   * maximum, and a text that is no weight is refused with a message and never stored.
+   */
+  setMaxValue(position: number, typed: string): void {
+    if (typed === '') {
       this.fieldTexts[position] = this.maxArray[position] ?? '';
+      this.refusals[position] = '';
       this.redraw();
       return;
     }
+    const text = maxWeightTextFrom(typed);
+    if (text === null) {
+      const kept = this.maxArray[position] ?? DataObservables.DEFAULT_MAX_WEIGHT_VALUE;
+      this.refusals[position] = fill(
+        '"%1" is not a weight: enter digits, with one decimal point at most The maximum stays %2',
+        typed,
+        kept,
+      );
+      // The refused text stays in the field beside its message, so the driver sees what to mend.
+      this.redraw();
+      return;
+    }
+    this.refusals[position] = '';
     const list = Array.from(
       { length: Math.max(AXLE_POSITION_COUNT, this.maxArray.length) },
       (_, index) => this.maxArray[index] ?? DataObservables.DEFAULT_MAX_WEIGHT_VALUE,
@@ -132,11 +187,29 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
     this.dataObservable.setmaxWeight(list);
   }
 
+  private unitLabel(): string {
+    if (this.unitManager.actualUnit === UNITS.KG) return 'kg';
+    if (this.unitManager.actualUnit === UNITS.LBS) return 'lb';
+    return 'N/A';
+  }
+
   override render(): React.ReactNode {
+    const styles = stylesFor(this.colors);
     return (
       <BasePage pageName={this.pageName}>
-        <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.list}>{this.renderMaxList()}</View>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.list}>
+            <Text style={styles.title} accessibilityRole="header">
+              {translate('Maximum weights')}
+            </Text>
+            <Text style={styles.explanation}>
+              {translate(
+                'An axle loaded above its maximum is marked on the weights page and sounds the alarm 0 means no maximum',
+              )}
+            </Text>
+            {this.renderMaxList()}
+            {this.renderSoundSwitch()}
+          </View>
           <View style={styles.about}>
             <Text style={styles.about_text}>{this.appName}</Text>
             <Text style={styles.about_text}>{this.appVersion}</Text>
@@ -146,29 +219,60 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
     );
   }
 
+  renderSoundSwitch(): React.ReactNode {
+    const styles = stylesFor(this.colors);
+    const label = translate('Alarm sound on overload');
+    return (
+      <View style={styles.switchRow}>
+        <Text style={styles.switchLabel}>{label}</Text>
+        <Switch
+          testID="alarm-sound-switch"
+          accessibilityLabel={label}
+          value={this.soundOn}
+          onValueChange={(on) => this.overloadAlarm.setSoundOn(on)}
+          trackColor={{ false: this.colors.LIGHT_OFF, true: this.colors.BRAND }}
+          thumbColor={this.colors.DIALOG}
+        />
+      </View>
+    );
+  }
+
   renderMaxList(): React.ReactNode {
+    const styles = stylesFor(this.colors);
+    const unit = this.unitLabel();
     const rows: React.ReactNode[] = [];
     for (let position = 0; position < AXLE_POSITION_COUNT; position++) {
       if (this.axleEnableArray[position] !== true) continue;
+      const name = this.axleNamesArray[position] ?? '';
+      const refusal = this.refusals[position];
       rows.push(
-        <View key={position} style={styles.row}>
-          <Text style={styles.axleName}>{`${this.axleNamesArray[position] ?? ''}:`}</Text>
-          <TextInput
-            testID={`max-weight-${position + 1}`}
-            style={styles.field}
-            value={this.fieldTexts[position]}
-            maxLength={MAX_WEIGHT_TEXT_LENGTH}
-            keyboardType="decimal-pad"
-            returnKeyType="done"
-            inputMode="decimal"
-            textAlign="right"
-            onChangeText={(text) => {
-              this.fieldTexts[position] = text.slice(0, MAX_WEIGHT_TEXT_LENGTH);
-              this.redraw();
-            }}
-            onSubmitEditing={() => this.setMaxValue(position, this.fieldTexts[position])}
-            onBlur={() => this.setMaxValue(position, this.fieldTexts[position])}
-          />
+        <View key={position} style={styles.entry}>
+          <View style={styles.row}>
+            <Text style={styles.axleName}>{`${name}:`}</Text>
+            <TextInput
+              testID={`max-weight-${position + 1}`}
+              accessibilityLabel={fill('Maximum weight of %1 in %2', name, unit)}
+              style={[styles.field, refusal !== '' && styles.refusedField]}
+              value={this.fieldTexts[position]}
+              maxLength={MAX_WEIGHT_TEXT_LENGTH}
+              keyboardType="decimal-pad"
+              returnKeyType="done"
+              inputMode="decimal"
+              textAlign="right"
+              onChangeText={(text) => {
+                this.fieldTexts[position] = text.slice(0, MAX_WEIGHT_TEXT_LENGTH);
+                this.redraw();
+              }}
+              onSubmitEditing={() => this.setMaxValue(position, this.fieldTexts[position])}
+              onBlur={() => this.setMaxValue(position, this.fieldTexts[position])}
+            />
+            <Text style={styles.unit}>{unit}</Text>
+          </View>
+          {refusal === '' ? null : (
+            <Text style={styles.refusal} role="alert" testID={`max-weight-refusal-${position + 1}`}>
+              {refusal}
+            </Text>
+          )}
         </View>,
       );
     }
@@ -186,18 +290,30 @@ function roundHalfAwayFromZero(value: number): number {
   return rounded === 0 ? 0 : rounded;
 }
 
-const styles = StyleSheet.create({
-  content: { flexGrow: 1, padding: 16, justifyContent: 'space-between' },
-  list: { gap: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  axleName: { flex: 1, fontSize: GeneralFontSizes.TITLE_H6 },
-  field: {
-    flex: 1,
-    fontSize: GeneralFontSizes.TITLE_H6,
-    borderBottomWidth: 1,
-    borderBottomColor: GeneralColors.BLACK,
-    paddingVertical: 4,
-  },
-  about: { alignItems: 'center', paddingTop: 24 },
-  about_text: { color: GeneralColors.GREY, fontSize: GeneralFontSizes.TEXT },
-});
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    content: { flexGrow: 1, padding: 16, justifyContent: 'space-between' },
+    list: { gap: 16 },
+    title: { fontSize: GeneralFontSizes.TITLE_H4, fontWeight: 'bold', color: colors.TEXT },
+    explanation: { fontSize: GeneralFontSizes.TEXT, color: colors.TEXT },
+    entry: { gap: 4 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    axleName: { flex: 1, fontSize: GeneralFontSizes.TITLE_H6, color: colors.TEXT },
+    field: {
+      flex: 1,
+      minWidth: 0,
+      fontSize: GeneralFontSizes.TITLE_H6,
+      color: colors.TEXT,
+      borderBottomWidth: 1,
+      borderBottomColor: colors.FIELD_LINE,
+      paddingVertical: 4,
+    },
+    refusedField: { borderBottomColor: colors.ERROR_TEXT, borderBottomWidth: 2 },
+    unit: { fontSize: GeneralFontSizes.TITLE_H6, color: colors.TEXT, minWidth: 28 },
+    refusal: { fontSize: GeneralFontSizes.TEXT, color: colors.ERROR_TEXT, fontWeight: 'bold' },
+    switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+    switchLabel: { flex: 1, fontSize: GeneralFontSizes.TITLE_H7, color: colors.TEXT },
+    about: { alignItems: 'center', paddingTop: 24 },
+    about_text: { color: colors.SECONDARY_TEXT, fontSize: GeneralFontSizes.TEXT },
+  }),
+);

@@ -4,8 +4,9 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { DBReconnectInfo, type DBObservables } from '@/cloud/DBObservables';
 import Button from '@/components/Button';
 import BasePage from '@/components/pages/BasePage';
-import { GeneralColors } from '@/components/pages/GeneralColors';
+import type { ThemeColors } from '@/components/pages/GeneralColors';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
+import { ThemeContext, themedStyles } from '@/components/pages/Theme';
 import { writeDiagnostic } from '@/components/pages/writeDiagnostic';
 import type { Routes } from '@/components/pages/Routes';
 import type { ValueSubscription } from '@/core/ValueSubject';
@@ -49,6 +50,17 @@ const BUTTON_FONT_SIZE = 23;
  * be reached and whether data is moving between the KVR5, the phone and the cloud.
  */
 export default class SyncPage extends React.Component<SyncPageProps> {
+  static override contextType = ThemeContext;
+
+  /** The colours of the theme in use. */
+  private get colors(): ThemeColors {
+    return this.context as ThemeColors;
+  }
+
+  private get styles() {
+    return stylesFor(this.colors);
+  }
+
   readonly pageName: typeof Routes.SYNC_PAGE;
   readonly bleModule: SyncPageBleLink;
   readonly dbModule: SyncPageCloudLink;
@@ -149,9 +161,9 @@ export default class SyncPage extends React.Component<SyncPageProps> {
 
   renderConnected(): React.ReactNode {
     return (
-      <View style={styles.page}>
+      <View style={this.styles.page}>
         {this.isDBReachable ? this.renderStatusTitle('CONNECTED') : this.renderNoInternetAccess()}
-        <View style={styles.activity}>
+        <View style={this.styles.activity}>
           {this.renderActivityLight(
             'Bluetooth Activity: ',
             this.externalDataData.writtingToBLEInProgress,
@@ -170,32 +182,32 @@ export default class SyncPage extends React.Component<SyncPageProps> {
 
   renderConnectionInProgress(): React.ReactNode {
     return (
-      <View style={[styles.page, styles.centred]}>
-        <Text style={styles.inProgress}>{translate('Connection with the DB in progress')}</Text>
-        <ActivityIndicator size="large" color={GeneralColors.PNX_YELLOW} testID="db-connection-indicator" />
+      <View style={[this.styles.page, this.styles.centred]}>
+        <Text style={this.styles.inProgress}>{translate('Connection with the DB in progress')}</Text>
+        <ActivityIndicator size="large" color={this.colors.BRAND} testID="db-connection-indicator" />
       </View>
     );
   }
 
   renderDisconnected(): React.ReactNode {
     return (
-      <View style={styles.page}>
+      <View style={this.styles.page}>
         {this.isConnectionError ? this.renderNoInternetAccess() : this.renderStatusTitle('DISCONNECTED')}
-        <View style={styles.activity} />
+        <View style={this.styles.activity} />
         {this.renderButton('Connect', () => this.connect())}
       </View>
     );
   }
 
   private renderStatusTitle(key: 'CONNECTED' | 'DISCONNECTED'): React.ReactNode {
-    return <Text style={[styles.title, styles.statusTitle]}>{translate(key)}</Text>;
+    return <Text style={[this.styles.title, this.styles.statusTitle]}>{translate(key)}</Text>;
   }
 
   private renderNoInternetAccess(): React.ReactNode {
     return (
-      <View style={styles.titleBlock}>
-        <Text style={[styles.title, styles.errorTitle]}>{translate('No Internet access')}</Text>
-        <Text style={styles.text}>
+      <View style={this.styles.titleBlock}>
+        <Text style={[this.styles.title, this.styles.errorTitle]}>{translate('No Internet access')}</Text>
+        <Text style={this.styles.text}>
           {translate('The application will automatically reconnect once Internet access is restored')}
         </Text>
       </View>
@@ -204,12 +216,12 @@ export default class SyncPage extends React.Component<SyncPageProps> {
 
   private renderActivityLight(label: string, on: boolean, testID: string): React.ReactNode {
     return (
-      <View style={styles.activityRow}>
-        <Text style={styles.text}>{translate(label)}</Text>
+      <View style={this.styles.activityRow}>
+        <Text style={this.styles.text}>{translate(label)}</Text>
         <View
           testID={testID}
           accessibilityState={{ checked: on }}
-          style={[styles.light, { backgroundColor: on ? ACTIVITY_LIGHT_ON : GeneralColors.MIDDLE_GREY }]}
+          style={[this.styles.light, { backgroundColor: on ? ACTIVITY_LIGHT_ON : this.colors.LIGHT_OFF }]}
         />
       </View>
     );
@@ -220,11 +232,11 @@ export default class SyncPage extends React.Component<SyncPageProps> {
       <Button
         label={translate(key)}
         onPress={onPress}
-        labelColor={GeneralColors.WHITE}
+        labelColor={this.colors.PRIMARY_BUTTON_TEXT}
         fontSize={BUTTON_FONT_SIZE}
         bold
         width={BUTTON_WIDTH}
-        style={styles.button}
+        style={this.styles.button}
       />
     );
   }
@@ -238,17 +250,29 @@ export default class SyncPage extends React.Component<SyncPageProps> {
   }
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'space-around', padding: 16 },
-  centred: { justifyContent: 'center', gap: 24 },
-  titleBlock: { alignItems: 'center', gap: 8 },
-  title: { fontSize: GeneralFontSizes.TITLE_H4, fontWeight: 'bold', textAlign: 'center' },
-  statusTitle: { color: GeneralColors.GREEN },
-  errorTitle: { color: GeneralColors.RED },
-  text: { fontSize: GeneralFontSizes.TEXT, textAlign: 'center' },
-  inProgress: { fontSize: GeneralFontSizes.TITLE_H6, fontWeight: 'bold', textAlign: 'center' },
-  activity: { minHeight: 2 * ACTIVITY_LIGHT_SIZE + 24, justifyContent: 'center', gap: 16 },
-  activityRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  light: { width: ACTIVITY_LIGHT_SIZE, height: ACTIVITY_LIGHT_SIZE, borderRadius: ACTIVITY_LIGHT_SIZE / 2 },
-  button: { backgroundColor: GeneralColors.PNX_YELLOW, borderRadius: BUTTON_RADIUS },
-});
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    page: { flex: 1, alignItems: 'center', justifyContent: 'space-around', padding: 16 },
+    centred: { justifyContent: 'center', gap: 24 },
+    titleBlock: { alignItems: 'center', gap: 8 },
+    title: {
+      fontSize: GeneralFontSizes.TITLE_H4,
+      fontWeight: 'bold',
+      textAlign: 'center',
+      color: colors.TEXT,
+    },
+    statusTitle: { color: colors.SUCCESS },
+    errorTitle: { color: colors.ERROR },
+    text: { fontSize: GeneralFontSizes.TEXT, textAlign: 'center', color: colors.TEXT },
+    inProgress: {
+      fontSize: GeneralFontSizes.TITLE_H6,
+      fontWeight: 'bold',
+      textAlign: 'center',
+      color: colors.TEXT,
+    },
+    activity: { minHeight: 2 * ACTIVITY_LIGHT_SIZE + 24, justifyContent: 'center', gap: 16 },
+    activityRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+    light: { width: ACTIVITY_LIGHT_SIZE, height: ACTIVITY_LIGHT_SIZE, borderRadius: ACTIVITY_LIGHT_SIZE / 2 },
+    button: { backgroundColor: colors.PRIMARY_BUTTON, borderRadius: BUTTON_RADIUS },
+  }),
+);

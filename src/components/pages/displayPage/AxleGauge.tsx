@@ -1,0 +1,88 @@
+import type React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { GaugeLevel } from '@/units/LoadMargin';
+
+import type { ThemeColors } from '../GeneralColors';
+import { GeneralFontSizes } from '../GeneralFontSizes';
+import { themedStyles, useThemeColors } from '../Theme';
+
+export interface AxleGaugeProps {
+  position: number;
+  /** False for an axle without a maximum: the gauge then shows a dash. */
+  hasMaximum: boolean;
+  /** Share of the maximum, drawn up to full. */
+  share: number;
+  level: GaugeLevel;
+  /** "2,380 kg left" or "520 kg over". */
+  text: string;
+  /** What a screen reader says for an axle without a maximum. */
+  noMaximumLabel: string;
+}
+
+function fillColour(level: GaugeLevel, colors: ThemeColors): string {
+  if (level === 'over') return colors.GAUGE_OVER;
+  if (level === 'near') return colors.GAUGE_NEAR;
+  return colors.GAUGE_OK;
+}
+
+/** One axle's load against its maximum: a bar (green, amber from 90 %, red above) and what is still allowed. */
+export default function AxleGauge({
+  position,
+  hasMaximum,
+  share,
+  level,
+  text,
+  noMaximumLabel,
+}: AxleGaugeProps): React.ReactElement {
+  const colors = useThemeColors();
+  const styles = stylesFor(colors);
+  if (!hasMaximum) {
+    return (
+      <View style={styles.gauge} testID={`axle-gauge-${position}`}>
+        <Text style={styles.text} accessibilityLabel={noMaximumLabel}>
+          —
+        </Text>
+      </View>
+    );
+  }
+  const drawn = Math.min(1, Math.max(0, share));
+  return (
+    <View style={styles.gauge} testID={`axle-gauge-${position}`}>
+      <View
+        style={styles.track}
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+        aria-label={text}
+      >
+        <View
+          style={[styles.fill, { width: `${drawn * 100}%`, backgroundColor: fillColour(level, colors) }]}
+          testID={`axle-gauge-fill-${position}`}
+        />
+      </View>
+      <Text style={[styles.text, level === 'over' && styles.over]} testID={`axle-room-${position}`}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const GAUGE_HEIGHT = 10;
+
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    gauge: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
+    track: {
+      flex: 1,
+      height: GAUGE_HEIGHT,
+      borderRadius: GAUGE_HEIGHT / 2,
+      overflow: 'hidden',
+      backgroundColor: colors.GAUGE_TRACK,
+      borderWidth: 1,
+      borderColor: colors.SECONDARY_TEXT,
+    },
+    fill: { height: '100%' },
+    text: { fontSize: GeneralFontSizes.TEXT, color: colors.TEXT, minWidth: 110, textAlign: 'right' },
+    over: { color: colors.ERROR_TEXT, fontWeight: 'bold' },
+  }),
+);
