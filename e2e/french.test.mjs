@@ -23,8 +23,13 @@ test('a browser set to French shows the app in French', async () => {
   await saveScreenshot(page, 'french-disconnection-page');
 
   await phone.getByRole('button', { name: 'Aller à la connexion' }).click();
-  await connectFromConnectionTab(page, { search: 'Rechercher', connect: 'Connecter', connected: 'CONNECTÉ' });
-  await tab(page, 'home').click();
+  await connectFromConnectionTab(page, {
+    language: 'fr',
+    search: 'Rechercher',
+    connect: 'Connecter',
+    connected: 'CONNECTÉ',
+  });
+  await tab(page, 'home', 'fr').click();
   await phone.getByText('TOTAL BRUT', { exact: true }).waitFor({ timeout: 10000 });
   await waitUntil(() => shownLoad(page, 1), near(DEMO_UNIT.grossKg[0]), { what: 'the first weights' });
   await phone.getByText('TOTAL NET', { exact: true }).waitFor();

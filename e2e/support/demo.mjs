@@ -122,13 +122,16 @@ export async function startSession() {
     appUrl: demo.appUrl,
     /**
      * Opens the demo in a new browser context; `locale` sets the browser's language ("fr-FR"), and
-     * `fakeClock` installs a clock the test can move forward (page.clock) before the app starts.
+     * `fakeClock` installs a clock the test can move forward (page.clock) before the app starts,
+     * `colorScheme` ("light" or "dark") is the phone's setting the app follows, and `initScript` runs in the
+     * page before the app (to watch what the app asks of the browser).
      */
-    async openApp({ locale = 'en-GB', fakeClock = false } = {}) {
+    async openApp({ locale = 'en-GB', fakeClock = false, colorScheme = 'light', initScript } = {}) {
       await cloud.reset();
-      const context = await browser.newContext({ viewport: VIEWPORT, locale });
+      const context = await browser.newContext({ viewport: VIEWPORT, locale, colorScheme });
       contexts.push(context);
       const page = await context.newPage();
+      if (initScript) await page.addInitScript(initScript);
       if (fakeClock) await page.clock.install();
       const problems = [];
       page.on('pageerror', (error) => problems.push(error.message));

@@ -1,7 +1,10 @@
 // What a driver does with the app in the demo, and what a person at the truck does on the panel.
 
-/** The tabs from left to right, as the driver sees their icons. */
-const TABS = ['home', 'settings', 'connection', 'sync'];
+/** The tabs' names, as a screen reader says them, in each language of the app. */
+const TAB_NAMES = {
+  en: { home: 'Weights', settings: 'Settings', connection: 'Connection', sync: 'Cloud' },
+  fr: { home: 'Poids', settings: 'Réglages', connection: 'Connexion', sync: 'Cloud' },
+};
 
 export const DEMO_UNIT = {
   name: 'Ponderix KVR5 2041',
@@ -29,10 +32,12 @@ export function pageBody(page, route) {
   return phoneOf(page).getByTestId(`page-${route}`);
 }
 
-export function tab(page, name) {
-  const index = TABS.indexOf(name);
-  if (index < 0) throw new Error(`No tab ${name}: use one of ${TABS.join(', ')}`);
-  return phoneOf(page).getByRole('tab').nth(index);
+/** A tab found by its accessible name ("home", "settings", "connection", "sync"), in the app's language. */
+export function tab(page, name, language = 'en') {
+  const accessibleName = TAB_NAMES[language]?.[name];
+  if (!accessibleName)
+    throw new Error(`No tab ${name} in ${language}: use one of ${Object.keys(TAB_NAMES.en)}`);
+  return phoneOf(page).getByRole('tab', { name: accessibleName, exact: true });
 }
 
 /** Polls `read` until `accept` takes its value; fails with the last value seen. */
@@ -55,7 +60,7 @@ export async function waitUntil(read, accept, { timeout = 10000, what = 'the con
   }
 }
 
-/** The whole number shown in a text ("31 060 kg" reads 31060). */
+/** The whole number shown in a text ("31,060 kg" or "31 060 kg" reads 31060). */
 export function numberIn(text) {
   const match = /-?\d[\d\s\u202f,.]*/.exec(text ?? '');
   if (!match) return NaN;
@@ -71,12 +76,12 @@ export async function shownLoad(page, position) {
   return numberIn(await phoneOf(page).getByTestId(`axle-loaded-${position}`).textContent());
 }
 
-const ENGLISH = { search: 'Search', connect: 'Connect', connected: 'CONNECTED' };
+const ENGLISH = { language: 'en', search: 'Search', connect: 'Connect', connected: 'CONNECTED' };
 
 /** From the connection tab: Search, pick the demo unit, Connect, and wait for the connected view. */
 export async function connectFromConnectionTab(page, texts = ENGLISH) {
   const phone = pageBody(page, 'ConnectionPage');
-  await tab(page, 'connection').click();
+  await tab(page, 'connection', texts.language).click();
   await phone.getByRole('button', { name: texts.search }).click();
   await phone.getByText(DEMO_UNIT.name, { exact: false }).click();
   await phone.getByRole('button', { name: texts.connect }).click();
@@ -107,3 +112,37 @@ export function colourOf(locator) {
 }
 
 export const RED = 'rgb(255, 0, 0)';
+
+/**
+ * Runs in the page before the app: records each call the app makes to the Vibration API and each sound it
+ * starts through Web Audio, in `window.alarmSeen`.
+ */
+export function watchAlarm() {
+  window.alarmSeen = { vibrations: [], sounds: 0 };
+  navigator.vibrate = (pattern) => {
+    window.alarmSeen.vibrations.push(pattern);
+    return true;
+  };
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    window.alarmSeen.sounds += 1;
+    return start.apply(this, args);
+  };
+}
+
+/** What the app asked of the browser's vibrator and speaker so far. */
+export function alarmSeen(page) {
+  return page.evaluate(() => window.alarmSeen);
+}
+
+/** Types a maximum into the settings tab's field of a named axle and hands it over with Enter. */
+export async function setMaximum(page, axleName, text, unit = 'kg') {
+  const field = phoneOf(page).getByLabel(`Maximum weight of ${axleName} in ${unit}`);
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+/** The text of the room-left line under the totals. */
+export function roomLeftText(page) {
+  return phoneOf(page).getByTestId('room-left-text').textContent();
+}
