@@ -7,8 +7,6 @@ import { themedStyles, useThemeColors } from './pages/Theme';
 export interface DialogBoxProps {
   visible: boolean;
   testID?: string;
-  /** What a screen reader announces the dialog as (its title). */
-  accessibilityLabel?: string;
   children?: React.ReactNode;
 }
 
@@ -22,17 +20,12 @@ const DIALOG_SIZE = 300;
  * A centred box above everything else, on a dimmed backdrop that hides nothing of the page but sets the
  * dialog apart; tapping beside it does nothing.
  */
-export default function DialogBox({
-  visible,
-  testID,
-  accessibilityLabel,
-  children,
-}: DialogBoxProps): React.ReactElement {
+export default function DialogBox({ visible, testID, children }: DialogBoxProps): React.ReactElement {
   const styles = stylesFor(useThemeColors());
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={ignoreBackKey}>
       <View style={styles.backdrop} testID={testID === undefined ? undefined : `${testID}-backdrop`}>
-        <View style={styles.box} testID={testID} role="dialog" aria-modal aria-label={accessibilityLabel}>
+        <View style={styles.box} testID={testID}>
           {children}
         </View>
       </View>

@@ -7,11 +7,18 @@ export interface ProgressLineProps {
   /** Share done, 0 to 1; values outside are drawn as empty or full. */
   progress: number;
   color?: string;
+  /** What a screen reader calls the bar. */
+  label?: string;
   testID?: string;
 }
 
 /** A horizontal progress bar. */
-export default function ProgressLine({ progress, color, testID }: ProgressLineProps): React.ReactElement {
+export default function ProgressLine({
+  progress,
+  color,
+  label,
+  testID,
+}: ProgressLineProps): React.ReactElement {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
   const share = Number.isFinite(progress) ? Math.min(Math.max(progress, 0), 1) : 0;
@@ -20,6 +27,7 @@ export default function ProgressLine({ progress, color, testID }: ProgressLinePr
       style={styles.track}
       testID={testID}
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
     >
       <View style={[styles.fill, { width: `${share * 100}%`, backgroundColor: color ?? colors.BRAND }]} />

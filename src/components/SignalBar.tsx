@@ -8,13 +8,15 @@ export interface SignalBarProps {
   fraction: number;
   color: string;
   height?: number;
+  /** What a screen reader calls the bar. */
+  label?: string;
   testID?: string;
 }
 
 const DEFAULT_HEIGHT = 8;
 
 /** A horizontal bar filled from the left, used for the signal strength of a KVR5. */
-export function SignalBar({ fraction, color, height = DEFAULT_HEIGHT, testID }: SignalBarProps) {
+export function SignalBar({ fraction, color, height = DEFAULT_HEIGHT, label, testID }: SignalBarProps) {
   const styles = stylesFor(useThemeColors());
   const drawn = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
   return (
@@ -22,6 +24,7 @@ export function SignalBar({ fraction, color, height = DEFAULT_HEIGHT, testID }: 
       testID={testID}
       style={[styles.track, { height, borderRadius: height / 2 }]}
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(drawn * 100) }}
     >
       <View

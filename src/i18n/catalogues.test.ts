@@ -6,8 +6,8 @@ const french = fr as Record<string, string>;
 const placeholders = (text: string) => (text.match(/%\d/g) ?? []).sort();
 
 describe('translation catalogues', () => {
-  it('hold the same 130 keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(130);
+  it('hold the same 132 keys in the same order', () => {
+    expect(Object.keys(english)).toHaveLength(132);
     expect(Object.keys(french)).toEqual(Object.keys(english));
   });
 

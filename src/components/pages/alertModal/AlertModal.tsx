@@ -91,7 +91,7 @@ export default class AlertModal
     const look = LEVEL_LOOKS[this.state.level] ?? LEVEL_LOOKS[LogLevel.Info];
     const styles = stylesFor(this.colors);
     return (
-      <DialogBox visible={this.state.visible} testID="alert-dialog" accessibilityLabel={this.state.title}>
+      <DialogBox visible={this.state.visible} testID="alert-dialog">
         <View style={styles.header}>
           <Icon
             name={look.icon}

@@ -428,6 +428,7 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
     return (
       <SignalBar
         testID={testID}
+        label={translate('Signal strength')}
         height={SIGNAL_BAR_HEIGHT}
         fraction={ConnectionPage.setRssiProgressBarValue(rssi)}
         color={ConnectionPage.setRssiProgressBarColor(rssi)}

@@ -114,7 +114,7 @@ export default class ProgressBarModal extends React.Component<ProgressBarModalPr
         <Text style={this.styles.percent} testID="progress-percent">
           {withPercent ? this.state.title : ''}
         </Text>
-        <ProgressLine progress={this.state.value / 100} testID="progress-bar" />
+        <ProgressLine progress={this.state.value / 100} label={translate('Progress')} testID="progress-bar" />
       </>
     );
   }
