@@ -40,7 +40,7 @@ export default function AxleGauge({
   if (!hasMaximum) {
     return (
       <View style={styles.gauge} testID={`axle-gauge-${position}`}>
-        <Text style={styles.text} accessibilityLabel={noMaximumLabel}>
+        <Text style={[styles.text, styles.noMaximum]} accessibilityLabel={noMaximumLabel}>
           —
         </Text>
       </View>
@@ -84,5 +84,6 @@ const stylesFor = themedStyles((colors) =>
     fill: { height: '100%' },
     text: { fontSize: GeneralFontSizes.TEXT, color: colors.TEXT, minWidth: 110, textAlign: 'right' },
     over: { color: colors.ERROR_TEXT, fontWeight: 'bold' },
+    noMaximum: { flex: 1, textAlign: 'center', color: colors.SECONDARY_TEXT },
   }),
 );

@@ -625,11 +625,14 @@ const stylesFor = themedStyles((colors) =>
     axleBlock: { flexGrow: 1, minHeight: 200 },
     titleBar: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       backgroundColor: colors.TABLE_BAR,
       paddingVertical: 6,
     },
+    // Three equal columns while they fit; with large text a row wraps rather than overlapping its cells.
     columnHead: {
-      flex: 1,
+      flexGrow: 1,
+      minWidth: '33%',
       textAlign: 'center',
       color: colors.TABLE_BAR_TEXT,
       fontWeight: 'bold',
@@ -638,9 +641,22 @@ const stylesFor = themedStyles((colors) =>
     table: { flexGrow: 1 },
     row: { flexGrow: 1, minHeight: 56, justifyContent: 'center', paddingVertical: 4 },
     overloadedRow: { backgroundColor: colors.ALARM_FIELD },
-    rowTexts: { flexDirection: 'row', alignItems: 'center' },
-    cell: { flex: 1, textAlign: 'center', fontSize: GeneralFontSizes.TABLE_TEXT, color: colors.TEXT },
-    loadedCell: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
+    rowTexts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+    cell: {
+      flexGrow: 1,
+      minWidth: '33%',
+      textAlign: 'center',
+      fontSize: GeneralFontSizes.TABLE_TEXT,
+      color: colors.TEXT,
+    },
+    loadedCell: {
+      flexGrow: 1,
+      minWidth: '33%',
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 4,
+    },
     loaded: {
       textAlign: 'center',
       fontSize: GeneralFontSizes.TABLE_TEXT,

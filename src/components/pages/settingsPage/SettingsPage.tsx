@@ -249,24 +249,26 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
         <View key={position} style={styles.entry}>
           <View style={styles.row}>
             <Text style={styles.axleName}>{`${name}:`}</Text>
-            <TextInput
-              testID={`max-weight-${position + 1}`}
-              accessibilityLabel={fill('Maximum weight of %1 in %2', name, unit)}
-              style={[styles.field, refusal !== '' && styles.refusedField]}
-              value={this.fieldTexts[position]}
-              maxLength={MAX_WEIGHT_TEXT_LENGTH}
-              keyboardType="decimal-pad"
-              returnKeyType="done"
-              inputMode="decimal"
-              textAlign="right"
-              onChangeText={(text) => {
-                this.fieldTexts[position] = text.slice(0, MAX_WEIGHT_TEXT_LENGTH);
-                this.redraw();
-              }}
-              onSubmitEditing={() => this.setMaxValue(position, this.fieldTexts[position])}
-              onBlur={() => this.setMaxValue(position, this.fieldTexts[position])}
-            />
-            <Text style={styles.unit}>{unit}</Text>
+            <View style={styles.fieldGroup}>
+              <TextInput
+                testID={`max-weight-${position + 1}`}
+                accessibilityLabel={fill('Maximum weight of %1 in %2', name, unit)}
+                style={[styles.field, refusal !== '' && styles.refusedField]}
+                value={this.fieldTexts[position]}
+                maxLength={MAX_WEIGHT_TEXT_LENGTH}
+                keyboardType="decimal-pad"
+                returnKeyType="done"
+                inputMode="decimal"
+                textAlign="right"
+                onChangeText={(text) => {
+                  this.fieldTexts[position] = text.slice(0, MAX_WEIGHT_TEXT_LENGTH);
+                  this.redraw();
+                }}
+                onSubmitEditing={() => this.setMaxValue(position, this.fieldTexts[position])}
+                onBlur={() => this.setMaxValue(position, this.fieldTexts[position])}
+              />
+              <Text style={styles.unit}>{unit}</Text>
+            </View>
           </View>
           {refusal === '' ? null : (
             <Text style={styles.refusal} role="alert" testID={`max-weight-refusal-${position + 1}`}>
@@ -297,13 +299,23 @@ const stylesFor = themedStyles((colors) =>
     title: { fontSize: GeneralFontSizes.TITLE_H4, fontWeight: 'bold', color: colors.TEXT },
     explanation: { fontSize: GeneralFontSizes.TEXT, color: colors.TEXT },
     entry: { gap: 4 },
-    row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-    axleName: { flex: 1, fontSize: GeneralFontSizes.TITLE_H6, color: colors.TEXT },
-    field: {
-      flex: 1,
-      minWidth: 0,
+    // With large text the field and its unit go under the name rather than being squeezed beside it.
+    row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 4 },
+    axleName: {
+      flexGrow: 1,
+      flexShrink: 1,
+      minWidth: '30%',
       fontSize: GeneralFontSizes.TITLE_H6,
       color: colors.TEXT,
+    },
+    fieldGroup: { flexDirection: 'row', alignItems: 'center', gap: 12, flexGrow: 1, minWidth: '60%' },
+    // No width of its own: the field takes what its row leaves, so that it never pushes the unit out.
+    field: {
+      flexGrow: 1,
+      width: 0,
+      fontSize: GeneralFontSizes.TITLE_H6,
+      color: colors.TEXT,
+      textAlign: 'right',
       borderBottomWidth: 1,
       borderBottomColor: colors.FIELD_LINE,
       paddingVertical: 4,

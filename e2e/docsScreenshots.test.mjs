@@ -1,0 +1,95 @@
+// The pictures of the README, taken as a driver sees the app: under load with gauges, in overload, at night,
+// the settings tab, in English and in French; and the same pages on a narrow phone and with text at 200 %.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import { emulateLargeText, savePhoneScreenshot } from './support/accessibility.mjs';
+import { SCREENSHOTS_DIR, sessionForThisFile } from './support/demo.mjs';
+import {
+  connectFromConnectionTab,
+  DEMO_UNIT,
+  near,
+  panelButton,
+  phoneOf,
+  setMaximum,
+  setPanelGross,
+  shownLoad,
+  tab,
+  waitUntil,
+} from './support/driver.mjs';
+
+const session = sessionForThisFile();
+
+const FRENCH = { language: 'fr', search: 'Rechercher', connect: 'Connecter', connected: 'CONNECTÉ' };
+const MAXIMA = { Front: '8000', Drive: '10000', Tag: '8000', Rear: '8000' };
+
+/** Connects, sets the maxima and comes back to the weights. */
+async function loadedTruck(page, texts, unitLabel = 'kg') {
+  await connectFromConnectionTab(page, texts);
+  await tab(page, 'settings', texts?.language).click();
+  const field = (name) =>
+    texts?.language === 'fr'
+      ? phoneOf(page).getByLabel(`Poids maximum de ${name} en ${unitLabel}`)
+      : phoneOf(page).getByLabel(`Maximum weight of ${name} in ${unitLabel}`);
+  for (const [name, maximum] of Object.entries(MAXIMA)) {
+    await field(name).fill(maximum);
+    await field(name).press('Enter');
+  }
+  await tab(page, 'home', texts?.language).click();
+  await waitUntil(() => shownLoad(page, 2), near(DEMO_UNIT.grossKg[1]), { what: 'the weights' });
+  await phoneOf(page).getByTestId('axle-gauge-fill-4').waitFor();
+}
+
+const shot = (page, name) => savePhoneScreenshot(page, join(SCREENSHOTS_DIR, `docs-${name}.png`));
+
+test('the weighing page and the settings tab in English, in overload and at night', async () => {
+  for (const colorScheme of ['light', 'dark']) {
+    const { page, problems } = await session.openApp({ colorScheme });
+    await loadedTruck(page);
+    await shot(page, `${colorScheme}-weights`);
+    await setPanelGross(page, 2, 10520);
+    await phoneOf(page).getByTestId('overload-banner').waitFor({ timeout: 3000 });
+    await shot(page, `${colorScheme}-overload`);
+    await tab(page, 'settings').click();
+    await setMaximum(page, 'Tag', 'abc');
+    await shot(page, `${colorScheme}-settings`);
+    assert.deepEqual(problems, []);
+  }
+});
+
+test('the weighing page and the settings tab in French', async () => {
+  const { page, problems } = await session.openApp({ locale: 'fr-FR' });
+  await loadedTruck(page, FRENCH);
+  await phoneOf(page).getByText('TOTAL BRUT', { exact: true }).waitFor();
+  await setPanelGross(page, 2, 10520);
+  await phoneOf(page).getByText('Drive :', { exact: false }).waitFor({ timeout: 3000 });
+  await shot(page, 'fr-overload');
+  await tab(page, 'settings', 'fr').click();
+  await phoneOf(page).getByText('Poids maximums', { exact: true }).waitFor();
+  await shot(page, 'fr-settings');
+  assert.deepEqual(problems, []);
+});
+
+test('a narrow phone and text at 200 %: the pages scroll and the dialogs grow, nothing is cut', async () => {
+  const { page, problems } = await session.openApp();
+  await loadedTruck(page);
+  await setPanelGross(page, 2, 10520);
+  await phoneOf(page).getByTestId('overload-banner').waitFor({ timeout: 3000 });
+  await page.getByTestId('demo-phone').evaluate((phone) => {
+    phone.style.width = '320px';
+  });
+  await page.waitForTimeout(300);
+  await shot(page, 'narrow-overload');
+  await emulateLargeText(page);
+  await page.waitForTimeout(300);
+  await shot(page, 'large-text-overload');
+  await tab(page, 'settings').click();
+  await page.waitForTimeout(300);
+  await shot(page, 'large-text-settings');
+  await panelButton(page, 'Dialog').click();
+  await page.getByText('Close', { exact: true }).waitFor();
+  await page.waitForTimeout(500);
+  await shot(page, 'large-text-dialog');
+  assert.deepEqual(problems, []);
+});
