@@ -5,7 +5,6 @@ import { test } from 'node:test';
 import { accessibilityViolations, savePhoneScreenshot } from './support/accessibility.mjs';
 import { SCREENSHOTS_DIR, sessionForThisFile } from './support/demo.mjs';
 import {
-  connectFromConnectionTab,
   DEMO_UNIT,
   near,
   pageBody,

@@ -20,7 +20,7 @@ import type { ShortProfileData } from '@/protocol/ShortProfile';
 import { ShortProfileData as FreshShortProfileData } from '@/protocol/ShortProfile';
 import type { SystemInfoData } from '@/protocol/SystemInfo';
 import type { DataObservables } from '@/units/DataObservables';
-import type { AxleLoad } from '@/units/LoadMargin';
+import type { AxleLoad, GaugeLevel } from '@/units/LoadMargin';
 import { LoadMargin } from '@/units/LoadMargin';
 import type { OverloadAlarm } from '@/units/OverloadAlarm';
 import { OverloadCrossing } from '@/units/OverloadCrossing';
@@ -63,11 +63,11 @@ function leadingWholeNumber(entry: unknown): number {
   return parseInt(String(entry), 10);
 }
 
-/** What an axle row shows of its gauge; null for a row without one (disabled or in error). */
+/** What an axle row shows of its gauge. */
 interface GaugeView {
   hasMaximum: boolean;
   share: number;
-  level: 'ok' | 'near' | 'over';
+  level: GaugeLevel;
   text: string;
 }
 
@@ -81,7 +81,12 @@ interface AxleRowProps {
   overloaded: boolean;
   overloadedLabel: string;
   maximum: string;
-  gauge: GaugeView | null;
+  /** False for a row in error, which has no gauge. */
+  gaugeShown: boolean;
+  hasMaximum: boolean;
+  share: number;
+  level: GaugeLevel;
+  gaugeText: string;
   noMaximumLabel: string;
 }
 
@@ -95,7 +100,11 @@ const AxleRow = React.memo(function AxleRow({
   overloaded,
   overloadedLabel,
   maximum,
-  gauge,
+  gaugeShown,
+  hasMaximum,
+  share,
+  level,
+  gaugeText,
   noMaximumLabel,
 }: AxleRowProps) {
   const colors = useThemeColors();
@@ -128,16 +137,16 @@ const AxleRow = React.memo(function AxleRow({
           {maximum}
         </Text>
       </View>
-      {gauge === null ? null : (
+      {gaugeShown ? (
         <AxleGauge
           position={position}
-          hasMaximum={gauge.hasMaximum}
-          share={gauge.share}
-          level={gauge.level}
-          text={gauge.text}
+          hasMaximum={hasMaximum}
+          share={share}
+          level={level}
+          text={gaugeText}
           noMaximumLabel={noMaximumLabel}
         />
-      )}
+      ) : null}
     </View>
   );
 });
@@ -154,9 +163,9 @@ const AxleTableHead = React.memo(function AxleTableHead() {
   );
 });
 
-/** A translated text with its "%1" filled in. */
+/** A translated text with its "%1", "%2" … filled in, as the logger fills its messages. */
 function fill(key: string, ...values: string[]): string {
-  return values.reduce((text, value, index) => text.replace(`%${index + 1}`, value), translate(key));
+  return Logger.replaceParams(translate(key), values);
 }
 
 /**
@@ -469,6 +478,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   renderAxleRow(axle: AxleInfo, position: number, load: AxleLoad): React.ReactNode {
     const inError = axle.status !== AXLE_STATUS.NO_ERROR;
     const loaded = inError ? translate('Error!') : this.numberText(axle.grossWeight);
+    const gauge = this.gaugeOf(load);
     return (
       <AxleRow
         key={position}
@@ -480,7 +490,11 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
         overloaded={!inError && axle.overCharged}
         overloadedLabel={fill('%1, overloaded', loaded)}
         maximum={this.numberText(axle.maxWeight)}
-        gauge={inError ? null : this.gaugeOf(load)}
+        gaugeShown={!inError}
+        hasMaximum={gauge.hasMaximum}
+        share={gauge.share}
+        level={gauge.level}
+        gaugeText={gauge.text}
         noMaximumLabel={translate('No maximum set')}
       />
     );

@@ -8,6 +8,7 @@ import type { Routes } from '@/components/pages/Routes';
 import { ThemeContext, themedStyles } from '@/components/pages/Theme';
 import { UNITS } from '@/core/UNITS';
 import type { ValueSubscription } from '@/core/ValueSubject';
+import { Logger } from '@/log/Logger';
 import { translate } from '@/log/Translator';
 import type { AxleData03Data } from '@/protocol/AxleData03';
 import type { AxleNames03Data } from '@/protocol/AxleNames03';
@@ -40,9 +41,9 @@ export function maxWeightTextFrom(typed: string): string | null {
   return WEIGHT_TEXT.test(text) ? text.replace(',', '.') : null;
 }
 
-/** A translated text with its "%1", "%2" filled in. */
+/** A translated text with its "%1", "%2" … filled in, as the logger fills its messages. */
 function fill(key: string, ...values: string[]): string {
-  return values.reduce((text, value, index) => text.replace(`%${index + 1}`, value), translate(key));
+  return Logger.replaceParams(translate(key), values);
 }
 
 /**
