@@ -118,6 +118,8 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
     this.maxArray = list;
     // A newly published list shows at once, also after a unit change.
     this.fieldTexts = Array.from({ length: AXLE_POSITION_COUNT }, (_, position) => list[position] ?? '');
+    // The fields show the stored list again: a refused text and its message go with it.
+    this.refusals = this.refusals.map(() => '');
     this.redraw();
   }
 
