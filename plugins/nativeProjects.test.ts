@@ -62,7 +62,7 @@ afterAll(() => {
 describe('the Android project', () => {
   const manifest = () => generated('android/app/src/main/AndroidManifest.xml');
 
-  it('asks for Bluetooth and location as the permission step does, the legacy pair up to Android 11 only', () => {
+  it('asks for Bluetooth and location as the permission step does, the legacy pair up to Android 11 only, and for what the overload alarm vibrates and sounds with', () => {
     const { kept } = manifestPermissions(manifest());
     const byName = new Map(kept.map((permission) => [permission.name, permission.maxSdkVersion]));
     expect([...byName.keys()].sort()).toEqual([
@@ -73,6 +73,8 @@ describe('the Android project', () => {
       'BLUETOOTH_CONNECT',
       'BLUETOOTH_SCAN',
       'INTERNET',
+      'MODIFY_AUDIO_SETTINGS',
+      'VIBRATE',
     ]);
     // Every entry of a permission counts: one without a cap would grant it on every version.
     for (const { name, maxSdkVersion } of kept) {
@@ -87,7 +89,6 @@ describe('the Android project', () => {
     expect(manifestPermissions(manifest()).removed.sort()).toEqual([
       'READ_EXTERNAL_STORAGE',
       'SYSTEM_ALERT_WINDOW',
-      'VIBRATE',
       'WRITE_EXTERNAL_STORAGE',
     ]);
   });
