@@ -857,8 +857,8 @@ describe('app control writes and the external data cycle', () => {
       [1, APP_CONTROL_COMMANDS.DB_TRANSFER_SUCCESS, 168, 0, 0, 0],
       [1, 1, 0, 0, 0, 0],
     ]);
-    // Parts follow each other 2 ms apart; the verdict comes after branch-4 cycles of 2 ms.
-    expect(readTimes.map((at) => at - start)).toEqual([2, 4, 6, 58]);
+    // Parts follow each other 2 ms apart; the verdict wakes the waiting cycle and is written at once.
+    expect(readTimes.map((at) => at - start)).toEqual([2, 4, 6, 59]);
     expect(hub.getExternalDataData().writtingToDBInProgress).toBe(false);
   });
 

@@ -51,6 +51,38 @@ export function isRequestDroppedBusy(outcome: unknown): outcome is RequestDroppe
 }
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/** What an operation of the central that got no answer in time is failed with inside the link manager. */
+const NO_ANSWER = Symbol('NoAnswer');
+
+/**
+ * Settles as the operation does, or rejects with what `onNoAnswer` returns once `limitMs` have passed without
+ * an answer; an answer that comes later is dropped.
+ */
+function withinTimeLimit<T>(operation: Promise<T>, limitMs: number, onNoAnswer: () => unknown): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      reject(onNoAnswer());
+    }, limitMs);
+    operation.then(
+      (value) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (failure: unknown) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reject(failure);
+      },
+    );
+  });
+}
 type HubNotificationMethod = (bytes: Uint8Array) => unknown;
 
 const PERMISSION_RATIONALE = {
@@ -79,6 +111,15 @@ export class BleModule {
   static readonly CONNECTION_TIMEOUT_MS = 10000;
   static readonly REQUESTED_MTU = 100;
   static readonly STORAGE_KEY_LAST_DEVICE_NAME = 'LastConnectedDeviceName';
+  /**
+   * Reads, writes and signal strength readings that get no answer within this long are cancelled and fail
+   * as read or write errors. Phone stacks give up only after about 30 s, far too long for a 500 ms poll.
+   */
+  static readonly OPERATION_TIMEOUT_MS = 3000;
+  /** Operations on one characteristic (or signal strength readings) without answer in a row that end the link. */
+  static readonly MAX_UNANSWERED_OPERATIONS = 3;
+  /** The name under which signal strength readings are counted. */
+  static readonly RSSI_OPERATION_NAME = 'RSSI';
 
   static readonly CUSTOM_SERVICE_UUID = Characteristics.CUSTOM_SERVICE_UUID;
   static readonly SYSTEM_INFO_CHARACTERISTIC_UUID = Characteristics.SYSTEM_INFO_CHARACTERISTIC_UUID;
@@ -163,6 +204,17 @@ export class BleModule {
    */
   private linkEpoch = 0;
   private readonly notificationHandlers: Record<string, HubNotificationMethod>;
+  /** Operations of the current link that got no answer in a row, by characteristic name. */
+  private readonly unansweredInARow = new Map<string, number>();
+  private rssiInFlight: Promise<BlePeripheral> | null = null;
+  /** Error alerts of malformed records already shown during the current link: one per record, not per poll. */
+  private readonly recordAlertsShown = new Set<string>();
+  /**
+   * The external data cycle waits for an app control write, an upload or a login to end. It then sleeps at
+   * the slow pace, and the change it waits for (published on the app control or external data record) wakes
+   * it, so that a normal hand-over goes on at once and a stuck one costs nothing.
+   */
+  private extDataCycleWaiting = false;
 
   constructor(bleObservables: BleObservables, dBObservables: DBObservables, platform: PlatformServices) {
     this.platform = platform;
@@ -190,6 +242,8 @@ export class BleModule {
       this.dBObservables.httpResponseReadySubject.next(false);
     });
     this.systemInfoSubscription = hub.systemInfoSubject.subscribe((info) => this.systemInfoUpdate(info));
+    hub.appControlDataSubject.subscribe(() => this.wakeExtDataCycle());
+    hub.externalDataDataSubject.subscribe(() => this.wakeExtDataCycle());
     void this.getLastConnectedDeviceFromStorage();
   }
 
@@ -356,12 +410,7 @@ export class BleModule {
     let remaining = retriesLeft;
     for (;;) {
       try {
-        await this.bleManager.connectToDevice(peripheral.id, {
-          timeout: BleModule.CONNECTION_TIMEOUT_MS,
-          requestMTU: BleModule.REQUESTED_MTU,
-        });
-        Logger.Log('Connected!', LogLevel.Spam);
-        await this.bleManager.discoverAllServicesAndCharacteristics(peripheral.id);
+        await this.connectAndDiscover(peripheral);
       } catch (failure) {
         if (remaining > 0) {
           remaining -= 1;
@@ -385,8 +434,57 @@ export class BleModule {
     this.readSystemInfo(BleModule.READ_SYSTEM_INFO_RETRY_COUNT);
   }
 
+  /**
+   * One attempt: the radio-level connection and the service discovery together get the connection time
+   * limit. An attempt that runs out of it is cancelled at the central and fails like any other.
+   */
+  private connectAndDiscover(peripheral: BlePeripheral): Promise<void> {
+    let abandoned = false;
+    const attempt = (async () => {
+      await this.bleManager.connectToDevice(peripheral.id, {
+        timeout: BleModule.CONNECTION_TIMEOUT_MS,
+        requestMTU: BleModule.REQUESTED_MTU,
+      });
+      if (abandoned) return;
+      Logger.Log('Connected!', LogLevel.Spam);
+      await this.bleManager.discoverAllServicesAndCharacteristics(peripheral.id);
+    })();
+    return withinTimeLimit(attempt, BleModule.CONNECTION_TIMEOUT_MS, () => {
+      abandoned = true;
+      this.callCentral(() => this.bleManager.cancelDeviceConnection(peripheral.id)).catch(() => undefined);
+      return new Error(
+        `The connection and service discovery did not end within ${BleModule.CONNECTION_TIMEOUT_MS} ms`,
+      );
+    });
+  }
+
+  /**
+   * The signal strength of the connected unit. One reading at a time: a caller that asks while one is in
+   * flight shares it. A reading without answer in time fails and counts as an unanswered operation.
+   */
   readRssi(peripheral: BlePeripheral): Promise<BlePeripheral> {
-    return this.bleManager.readRSSI(peripheral.id);
+    if (this.rssiInFlight !== null) return this.rssiInFlight;
+    const name = BleModule.RSSI_OPERATION_NAME;
+    const noAnswer = new Error(`The signal strength reading got no answer within ${BleModule.OPERATION_TIMEOUT_MS} ms`);
+    const reading = withinTimeLimit(
+      this.callCentral(() => this.bleManager.readRSSI(peripheral.id)),
+      BleModule.OPERATION_TIMEOUT_MS,
+      () => noAnswer,
+    );
+    this.rssiInFlight = reading;
+    const epoch = this.linkEpoch;
+    reading
+      .then(
+        () => this.operationAnswered(name),
+        (failure: unknown) => {
+          if (failure !== noAnswer) this.operationAnswered(name);
+          else if (epoch === this.linkEpoch) this.operationUnanswered(name);
+        },
+      )
+      .finally(() => {
+        if (this.rssiInFlight === reading) this.rssiInFlight = null;
+      });
+    return reading;
   }
 
   // ---- Disconnecting and state transitions ----------------------------------------------------------------
@@ -398,12 +496,25 @@ export class BleModule {
       return;
     }
     this.cancelTransactions();
+    // A unit or a phone stack that no longer answers must not keep the link up: each step gets a time limit.
+    const limited = <T>(call: () => Promise<T>, what: string) =>
+      withinTimeLimit(
+        this.callCentral(call),
+        BleModule.OPERATION_TIMEOUT_MS,
+        () => new Error(`${what} got no answer within ${BleModule.OPERATION_TIMEOUT_MS} ms`),
+      );
     try {
-      const stillConnected = await this.bleManager.isDeviceConnected(device.id);
+      const stillConnected = await limited(
+        () => this.bleManager.isDeviceConnected(device.id),
+        'The connection check',
+      );
       let cancelled: BlePeripheral | null = null;
       if (stillConnected) {
         if (this.connectionInfo.connectedDevice !== null) {
-          cancelled = await this.bleManager.cancelDeviceConnection(device.id);
+          cancelled = await limited(
+            () => this.bleManager.cancelDeviceConnection(device.id),
+            'The cancellation of the connection',
+          );
         }
       } else {
         Logger.Log('Try to disconnect an already disconnected device', LogLevel.Info);
@@ -521,7 +632,7 @@ export class BleModule {
     if (this.isCharInProgress(name)) return Promise.reject(REQUEST_DROPPED_BUSY);
     const token = this.markInProgress(name);
     const transactionId = this.getTransactionName(name + BleModule.GENERIC_READ_TRANSACTION_NAME_SUFFIX);
-    const answer = this.callCentral(() => {
+    const answer = this.limitedTransaction(transactionId, () => {
       this.bleManager.cancelTransaction(transactionId);
       return this.bleManager.readCharacteristic(
         device.id,
@@ -533,14 +644,22 @@ export class BleModule {
     return answer.then(
       (base64) => {
         this.clearInProgress(name, token);
+        this.operationAnswered(name);
         if (base64 === null || base64 === undefined) {
           Logger.Log('Empty %1 value', LogLevel.Info, [name]);
           throw READ_FAILUTE_REASON.EMPTY_VALUE;
         }
-        return base64ToBytes(base64);
+        return this.decodeValue(name, base64);
       },
       (failure: unknown) => {
         this.clearInProgress(name, token);
+        if (failure === NO_ANSWER) {
+          // Taken as a read error, after the unanswered operation has been counted (and perhaps the link ended).
+          Logger.Log('%1 Read Failed', LogLevel.Spam, [name]);
+          this.operationUnanswered(name);
+          throw READ_FAILUTE_REASON.READ_ERROR;
+        }
+        this.operationAnswered(name);
         throw this.readFailureReason(name, asBleError(failure));
       },
     );
@@ -553,7 +672,7 @@ export class BleModule {
     if (this.isCharInProgress(name)) return Promise.reject(REQUEST_DROPPED_BUSY);
     const token = this.markInProgress(name);
     const transactionId = this.getTransactionName(name + BleModule.GENERIC_WRITE_TRANSACTION_NAME_SUFFIX);
-    const answer = this.callCentral(() => {
+    const answer = this.limitedTransaction(transactionId, () => {
       this.bleManager.cancelTransaction(transactionId);
       return this.bleManager.writeCharacteristicWithResponse(
         device.id,
@@ -566,13 +685,59 @@ export class BleModule {
     return answer.then(
       () => {
         this.clearInProgress(name, token);
+        this.operationAnswered(name);
         return true;
       },
       (failure: unknown) => {
         this.clearInProgress(name, token);
+        if (failure === NO_ANSWER) {
+          Logger.Log('%1 write Failed', LogLevel.Spam, [name]);
+          this.operationUnanswered(name);
+          throw WRITE_FAILUTE_REASON.WRITE_ERROR;
+        }
+        this.operationAnswered(name);
         throw this.writeFailureReason(name, asBleError(failure));
       },
     );
+  }
+
+  /** A read or write that gets no answer in time is cancelled at the central and fails with NO_ANSWER. */
+  private limitedTransaction<T>(transactionId: string, call: () => Promise<T>): Promise<T> {
+    return withinTimeLimit(this.callCentral(call), BleModule.OPERATION_TIMEOUT_MS, () => {
+      this.platform.console.log('No answer in time, transaction cancelled:', transactionId);
+      this.bleManager.cancelTransaction(transactionId);
+      return NO_ANSWER;
+    });
+  }
+
+  private operationAnswered(name: string): void {
+    this.unansweredInARow.delete(name);
+  }
+
+  /**
+   * The unit (or the phone's stack) stopped answering on this characteristic: after a few operations in a
+   * row the connection is cancelled and the link is down as lost, which opens the automatic connection.
+   */
+  private operationUnanswered(name: string): void {
+    const count = (this.unansweredInARow.get(name) ?? 0) + 1;
+    this.unansweredInARow.set(name, count);
+    if (count < BleModule.MAX_UNANSWERED_OPERATIONS) return;
+    const device = this.connectionInfo.connectedDevice;
+    this.platform.console.log('The KVR5 stopped answering; the connection is cancelled:', name);
+    if (device !== null) {
+      this.callCentral(() => this.bleManager.cancelDeviceConnection(device.id)).catch(() => undefined);
+    }
+    this.setDeviceDisconnected(DISCONNECTION_REASON.DEVICE_DISCONNECTED_WHILE_WORKING);
+  }
+
+  /** A value that is not Base64 is a malformed record: its decoder gets no bytes and reports it as such. */
+  private decodeValue(name: string, base64: string): Uint8Array {
+    try {
+      return base64ToBytes(base64);
+    } catch {
+      Logger.Log('Malformed %1 value: not Base64', LogLevel.Info, [name]);
+      return new Uint8Array(0);
+    }
   }
 
   private callCentral<T>(call: () => Promise<T>): Promise<T> {
@@ -714,7 +879,9 @@ export class BleModule {
       void this.disconnect(DISCONNECTION_REASON.ERROR_OCCURRED);
       return;
     }
-    this.notificationHandlers[name]?.(base64ToBytes(base64));
+    const bytes = this.decodeValue(name, base64);
+    const handler = this.notificationHandlers[name];
+    if (handler) Logger.onceIn(this.recordAlertsShown, () => handler(bytes));
   }
 
   registerNotificationSubscription(subscription: BleSubscription, name: string): void {
@@ -732,6 +899,10 @@ export class BleModule {
 
   cancelTransactions(): void {
     this.linkEpoch += 1;
+    this.unansweredInARow.clear();
+    this.recordAlertsShown.clear();
+    this.extDataCycleWaiting = false;
+    this.rssiInFlight = null;
     if (this.axleDataPollingTimer !== null) {
       clearInterval(this.axleDataPollingTimer);
       this.axleDataPollingTimer = null;
@@ -940,11 +1111,22 @@ export class BleModule {
     const epoch = this.linkEpoch;
     this.readBleData('AxleData03', BleModule.AXLE_DATA_03_CHARACTERISTIC_UUID).then(
       (bytes) => {
-        if (epoch === this.linkEpoch) this.bleObservables.setAxlesData(bytes);
+        if (epoch !== this.linkEpoch) return;
+        // A unit that sends a malformed record at every poll raises its alert once for the link.
+        Logger.onceIn(this.recordAlertsShown, () => this.bleObservables.setAxlesData(bytes));
       },
       (reason: ReadFailure) => {
         if (epoch !== this.linkEpoch) return;
-        if (isRequestDroppedBusy(reason) || reason === READ_FAILUTE_REASON.READ_ERROR) return;
+        if (isRequestDroppedBusy(reason)) return;
+        if (reason === READ_FAILUTE_REASON.READ_ERROR) {
+          // A read that got no answer is followed at once, not at the next tick, so that a unit that stopped
+          // answering is given up within ten seconds.
+          const name = 'AxleData03';
+          if ((this.unansweredInARow.get(name) ?? 0) > 0 && this.connectionInfo.isConnected) {
+            this.readAxleData03();
+          }
+          return;
+        }
         this.treatBleReadError(reason);
       },
     );
@@ -956,12 +1138,21 @@ export class BleModule {
     if (this.externalDataPollingTimer === null) this.ReadExtDataAndEvaluateSleepTime();
   }
 
+  /** The change the sleeping cycle waits for may have come: the next cycle runs at once, on its own turn. */
+  private wakeExtDataCycle(): void {
+    if (!this.extDataCycleWaiting) return;
+    this.extDataCycleWaiting = false;
+    if (this.externalDataPollingTimer !== null) clearTimeout(this.externalDataPollingTimer);
+    this.scheduleExtDataTimer(0);
+  }
+
   scheduleExtDataTimer(delayMs: number): void {
     this.externalDataPollingTimer = setTimeout(() => this.ReadExtDataAndEvaluateSleepTime(), delayMs);
   }
 
   /** One cycle: looks at the app control and external data records and takes the first branch that applies. */
   ReadExtDataAndEvaluateSleepTime(): void {
+    this.extDataCycleWaiting = false;
     const hub = this.bleObservables;
     const appControlData = hub.appControl.appControlData;
     const externalData = hub.getExternalDataData();
@@ -978,8 +1169,14 @@ export class BleModule {
       next(BleModule.SLOW_POLLING_PERIOD_MS);
       return;
     }
+    // Waiting for something else to end: sleep until it does (see wakeExtDataCycle).
+    const sleepUntilWoken = () => {
+      if (epoch !== this.linkEpoch) return;
+      this.extDataCycleWaiting = true;
+      this.scheduleExtDataTimer(BleModule.SLOW_POLLING_PERIOD_MS);
+    };
     if (externalData.writtingToBLEInProgress) {
-      next(BleModule.QUICK_POLLING_PERIOD_MS);
+      sleepUntilWoken();
       return;
     }
     if (appControlData.dbConnected !== this.lastDbConnected) {
@@ -1004,7 +1201,8 @@ export class BleModule {
         );
         return;
       }
-      next(BleModule.QUICK_POLLING_PERIOD_MS);
+      // The cloud link has the set (an upload in flight, or a login awaited): its verdict wakes the cycle.
+      sleepUntilWoken();
       return;
     }
     // After a refused or unanswered upload the cloud link asks for a pause before the set is read again.

@@ -15,6 +15,22 @@ function paramToText(param: unknown): string {
 export class Logger {
   private static alertModalRef: AlertTarget | null = null;
   private static appDebugLevel: LogLevel = LogLevel.Warn;
+  private static alertsShownOnce: Set<string> | null = null;
+
+  /**
+   * Runs the work; an Error or Warn message it logs reaches the alert dialog only if its key is not in
+   * `shown` yet (the key is then added). The link manager keeps one such set per link, so that a unit that
+   * sends the same malformed record at every poll raises its alert once, not twice a second.
+   */
+  static onceIn<T>(shown: Set<string>, work: () => T): T {
+    const outer = Logger.alertsShownOnce;
+    Logger.alertsShownOnce = shown;
+    try {
+      return work();
+    } finally {
+      Logger.alertsShownOnce = outer;
+    }
+  }
 
   static setAppDebugLevel(level: LogLevel): void {
     Logger.appDebugLevel = level;
@@ -40,6 +56,11 @@ export class Logger {
     let text = translate(key);
     if (params.length > 0) text = Logger.replaceParams(text, params);
     if (level > Logger.appDebugLevel || Logger.alertModalRef === null) return;
+    const once = Logger.alertsShownOnce;
+    if (once !== null) {
+      if (once.has(key)) return;
+      once.add(key);
+    }
     Logger.alertModalRef.showModal(text, level);
   }
 }
