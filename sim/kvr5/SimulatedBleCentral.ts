@@ -5,7 +5,7 @@ import type { BleCentral, BleError, BlePeripheral, BleSubscription } from '@/pla
 
 import { Kvr5Records } from './Kvr5Records';
 import { SimBleErrors } from './SimBleErrors';
-import type { PeripheralLink, SimulatedPeripheral } from './SimulatedPeripheral';
+import type { PeripheralLink, SimOperation, SimulatedPeripheral } from './SimulatedPeripheral';
 import { SimulatorLog } from './SimulatorLog';
 
 /** How long each kind of operation takes, in ms (0 allowed: the answer still comes on a later turn). */
@@ -187,6 +187,7 @@ export class SimulatedBleCentral implements BleCentral {
         if (this.scanListener !== listener) return;
         // A connected KVR5 stops advertising: it serves one central at a time.
         if (!peripheral.advertising || this.links.get(peripheral.id)?.status === 'connected') continue;
+        if (!peripheral.answers('scan')) continue;
         listener(null, { id: peripheral.id, name: peripheral.name, rssi: peripheral.sampleRssi() });
       }
       if (this.scanListener === listener)
@@ -203,6 +204,7 @@ export class SimulatedBleCentral implements BleCentral {
 
   connectToDevice(id: string, options: { timeout: number; requestMTU: number }): Promise<BlePeripheral> {
     this.log.add({ operation: 'connect', deviceId: id });
+    if (this.leftUnanswered(id, 'connect')) return SimulatedBleCentral.never();
     return new Promise((resolve, reject) => {
       const peripheral = this.peripheral(id);
       let timer: ReturnType<typeof setTimeout>;
@@ -260,6 +262,7 @@ export class SimulatedBleCentral implements BleCentral {
 
   discoverAllServicesAndCharacteristics(id: string): Promise<BlePeripheral> {
     this.log.add({ operation: 'discover', deviceId: id });
+    if (this.leftUnanswered(id, 'discover')) return SimulatedBleCentral.never();
     return this.answer(this.latency.discover, () => {
       const link = this.connectedLink(id);
       link.discovered = true;
@@ -269,11 +272,13 @@ export class SimulatedBleCentral implements BleCentral {
 
   isDeviceConnected(id: string): Promise<boolean> {
     this.log.add({ operation: 'isConnected', deviceId: id });
+    if (this.leftUnanswered(id, 'isConnected')) return SimulatedBleCentral.never();
     return this.answer(this.latency.other, () => this.isConnected(id));
   }
 
   cancelDeviceConnection(id: string): Promise<BlePeripheral> {
     this.log.add({ operation: 'cancelConnection', deviceId: id });
+    if (this.leftUnanswered(id, 'cancelConnection')) return SimulatedBleCentral.never();
     const peripheral = this.peripheral(id);
     // An attempt still under way is abandoned at once.
     const connecting = this.pendingConnects.get(id);
@@ -294,6 +299,7 @@ export class SimulatedBleCentral implements BleCentral {
 
   readRSSI(id: string): Promise<BlePeripheral> {
     this.log.add({ operation: 'rssi', deviceId: id });
+    if (this.leftUnanswered(id, 'rssi')) return SimulatedBleCentral.never();
     return this.answer(this.latency.other, () => {
       this.connectedLink(id);
       const peripheral = this.peripheral(id)!;
@@ -309,6 +315,10 @@ export class SimulatedBleCentral implements BleCentral {
   ): Promise<string | null> {
     const name = this.nameOf(characteristic);
     this.log.add({ operation: 'read', deviceId: id, characteristic: name, transactionId });
+    if (this.leftUnanswered(id, 'read', name)) {
+      this.cancelUnder(transactionId);
+      return SimulatedBleCentral.never();
+    }
     return this.transaction(transactionId, id, this.latency.read, () => {
       const { peripheral, entry } = this.resolveCharacteristic(id, service, characteristic);
       if (entry.use !== 'read' && entry.use !== 'readAndNotify') {
@@ -358,6 +368,10 @@ export class SimulatedBleCentral implements BleCentral {
         ? { responseSlice: SimulatedBleCentral.sliceOf(decoded) }
         : {}),
     });
+    if (this.leftUnanswered(id, 'write', name)) {
+      this.cancelUnder(transactionId);
+      return SimulatedBleCentral.never();
+    }
     return this.transaction(transactionId, id, this.latency.write, () => {
       const { peripheral, entry } = this.resolveCharacteristic(id, service, characteristic);
       if (decoded === null) {
@@ -419,6 +433,19 @@ export class SimulatedBleCentral implements BleCentral {
   }
 
   // ---- internals ----------------------------------------------------------------------------------
+
+  /**
+   * A peripheral told to stop answering leaves the operation without any outcome, not even on a cancel. It
+   * takes no place in the one-at-a-time queue, so the operations it still answers go on.
+   */
+  private leftUnanswered(id: string, operation: SimOperation, characteristic: string | null = null): boolean {
+    const peripheral = this.peripheral(id);
+    return peripheral !== undefined && !peripheral.answers(operation, characteristic);
+  }
+
+  private static never<T>(): Promise<T> {
+    return new Promise<T>(() => undefined);
+  }
 
   /** Fails the operation or ends the subscription registered under the identifier, as cancelled. */
   private cancelUnder(transactionId: string): void {

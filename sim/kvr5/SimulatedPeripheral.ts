@@ -31,6 +31,20 @@ interface CharacteristicFaults {
   dropAfterRead: boolean;
 }
 
+/** The operations of the central that a peripheral can leave without answer. */
+export type SimOperation =
+  | 'scan'
+  | 'connect'
+  | 'discover'
+  | 'read'
+  | 'write'
+  | 'rssi'
+  | 'isConnected'
+  | 'cancelConnection';
+
+/** What a unit that hangs leaves unanswered: everything it does itself; the phone still sees it advertise. */
+const HUNG_UNIT_OPERATIONS: readonly SimOperation[] = ['connect', 'discover', 'read', 'write', 'rssi'];
+
 /** A value as the peripheral answers it after the injected faults: bytes, or no value at all. */
 export type FaultedValue = { value: Uint8Array | null } | { error: BleErrorKind };
 
@@ -53,6 +67,8 @@ export class SimulatedPeripheral {
   private rssi: number;
   private connectFailuresLeft = 0;
   private readonly faults = new Map<string, CharacteristicFaults>();
+  /** Operations that get no answer at all; a characteristic narrows a read or write to that one. */
+  private silent: { operation: SimOperation; characteristic: string | null }[] = [];
 
   constructor(options: PeripheralOptions) {
     this.id = options.id;
@@ -158,7 +174,40 @@ export class SimulatedPeripheral {
     return true;
   }
 
+  /** Whether the central gets an answer for this operation (on this characteristic) now. */
+  answers(operation: SimOperation, characteristic: string | null = null): boolean {
+    return !this.silent.some(
+      (entry) =>
+        entry.operation === operation &&
+        (entry.characteristic === null || entry.characteristic === characteristic),
+    );
+  }
+
+  /** Whether some operation is left without answer now. */
+  get isSilent(): boolean {
+    return this.silent.length > 0;
+  }
+
   // ---- faults on demand ------------------------------------------------------------------------------
+
+  /**
+   * From now on the operation never settles (its promise stays pending; a scan does not see the unit), on
+   * every characteristic or on the one named. Without an operation: the unit hangs, leaving every operation
+   * of its own unanswered. Operations already under way still end.
+   */
+  stopAnswering(operation?: SimOperation, characteristic: string | null = null): this {
+    const operations = operation === undefined ? HUNG_UNIT_OPERATIONS : [operation];
+    for (const each of operations) this.silent.push({ operation: each, characteristic });
+    this.changed();
+    return this;
+  }
+
+  /** Every operation is answered again (those left pending stay so, as on a real link). */
+  answerAgain(): this {
+    this.silent = [];
+    this.changed();
+    return this;
+  }
 
   /** The link is lost now (out of range, power cut): operations in flight and later ones fail. */
   dropLink(): void {
@@ -215,6 +264,7 @@ export class SimulatedPeripheral {
   clearFaults(): this {
     this.faults.clear();
     this.connectFailuresLeft = 0;
+    this.silent = [];
     return this;
   }
 

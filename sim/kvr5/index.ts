@@ -13,6 +13,7 @@ export { SimBleErrors } from './SimBleErrors';
 export { SimulatedBleCentral } from './SimulatedBleCentral';
 export type { SimulatedBleCentralOptions, SimulatedLatency } from './SimulatedBleCentral';
 export { SimulatedPeripheral } from './SimulatedPeripheral';
+export type { SimOperation } from './SimulatedPeripheral';
 export { SimulatorLog } from './SimulatorLog';
 export type {
   AppControlValue,

@@ -109,7 +109,8 @@ type Act = (action: () => void) => void;
 
 function LinkSection({ kvr5, act }: { kvr5: Kvr5Device; act: Act }) {
   const connected = kvr5.isConnected;
-  const state = connected ? 'connected to the app' : kvr5.advertising ? 'advertising' : 'powered off';
+  const link = connected ? 'connected to the app' : kvr5.advertising ? 'advertising' : 'powered off';
+  const state = kvr5.isSilent ? `${link}, not answering` : link;
   return (
     <PanelSection title={`Unit "${kvr5.name ?? kvr5.id}"`} testID="panel-link">
       <PanelRow label="State">
@@ -144,6 +145,14 @@ function LinkSection({ kvr5, act }: { kvr5: Kvr5Device; act: Act }) {
           title="Fail next connect"
           testID="panel-fail-connect"
           onPress={() => act(() => kvr5.failNextConnects(1))}
+        />
+      </PanelRow>
+      <PanelRow label="Answers">
+        <PanelButton
+          title={kvr5.isSilent ? 'Unit answers again' : 'Unit stops answering'}
+          tone={kvr5.isSilent ? undefined : 'danger'}
+          testID="panel-stop-answering"
+          onPress={() => act(() => (kvr5.isSilent ? kvr5.answerAgain() : kvr5.stopAnswering()))}
         />
       </PanelRow>
     </PanelSection>
