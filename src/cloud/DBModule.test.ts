@@ -146,11 +146,6 @@ describe('DBModule connect, login and disconnect', () => {
       { status: 401 },
       ['An error occurred while trying to get access token from the DB Status: 401'],
     ],
-    [
-      'an unanswered token request',
-      noAnswer,
-      ['An error occurred while trying to get access token from the DB Error: Network request failed'],
-    ],
     ['a null access_token', { status: 200, body: '{"access_token":null}' }, []],
     ['a token answer without access_token', { status: 200, body: '{"token":"x"}' }, []],
     ['a token answer that is not JSON', { status: 200, body: '<html>' }, []],
@@ -557,6 +552,111 @@ describe('DBModule device data', () => {
     feedCompleteDataSet(hub, '{"driver":"Zoé"}');
     await settle();
     expect(platform.http.requestsTo(UPLOAD)).toHaveLength(2);
+  });
+});
+
+describe('DBModule without Internet access', () => {
+  const reachable = (platform: TestPlatform) => {
+    platform.http.on(CHECK, { status: 204 });
+    platform.http.on(TOKEN, tokenAnswer('tok-2'));
+  };
+
+  it('gives the token request up after its time limit and keeps the wish, then connects by itself', async () => {
+    const { platform, hub, holder, db, published } = rig();
+    platform.http.on(TOKEN, hang);
+    platform.http.on(CHECK, hang);
+    const outcome = db.connect().then(
+      () => 'connected',
+      () => 'failed',
+    );
+    expect(holder.getConnectionInProgress()).toBe(true);
+    await jest.advanceTimersByTimeAsync(DBModule.TOKEN_TIMEOUT_MS);
+    await expect(outcome).resolves.toBe('failed');
+    expect(holder.getConnectionInProgress()).toBe(false);
+    expect(alert.texts()).toEqual([
+      `An error occurred while trying to get access token from the DB Error: The token request got no answer within ${DBModule.TOKEN_TIMEOUT_MS} ms`,
+    ]);
+    // the wish is stored as a successful Connect stores it, and a check runs at once
+    expect(holder.getShouldAutoReconnectToDB()).toBe(true);
+    expect(storedFlags(platform)).toEqual(['true']);
+    expect(published).toEqual([]);
+    expect(platform.http.requestsTo(CHECK)).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(DBModule.CHECK_CONNECTION_TIMEOUT_MS);
+    expect(holder.getIsConnectionError()).toBe(true);
+
+    reachable(platform);
+    await jest.advanceTimersByTimeAsync(DBModule.DISCONNECTED_CHECK_CONNECTION + 10000);
+    expect(dbConnected(hub)).toBe(CONNECTED);
+    expect(holder.getIsDBReachable()).toBe(true);
+    expect(holder.getIsConnectionError()).toBe(false);
+    expect(published).toEqual([true]);
+  });
+
+  it("keeps the Connect's wish when its check gets no answer, and a second Connect tries again at once", async () => {
+    const { platform, hub, holder, db } = rig();
+    platform.http.on(CHECK, noAnswer);
+    await expect(db.checkConnection()).rejects.toThrow('Network request failed');
+    db.keepConnectionWish(new Error('answered with status 503'));
+    expect(holder.getShouldAutoReconnectToDB()).toBe(false);
+    await expect(db.checkConnection().catch((error: unknown) => db.keepConnectionWish(error))).resolves.toBe(
+      undefined,
+    );
+    expect(holder.getShouldAutoReconnectToDB()).toBe(true);
+    expect(storedFlags(platform)).toEqual(['true']);
+
+    // pressed again once the service answers: the check itself reconnects, and the page's connect shares it
+    reachable(platform);
+    await db.checkConnection();
+    await expect(db.connect()).resolves.toBe(true);
+    expect(platform.http.requestsTo(TOKEN)).toHaveLength(1);
+    expect(dbConnected(hub)).toBe(CONNECTED);
+  });
+
+  it('keeps trying after a start-up reconnection that found no Internet', async () => {
+    const { platform, hub } = rig({ stored: { [KEY]: 'true' } });
+    platform.http.on(TOKEN, noAnswer);
+    platform.http.on(CHECK, noAnswer);
+    await settle();
+    expect(dbConnected(hub)).toBe(NOT_CONNECTED);
+    await jest.advanceTimersByTimeAsync(5 * 60000);
+    expect(platform.http.requestsTo(CHECK).length).toBeGreaterThanOrEqual(5);
+    reachable(platform);
+    await jest.advanceTimersByTimeAsync(DBModule.DISCONNECTED_CHECK_CONNECTION + 10000);
+    expect(dbConnected(hub)).toBe(CONNECTED);
+  });
+
+  it('checks at once after an upload or a custom request without answer, and shows a waiting data set', async () => {
+    const { platform, holder, hub } = await connected();
+    platform.http.on(UPLOAD, noAnswer);
+    platform.http.on('GET /x', noAnswer);
+    platform.http.on(CHECK, noAnswer);
+    const waiting: boolean[] = [];
+    holder.isDataSetWaitingSubject.subscribe((value) => waiting.push(value));
+    feedCompleteDataSet(hub, 'set');
+    await settle();
+    expect(platform.http.requestsTo(CHECK)).toHaveLength(1);
+    expect(holder.getIsConnectionError()).toBe(true);
+    expect(holder.getIsDBReachable()).toBe(false);
+    feedCustomRequest(hub, 'GET', '/x');
+    await settle();
+    expect(platform.http.requestsTo(CHECK)).toHaveLength(2);
+
+    platform.http.on(UPLOAD, { status: 200 });
+    platform.http.on(CHECK, { status: 204 });
+    platform.http.on(TOKEN, tokenAnswer('tok-2'));
+    await jest.advanceTimersByTimeAsync(DBModule.DISCONNECTED_CHECK_CONNECTION + 10000);
+    feedCompleteDataSet(hub, 'set');
+    await settle();
+    expect(waiting).toEqual([false, true, false]);
+  });
+
+  it('does not post a set again and again when uploads fail fast while the checks answer', async () => {
+    const { platform, hub } = await connected();
+    platform.http.on(UPLOAD, noAnswer);
+    platform.http.on(CHECK, { status: 204 });
+    feedCompleteDataSet(hub, 'set');
+    await settle();
+    expect(hub.getExternalDataReadsHeldUntil()).toBeGreaterThan(Date.now());
   });
 });
 

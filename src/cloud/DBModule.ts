@@ -2,12 +2,13 @@ import { bytesToBase64 } from '@/core/Base64';
 import { Utilities } from '@/core/Utilities';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
-import type { HttpClientResponse, PlatformServices } from '@/platform/types';
+import type { HttpClientRequest, HttpClientResponse, PlatformServices } from '@/platform/types';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import type { BleObservables } from '@/protocol/BleObservables';
 import type { ExternalDataData } from '@/protocol/ExternalData';
 import type { HttpRequest } from '@/protocol/HttpRequest';
 
+import { CloudNoAnswerError } from './CloudNoAnswerError';
 import { cloudSettingsProblem } from './cloudSettings';
 import { DBReconnectInfo, type DBObservables } from './DBObservables';
 import { customRequestUrl } from './customRequestUrl';
@@ -53,6 +54,8 @@ export class DBModule {
    * that never answered would hold the data set hand-over for good, since the link reads no new data meanwhile.
    */
   static readonly REQUEST_TIMEOUT_MS = 30000;
+  /** The token request is given up after this long; "connection in progress" never outlives it. */
+  static readonly TOKEN_TIMEOUT_MS = 10000;
   /** The key really is the text "false"; stored data depends on it. */
   static readonly STORAGE_KEY_AUTO_RECONNECT_TO_DB = 'false';
 
@@ -97,6 +100,9 @@ export class DBModule {
   private connectAttemptCount = 0;
   /** A complete data set found no token: it is kept until the next successful connection posts it. */
   private dataSetWaitingForLogin = false;
+  /** The connection attempt under way, shared by whoever asks for one meanwhile. */
+  private connectInFlight: { promise: Promise<boolean>; disconnects: number } | null = null;
+  private checkInFlight: Promise<boolean> | null = null;
   private readonly settingsProblem: string | null;
   private settingsProblemReported = false;
 
@@ -129,6 +135,21 @@ export class DBModule {
 
   /** Logs in and starts the availability checks. Fails without a reason. */
   connect(): Promise<boolean> {
+    // A check that found the service back may have started one just before the driver's Connect.
+    if (this.connectInFlight !== null && this.connectInFlight.disconnects === this.disconnectCount) {
+      return this.connectInFlight.promise;
+    }
+    const attempt = this.startConnect();
+    const entry = { promise: attempt, disconnects: this.disconnectCount };
+    this.connectInFlight = entry;
+    const release = () => {
+      if (this.connectInFlight === entry) this.connectInFlight = null;
+    };
+    attempt.then(release, release);
+    return attempt;
+  }
+
+  private startConnect(): Promise<boolean> {
     const attempt = ++this.connectAttemptCount;
     const disconnects = this.disconnectCount;
     const holder = this.dBObservables;
@@ -146,19 +167,38 @@ export class DBModule {
         this.postDataSetWaitingForLogin();
         return true;
       },
-      () => {
+      (error: unknown) => {
         // After a disconnect, a newer attempt (if any) owns the flags: this one leaves them alone.
         if (disconnects === this.disconnectCount || attempt === this.connectAttemptCount) {
           holder.setConnectionInProgress(false);
           holder.setIsDBReachable(false);
-          holder.setShouldAutoReconnectToDB(false);
+          const noInternet = error instanceof CloudNoAnswerError && disconnects === this.disconnectCount;
+          // Without Internet the wish stands: the checks reconnect once the service answers.
+          holder.setShouldAutoReconnectToDB(noInternet);
           this.bleObservables.setAppControlDBConnected(
             APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB,
           );
+          if (noInternet) {
+            this.keepConnectionWish();
+            this.checkNow();
+          }
         }
         return Promise.reject();
       },
     );
+  }
+
+  /**
+   * The driver pressed Connect and it failed for lack of Internet (the check or the token request got no
+   * answer): the wish is kept and stored as a successful Connect stores it, and the check timer runs, so
+   * that the app connects by itself once the service answers, as the sync page says it will. Only the
+   * Disconnect of the connected view ends the wish. A refusal by the service is no reason to keep it.
+   */
+  keepConnectionWish(failure?: unknown): void {
+    if (failure !== undefined && !(failure instanceof CloudNoAnswerError)) return;
+    this.dBObservables.setShouldAutoReconnectToDB(true);
+    this.storeDataToStorage(DBModule.STORAGE_KEY_AUTO_RECONNECT_TO_DB, true);
+    this.StartConnectionTimer();
   }
 
   /** The user's Disconnect. It also wins over a login still in flight. */
@@ -211,7 +251,8 @@ export class DBModule {
     const { settings } = this.platform;
     let response: HttpClientResponse;
     try {
-      response = await this.platform.http.send({
+      response = await this.sendWithinLimit('The token request', {
+        timeoutMs: DBModule.TOKEN_TIMEOUT_MS,
         method: 'POST',
         url: settings.CLOUD_API_BASE_URL + DBModule.TOKEN_PATH,
         headers: {
@@ -274,46 +315,89 @@ export class DBModule {
 
   /** Completes with true when the service answers 204; reconnects when the user wants it and it is due. */
   checkConnection(): Promise<boolean> {
+    return this.runAvailabilityCheck(true);
+  }
+
+  /**
+   * `endsPause`: a 204 after an outage lets the waiting data set be read at once. The check run right after
+   * an upload without answer does not, or a network that fails uploads fast would have the set posted again
+   * and again with no pause between.
+   */
+  private runAvailabilityCheck(endsPause: boolean): Promise<boolean> {
     if (this.reportSettingsProblem()) return Promise.reject(new Error(this.settingsProblem!));
-    return new Promise<boolean>((resolve, reject) => {
-      let settled = false;
-      const noAnswer = (error: unknown) => {
+    return this.sendWithinLimit('The availability check', {
+      method: 'GET',
+      url: this.platform.settings.CLOUD_API_BASE_URL + DBModule.AVAILABILITY_PATH,
+      headers: {},
+      timeoutMs: DBModule.CHECK_CONNECTION_TIMEOUT_MS,
+    }).then(
+      (response) =>
+        new Promise<boolean>((resolve, reject) =>
+          this.onAvailabilityAnswer(response.status, endsPause, resolve, reject),
+        ),
+      (error: CloudNoAnswerError) => {
         this.serviceFoundDown = true;
         this.dBObservables.setIsDBReachable(false);
         this.connectionCheckInterval = DBModule.DISCONNECTED_CHECK_CONNECTION;
         this.dBObservables.setIsConnectionError(true);
         this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB);
-        reject(error instanceof Error ? error : new Error(Utilities.failureText(error)));
-      };
-      // Our own limit as well as the client's: an answer that comes later is ignored.
+        throw error;
+      },
+    );
+  }
+
+  /**
+   * An upload, a custom request or a login got no answer: the availability check runs now instead of at its
+   * next turn, so that the sync page says "No Internet access" within seconds of an outage.
+   */
+  private checkNow(): void {
+    if (this.checkInFlight !== null || this.settingsProblem !== null) return;
+    this.timeSinceLastConnectionCheckUTCms = Date.now();
+    const check = this.runAvailabilityCheck(false);
+    this.checkInFlight = check;
+    check
+      .catch((error: unknown) => this.diagnostic('Error occurred while testing DB connection. Error:', error))
+      .finally(() => {
+        if (this.checkInFlight === check) this.checkInFlight = null;
+      });
+  }
+
+  /**
+   * Sends the request and completes with its response, or fails with CloudNoAnswerError when the network
+   * fails or no answer comes within the request's time limit (also when the client does not keep it).
+   */
+  private sendWithinLimit(
+    what: string,
+    request: HttpClientRequest & { timeoutMs: number },
+  ): Promise<HttpClientResponse> {
+    return new Promise<HttpClientResponse>((resolve, reject) => {
+      let settled = false;
+      let sent: Promise<HttpClientResponse>;
+      try {
+        sent = this.platform.http.send(request);
+      } catch (error) {
+        sent = Promise.reject(error);
+      }
+      // Started after the client's own limit, so that a client that keeps it gives its own reason.
       const limit = setTimeout(() => {
         if (settled) return;
         settled = true;
-        noAnswer(
-          new Error(`The availability check got no answer within ${DBModule.CHECK_CONNECTION_TIMEOUT_MS} ms`),
-        );
-      }, DBModule.CHECK_CONNECTION_TIMEOUT_MS);
-      this.platform.http
-        .send({
-          method: 'GET',
-          url: this.platform.settings.CLOUD_API_BASE_URL + DBModule.AVAILABILITY_PATH,
-          headers: {},
-          timeoutMs: DBModule.CHECK_CONNECTION_TIMEOUT_MS,
-        })
-        .then(
-          (response) => {
-            if (settled) return;
-            settled = true;
-            clearTimeout(limit);
-            this.onAvailabilityAnswer(response.status, resolve, reject);
-          },
-          (error: unknown) => {
-            if (settled) return;
-            settled = true;
-            clearTimeout(limit);
-            noAnswer(error);
-          },
-        );
+        reject(new CloudNoAnswerError(`${what} got no answer within ${request.timeoutMs} ms`));
+      }, request.timeoutMs);
+      sent.then(
+        (response) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(limit);
+          resolve(response);
+        },
+        (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(limit);
+          reject(new CloudNoAnswerError(Utilities.failureText(error)));
+        },
+      );
     });
   }
 
@@ -363,46 +447,45 @@ export class DBModule {
    */
   sendDataToTheDB(text: string): void {
     this.uploadInFlight = true;
-    this.platform.http
-      .send({
-        method: 'POST',
-        url: this.platform.settings.CLOUD_API_BASE_URL + DBModule.DEVICE_DATA_PATH,
-        headers: this.cloudHeaders(),
-        body: text,
-        timeoutMs: DBModule.REQUEST_TIMEOUT_MS,
-      })
-      .then(
-        (response) => {
-          this.uploadInFlight = false;
+    this.sendWithinLimit('The upload', {
+      method: 'POST',
+      url: this.platform.settings.CLOUD_API_BASE_URL + DBModule.DEVICE_DATA_PATH,
+      headers: this.cloudHeaders(),
+      body: text,
+      timeoutMs: DBModule.REQUEST_TIMEOUT_MS,
+    }).then(
+      (response) => {
+        this.uploadInFlight = false;
+        this.retryCount = 0;
+        if (response.status === DBModule.HTTP_STATUS_SUCCESS) {
+          this.uploadAccepted(text);
+          return;
+        }
+        this.pauseReads();
+        if (response.status === DBModule.HTTP_STATUS_INTERNAL_ERROR) {
+          // The KVR5 is told, and serves the set again after the pause.
+          this.bleObservables.setAppControlDBSuccess(false);
+          return;
+        }
+        this.reportOutageOnce(response.status);
+        if (response.status === DBModule.HTTP_STATUS_UNAUTHORIZED) this.loginAgainOnce();
+        this.bleObservables.resetExternalData();
+      },
+      (error: unknown) => {
+        this.uploadInFlight = false;
+        this.serviceFoundDown = true;
+        this.checkNow();
+        // Six uploads in a row without an answer pass silently; the seventh is reported.
+        if (this.retryCount <= DBModule.MAX_RETRY_COUNT) {
+          this.retryCount += 1;
+        } else {
           this.retryCount = 0;
-          if (response.status === DBModule.HTTP_STATUS_SUCCESS) {
-            this.uploadAccepted(text);
-            return;
-          }
-          this.pauseReads();
-          if (response.status === DBModule.HTTP_STATUS_INTERNAL_ERROR) {
-            // The KVR5 is told, and serves the set again after the pause.
-            this.bleObservables.setAppControlDBSuccess(false);
-            return;
-          }
-          this.reportOutageOnce(response.status);
-          if (response.status === DBModule.HTTP_STATUS_UNAUTHORIZED) this.loginAgainOnce();
-          this.bleObservables.resetExternalData();
-        },
-        (error: unknown) => {
-          this.uploadInFlight = false;
-          this.serviceFoundDown = true;
-          // Six uploads in a row without an answer pass silently; the seventh is reported.
-          if (this.retryCount <= DBModule.MAX_RETRY_COUNT) {
-            this.retryCount += 1;
-          } else {
-            this.retryCount = 0;
-            this.reportOutageOnce(Utilities.failureText(error));
-          }
-          this.pauseReads();
-          this.bleObservables.resetExternalData();
-        },
-      );
+          this.reportOutageOnce(Utilities.failureText(error));
+        }
+        this.pauseReads();
+        this.bleObservables.resetExternalData();
+      },
+    );
   }
 
   /**
@@ -429,26 +512,25 @@ export class DBModule {
       );
       return Promise.reject(new Error('The custom http request leaves the custom request host'));
     }
-    return this.platform.http
-      .send({
-        method,
-        url,
-        headers: this.cloudHeaders(),
-        body: body === '' ? undefined : body,
-        timeoutMs: DBModule.REQUEST_TIMEOUT_MS,
-      })
-      .then(
-        (response) => {
-          void this.handBackCustomResponse(response);
-          return true;
-        },
-        (error: unknown) => {
-          Logger.Log('An error occurred while sending data to the DB err: %1', LogLevel.Error, [
-            Utilities.failureText(error),
-          ]);
-          throw error;
-        },
-      );
+    return this.sendWithinLimit('The custom http request', {
+      method,
+      url,
+      headers: this.cloudHeaders(),
+      body: body === '' ? undefined : body,
+      timeoutMs: DBModule.REQUEST_TIMEOUT_MS,
+    }).then(
+      (response) => {
+        void this.handBackCustomResponse(response);
+        return true;
+      },
+      (error: unknown) => {
+        Logger.Log('An error occurred while sending data to the DB err: %1', LogLevel.Error, [
+          Utilities.failureText(error),
+        ]);
+        this.checkNow();
+        throw error;
+      },
+    );
   }
 
   /** Stops the timers and releases the subscriptions. The app never calls it: tests and reloads do. */
@@ -484,6 +566,7 @@ export class DBModule {
     } else {
       // Kept, and the writing flag holds the BLE link back, until a login posts it (see connect).
       this.dataSetWaitingForLogin = true;
+      this.dBObservables.setIsDataSetWaiting(true);
       this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB);
     }
   }
@@ -509,6 +592,7 @@ export class DBModule {
   }
 
   private uploadAccepted(text: string): void {
+    if (this.dBObservables.getIsDataSetWaiting()) this.dBObservables.setIsDataSetWaiting(false);
     this.failedUploadsInARow = 0;
     this.outageReported = false;
     this.freshLoginTried = false;
@@ -519,6 +603,7 @@ export class DBModule {
 
   /** The next read of the set waits: 5 s, doubling with each failure in a row up to 5 minutes, less a jitter. */
   private pauseReads(): void {
+    this.dBObservables.setIsDataSetWaiting(true);
     this.failedUploadsInARow += 1;
     const full = Math.min(
       DBModule.MAX_RETRY_PERIOD_MS,
@@ -581,6 +666,7 @@ export class DBModule {
 
   private onAvailabilityAnswer(
     status: number,
+    endsPause: boolean,
     resolve: (value: boolean) => void,
     reject: (error: Error) => void,
   ): void {
@@ -601,7 +687,7 @@ export class DBModule {
         this.diagnostic('Error occurred while connecting to the DB. Error:', error),
       );
     }
-    if (this.serviceFoundDown) {
+    if (this.serviceFoundDown && endsPause) {
       this.serviceFoundDown = false;
       this.endPause();
     }

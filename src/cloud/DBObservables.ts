@@ -16,6 +16,7 @@ export class DBObservables {
   private isDBReachable = false;
   private isConnectionError = false;
   private connectionInProgress = false;
+  private isDataSetWaiting = false;
   /** Read by the BLE link, which serves it to the KVR5 slice by slice. */
   readonly httpResponseData = new HttpResponseData();
 
@@ -23,6 +24,8 @@ export class DBObservables {
   readonly isDBReachableSubject = new ValueSubject<boolean>(this.isDBReachable);
   readonly isConnectionErrorSubject = new ValueSubject<boolean>(this.isConnectionError);
   readonly connectionInProgressSubject = new ValueSubject<boolean>(this.connectionInProgress);
+  /** A data set of the KVR5 waits for the cloud (refused, unanswered, or waiting for a login). */
+  readonly isDataSetWaitingSubject = new ValueSubject<boolean>(this.isDataSetWaiting);
   /** True each time a response was stored; the BLE link writes its first slice and publishes false again. */
   readonly httpResponseReadySubject = new ValueSubject<boolean>(false);
   /** The cloud link publishes its own record here. */
@@ -62,6 +65,15 @@ export class DBObservables {
 
   getConnectionInProgress(): boolean {
     return this.connectionInProgress;
+  }
+
+  setIsDataSetWaiting(value: boolean): void {
+    this.isDataSetWaiting = value;
+    this.isDataSetWaitingSubject.next(value);
+  }
+
+  getIsDataSetWaiting(): boolean {
+    return this.isDataSetWaiting;
   }
 
   /** Replaces the stored response and signals it. */

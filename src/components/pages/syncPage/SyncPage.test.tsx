@@ -8,6 +8,9 @@ import { DBModule } from '@/cloud/DBModule';
 import { DBObservables } from '@/cloud/DBObservables';
 import { Routes } from '@/components/pages/Routes';
 import { BleObservables } from '@/protocol/BleObservables';
+import { Translator } from '@/log/Translator';
+import { FakeLocale } from '@/testing/FakeLocale';
+import { feedCompleteDataSet } from '@/testing/hubFeeds';
 import { InMemoryStore } from '@/testing/InMemoryStore';
 import { captureLog } from '@/testing/logCapture';
 import { trackOpenSubscriptions } from '@/testing/openSubscriptions';
@@ -105,6 +108,46 @@ describe('SyncPage', () => {
       'Error occurred while testing DB connection. Error: Network request failed',
       'Error occurred while testing DB connection. Error: Network request failed',
     ]);
+  });
+
+  it('keeps the wish of a Connect that found no Internet, and connects by itself once the service answers', async () => {
+    jest.useFakeTimers();
+    try {
+      const http = new ScriptedHttpClient().on(AVAILABILITY, NO_INTERNET).on(TOKEN, TOKEN_GRANTED);
+      const { platform } = await openSyncPage(http);
+      await press('Connect');
+      expect(screen.getByText('No Internet access')).toBeTruthy();
+      expect(platform.store.values.get('false')).toBe('true');
+
+      http.on(AVAILABILITY, AVAILABLE);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(70000);
+      });
+      expect(screen.getByText('CONNECTED')).toBeTruthy();
+      expect(screen.getByText('Disconnect')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['en', 'A data set is waiting to be sent'],
+    ['fr', "Un jeu de données attend d'être envoyé"],
+  ])('says in %s that a data set waits while the cloud refuses it', async (language, text) => {
+    Translator.setI18nConfig(new FakeLocale([language]), new RecordingConsole());
+    try {
+      const http = new ScriptedHttpClient()
+        .on(AVAILABILITY, AVAILABLE)
+        .on(TOKEN, TOKEN_GRANTED)
+        .on('POST /api/KVR/DeviceWeight', { status: 503 });
+      const { hub } = await openSyncPage(http, { false: 'true' });
+      expect(screen.queryByTestId('data-set-waiting')).toBeNull();
+      act(() => feedCompleteDataSet(hub, 'set'));
+      await settle();
+      expect(screen.getByTestId('data-set-waiting')).toHaveTextContent(text);
+    } finally {
+      Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
+    }
   });
 
   it('shows the login in progress, then "DISCONNECTED" with the alert when the token is refused', async () => {

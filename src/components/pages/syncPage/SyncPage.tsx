@@ -28,6 +28,8 @@ export interface SyncPageCloudLink {
   /** Completes once logged in, fails otherwise. */
   connect(): Promise<unknown>;
   disconnect(): void;
+  /** The Connect's check failed: without Internet the wish is kept and the app connects by itself later. */
+  keepConnectionWish(failure: unknown): void;
 }
 
 export interface SyncPageProps {
@@ -139,7 +141,10 @@ export default class SyncPage extends React.Component<SyncPageProps> {
           (error: unknown) =>
             this.diagnostic('Error occurred while trying to connect to the DB. Error:', error),
         ),
-      (error: unknown) => this.diagnostic('Error occurred while testing DB connection. Error:', error),
+      (error: unknown) => {
+        this.diagnostic('Error occurred while testing DB connection. Error:', error);
+        this.dbModule.keepConnectionWish(error);
+      },
     );
   }
 
@@ -174,6 +179,7 @@ export default class SyncPage extends React.Component<SyncPageProps> {
             this.externalDataData.writtingToDBInProgress,
             'db-activity-light',
           )}
+          {this.renderDataSetWaiting()}
         </View>
         {this.renderButton('Disconnect', () => this.disconnect())}
       </View>
@@ -193,7 +199,7 @@ export default class SyncPage extends React.Component<SyncPageProps> {
     return (
       <View style={this.styles.page}>
         {this.isConnectionError ? this.renderNoInternetAccess() : this.renderStatusTitle('DISCONNECTED')}
-        <View style={this.styles.activity} />
+        <View style={this.styles.activity}>{this.renderDataSetWaiting()}</View>
         {this.renderButton('Connect', () => this.connect())}
       </View>
     );
@@ -211,6 +217,18 @@ export default class SyncPage extends React.Component<SyncPageProps> {
           {translate('The application will automatically reconnect once Internet access is restored')}
         </Text>
       </View>
+    );
+  }
+
+  private renderDataSetWaiting(): React.ReactNode {
+    // Read at each redraw: every change of it comes with a publication of the external data record (a set
+    // refused, collected again or accepted moves the activity flags), which the page follows. How many sets
+    // the unit holds, the app cannot know.
+    if (!this.dbModule.dBObservables.getIsDataSetWaiting()) return null;
+    return (
+      <Text style={[this.styles.text, this.styles.waiting]} testID="data-set-waiting">
+        {translate('A data set is waiting to be sent')}
+      </Text>
     );
   }
 
@@ -263,6 +281,7 @@ const stylesFor = themedStyles((colors) =>
     },
     statusTitle: { color: colors.SUCCESS },
     errorTitle: { color: colors.ERROR },
+    waiting: { color: colors.WARNING, fontWeight: 'bold' },
     text: { fontSize: GeneralFontSizes.TEXT, textAlign: 'center', color: colors.TEXT },
     inProgress: {
       fontSize: GeneralFontSizes.TITLE_H6,
