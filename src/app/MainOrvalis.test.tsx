@@ -161,6 +161,34 @@ describe('MainOrvalis', () => {
     expect(screen.queryByText('Snapshot saved', visibleOnly)).toBeNull();
   });
 
+  it.each([
+    [2, false],
+    [3, false],
+    [1, true],
+  ])(
+    'when the unit is lost, a dialog of command %i without button goes, a message with Close stays (%s)',
+    async (command, stays) => {
+      const { hub, kvr5 } = await startApp();
+      await advance(4000);
+      act(() => {
+        feedAppMessage(hub, command, 40, 'Updating the unit');
+      });
+      expect(screen.getByText('Updating the unit')).toBeTruthy();
+      act(() => {
+        kvr5.stopAdvertising();
+        kvr5.dropLink();
+      });
+      await advance(100);
+      expect(screen.queryByText('Updating the unit') !== null).toBe(stays);
+      if (stays) return;
+      // the page under it answers the driver
+      await advance(12000);
+      expect(shownPage()).toBe('DisconnectionPage');
+      fireEvent.press(screen.getByTestId('retry-icon'));
+      expect(shownPage()).toBe('AutoConnectionPage');
+    },
+  );
+
   it('for an unknown command only writes diagnostic lines, leaving the dialog as it was', async () => {
     const { app, hub, platform } = await startApp();
     act(() => {

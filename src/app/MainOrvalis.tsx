@@ -3,6 +3,7 @@ import type { ToastConfig } from 'react-native-toast-message';
 import Toast from 'react-native-toast-message';
 
 import { BleModule } from '@/ble/BleModule';
+import type { ConnectionInfo } from '@/ble/linkState';
 import { DBModule } from '@/cloud/DBModule';
 import { DBObservables } from '@/cloud/DBObservables';
 import CustomToast from '@/components/CustomToast';
@@ -45,6 +46,7 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
   readonly progressBarModalRef: React.RefObject<ProgressBarModal | null>;
   appControlDataSubscription: ValueSubscription | null = null;
   progressBarSubscription: ValueSubscription | null = null;
+  connectionInfoSubscription: ValueSubscription | null = null;
   isDbConnected: APP_CONTROL_DB_CONNECTED = APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB;
   progressBarValue = 0;
   progressBarMessage = '';
@@ -101,14 +103,19 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
     this.progressBarSubscription = hub.progressBarSubject.subscribe((record) =>
       this.progressBarUpdate(record),
     );
+    this.connectionInfoSubscription = hub.connectionInfoSubject.subscribe((info) =>
+      this.connectionInfoUpdate(info),
+    );
   }
 
   override componentWillUnmount(): void {
     this.mounted = false;
     this.appControlDataSubscription?.unsubscribe();
     this.progressBarSubscription?.unsubscribe();
+    this.connectionInfoSubscription?.unsubscribe();
     this.appControlDataSubscription = null;
     this.progressBarSubscription = null;
+    this.connectionInfoSubscription = null;
   }
 
   appControlDataUpdate(record: AppControlData): void {
@@ -139,6 +146,22 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
       default:
         this.platform.console.log('Invalid progress bar command');
         break;
+    }
+  }
+
+  /**
+   * A lost unit never locks the app: the progress variants of the dialog have no button and wait for the
+   * KVR5's next command, which a unit that is gone never sends. They are hidden with the link; the message
+   * dialog keeps its Close button and stays.
+   */
+  connectionInfoUpdate(info: ConnectionInfo): void {
+    if (info.isConnected) return;
+    const command = this.progressBarCommand;
+    if (
+      command === PROGRESS_BAR_COMMANDS.SHOW_MODAL_MESSAGE_GRAPH ||
+      command === PROGRESS_BAR_COMMANDS.SHOW_MODAL_MESSAGE_GRAPH_PERCENT
+    ) {
+      this.progressBarModalRef.current?.closeModal();
     }
   }
 
