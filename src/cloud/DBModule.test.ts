@@ -576,12 +576,10 @@ describe('DBModule without Internet access', () => {
     expect(alert.texts()).toEqual([
       `An error occurred while trying to get access token from the DB Error: The token request got no answer within ${DBModule.TOKEN_TIMEOUT_MS} ms`,
     ]);
-    // the wish is stored as a successful Connect stores it, and a check runs at once
+    // the wish is stored as a successful Connect stores it, and the sync page says there is no Internet
     expect(holder.getShouldAutoReconnectToDB()).toBe(true);
     expect(storedFlags(platform)).toEqual(['true']);
     expect(published).toEqual([]);
-    expect(platform.http.requestsTo(CHECK)).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(DBModule.CHECK_CONNECTION_TIMEOUT_MS);
     expect(holder.getIsConnectionError()).toBe(true);
 
     reachable(platform);

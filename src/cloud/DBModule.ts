@@ -179,8 +179,11 @@ export class DBModule {
             APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB,
           );
           if (noInternet) {
+            // Shown as no Internet access until a check finds the service; the checks come every minute
+            // (a check at once could find the service answering while its token request hangs, and loop).
+            holder.setIsConnectionError(true);
+            this.connectionCheckInterval = DBModule.DISCONNECTED_CHECK_CONNECTION;
             this.keepConnectionWish();
-            this.checkNow();
           }
         }
         return Promise.reject();
