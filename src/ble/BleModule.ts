@@ -451,10 +451,19 @@ export class BleModule {
     })();
     return withinTimeLimit(attempt, BleModule.CONNECTION_TIMEOUT_MS, () => {
       abandoned = true;
-      this.callCentral(() => this.bleManager.cancelDeviceConnection(peripheral.id)).catch(() => undefined);
       return new Error(
         `The connection and service discovery did not end within ${BleModule.CONNECTION_TIMEOUT_MS} ms`,
       );
+    }).catch(async (failure: unknown) => {
+      // The next attempt finds the peripheral free only once this one is cancelled at the central.
+      if (abandoned) {
+        await withinTimeLimit(
+          this.callCentral(() => this.bleManager.cancelDeviceConnection(peripheral.id)),
+          BleModule.OPERATION_TIMEOUT_MS,
+          () => null,
+        ).catch(() => undefined);
+      }
+      throw failure;
     });
   }
 
@@ -465,7 +474,9 @@ export class BleModule {
   readRssi(peripheral: BlePeripheral): Promise<BlePeripheral> {
     if (this.rssiInFlight !== null) return this.rssiInFlight;
     const name = BleModule.RSSI_OPERATION_NAME;
-    const noAnswer = new Error(`The signal strength reading got no answer within ${BleModule.OPERATION_TIMEOUT_MS} ms`);
+    const noAnswer = new Error(
+      `The signal strength reading got no answer within ${BleModule.OPERATION_TIMEOUT_MS} ms`,
+    );
     const reading = withinTimeLimit(
       this.callCentral(() => this.bleManager.readRSSI(peripheral.id)),
       BleModule.OPERATION_TIMEOUT_MS,
