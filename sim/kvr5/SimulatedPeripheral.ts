@@ -33,14 +33,7 @@ interface CharacteristicFaults {
 
 /** The operations of the central that a peripheral can leave without answer. */
 export type SimOperation =
-  | 'scan'
-  | 'connect'
-  | 'discover'
-  | 'read'
-  | 'write'
-  | 'rssi'
-  | 'isConnected'
-  | 'cancelConnection';
+  'scan' | 'connect' | 'discover' | 'read' | 'write' | 'rssi' | 'isConnected' | 'cancelConnection';
 
 /** What a unit that hangs leaves unanswered: everything it does itself; the phone still sees it advertise. */
 const HUNG_UNIT_OPERATIONS: readonly SimOperation[] = ['connect', 'discover', 'read', 'write', 'rssi'];

@@ -13,7 +13,7 @@ import type { RecordingAlert } from '@/testing/RecordingAlert';
 import type { ScriptedAnswer, ScriptedResponse } from '@/testing/ScriptedHttpClient';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
-import type { Kvr5Device, SimOperation } from '../../sim/kvr5';
+import type { SimOperation } from '../../sim/kvr5';
 import { Kvr5Scenarios } from '../../sim/kvr5';
 
 const TOKEN = 'POST /api/authentication/token';
