@@ -648,6 +648,36 @@ describe('DBModule without Internet access', () => {
     expect(waiting).toEqual([false, true, false]);
   });
 
+  it.each([
+    ['an upload', (hub: BleObservables) => feedCompleteDataSet(hub, 'set')],
+    ['a custom request', (hub: BleObservables) => feedCustomRequest(hub, 'GET', '/x')],
+  ])('checks the service while %s waits for its answer: no Internet shows within seconds', async (_, ask) => {
+    const { platform, holder, hub } = await connected();
+    platform.http.on(UPLOAD, hang);
+    platform.http.on('GET /x', hang);
+    platform.http.on(CHECK, hang);
+    ask(hub);
+    await jest.advanceTimersByTimeAsync(DBModule.CHECK_AFTER_UNANSWERED_MS - 1);
+    expect(platform.http.requestsTo(CHECK)).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(platform.http.requestsTo(CHECK)).toHaveLength(1);
+    expect(holder.getIsConnectionError()).toBe(false);
+    await jest.advanceTimersByTimeAsync(DBModule.CHECK_CONNECTION_TIMEOUT_MS);
+    expect(holder.getIsConnectionError()).toBe(true);
+    expect(holder.getIsDBReachable()).toBe(false);
+    expect(dbConnected(hub)).toBe(NOT_CONNECTED);
+  });
+
+  it('runs no extra check for a request answered in time', async () => {
+    const { platform, hub } = await connected();
+    platform.http.on(UPLOAD, { status: 200 });
+    feedCompleteDataSet(hub, 'set');
+    // before the first turn of the check timer
+    await jest.advanceTimersByTimeAsync(DBModule.CHECK_AFTER_UNANSWERED_MS + 1000);
+    expect(platform.http.requestsTo(UPLOAD)).toHaveLength(1);
+    expect(platform.http.requestsTo(CHECK)).toHaveLength(0);
+  });
+
   it('does not post a set again and again when uploads fail fast while the checks answer', async () => {
     const { platform, hub } = await connected();
     platform.http.on(UPLOAD, noAnswer);

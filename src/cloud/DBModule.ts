@@ -56,6 +56,12 @@ export class DBModule {
   static readonly REQUEST_TIMEOUT_MS = 30000;
   /** The token request is given up after this long; "connection in progress" never outlives it. */
   static readonly TOKEN_TIMEOUT_MS = 10000;
+  /**
+   * An upload or custom request still without answer after this long has the availability check run at once,
+   * while it goes on waiting: with the service gone, "No Internet access" shows within seconds, not after the
+   * request's own 30 s.
+   */
+  static readonly CHECK_AFTER_UNANSWERED_MS = 5000;
   /** The key really is the text "false"; stored data depends on it. */
   static readonly STORAGE_KEY_AUTO_RECONNECT_TO_DB = 'false';
 
@@ -367,14 +373,26 @@ export class DBModule {
 
   /**
    * Sends the request and completes with its response, or fails with CloudNoAnswerError when the network
-   * fails or no answer comes within the request's time limit (also when the client does not keep it).
+   * fails or no answer comes within the request's time limit (also when the client does not keep it). With
+   * `checkAfterMs`, a request still without answer by then has the availability check run meanwhile.
    */
   private sendWithinLimit(
     what: string,
-    request: HttpClientRequest & { timeoutMs: number },
+    { checkAfterMs, ...request }: HttpClientRequest & { timeoutMs: number; checkAfterMs?: number },
   ): Promise<HttpClientResponse> {
     return new Promise<HttpClientResponse>((resolve, reject) => {
       let settled = false;
+      const check =
+        checkAfterMs === undefined
+          ? null
+          : setTimeout(() => {
+              if (!settled) this.checkNow();
+            }, checkAfterMs);
+      const end = () => {
+        settled = true;
+        clearTimeout(limit);
+        if (check !== null) clearTimeout(check);
+      };
       let sent: Promise<HttpClientResponse>;
       try {
         sent = this.platform.http.send(request);
@@ -384,20 +402,18 @@ export class DBModule {
       // Started after the client's own limit, so that a client that keeps it gives its own reason.
       const limit = setTimeout(() => {
         if (settled) return;
-        settled = true;
+        end();
         reject(new CloudNoAnswerError(`${what} got no answer within ${request.timeoutMs} ms`));
       }, request.timeoutMs);
       sent.then(
         (response) => {
           if (settled) return;
-          settled = true;
-          clearTimeout(limit);
+          end();
           resolve(response);
         },
         (error: unknown) => {
           if (settled) return;
-          settled = true;
-          clearTimeout(limit);
+          end();
           reject(new CloudNoAnswerError(Utilities.failureText(error)));
         },
       );
@@ -456,6 +472,7 @@ export class DBModule {
       headers: this.cloudHeaders(),
       body: text,
       timeoutMs: DBModule.REQUEST_TIMEOUT_MS,
+      checkAfterMs: DBModule.CHECK_AFTER_UNANSWERED_MS,
     }).then(
       (response) => {
         this.uploadInFlight = false;
@@ -521,6 +538,7 @@ export class DBModule {
       headers: this.cloudHeaders(),
       body: body === '' ? undefined : body,
       timeoutMs: DBModule.REQUEST_TIMEOUT_MS,
+      checkAfterMs: DBModule.CHECK_AFTER_UNANSWERED_MS,
     }).then(
       (response) => {
         void this.handBackCustomResponse(response);

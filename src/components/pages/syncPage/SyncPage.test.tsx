@@ -284,7 +284,7 @@ describe('SyncPage', () => {
           debugConsole={new RecordingConsole()}
         />,
       );
-      expect(subscriptions.open()).toBe(5);
+      expect(subscriptions.open()).toBe(6);
       view.unmount();
       expect(subscriptions.open()).toBe(0);
     } finally {

@@ -72,6 +72,8 @@ export default class SyncPage extends React.Component<SyncPageProps> {
   isDBReachable = false;
   isConnectionError = false;
   connectionInProgress = false;
+  /** A data set of the KVR5 waits for the cloud; how many the unit holds, the app cannot know. */
+  isDataSetWaiting = false;
   externalDataData: ExternalDataData = new ExternalDataData();
   dBReconnectInfo: DBReconnectInfo = new DBReconnectInfo();
 
@@ -106,6 +108,10 @@ export default class SyncPage extends React.Component<SyncPageProps> {
       }),
       cloud.connectionInProgressSubject.subscribe((inProgress) => {
         this.connectionInProgress = inProgress;
+        this.redraw();
+      }),
+      cloud.isDataSetWaitingSubject.subscribe((waiting) => {
+        this.isDataSetWaiting = waiting;
         this.redraw();
       }),
       cloud.dBReconnectInfoSubject.subscribe((info) => {
@@ -221,10 +227,7 @@ export default class SyncPage extends React.Component<SyncPageProps> {
   }
 
   private renderDataSetWaiting(): React.ReactNode {
-    // Read at each redraw: every change of it comes with a publication of the external data record (a set
-    // refused, collected again or accepted moves the activity flags), which the page follows. How many sets
-    // the unit holds, the app cannot know.
-    if (!this.dbModule.dBObservables.getIsDataSetWaiting()) return null;
+    if (!this.isDataSetWaiting) return null;
     return (
       <Text style={[this.styles.text, this.styles.waiting]} testID="data-set-waiting">
         {translate('A data set is waiting to be sent')}
