@@ -151,11 +151,12 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
 
   /**
    * A lost unit never locks the app: the progress variants of the dialog have no button and wait for the
-   * KVR5's next command, which a unit that is gone never sends. They are hidden with the link; the message
-   * dialog keeps its Close button and stays.
+   * KVR5's next command, which a unit that is gone never sends. They are hidden when the link is down (not
+   * while it is being made, when the unit may already show its progress); the message dialog keeps its Close
+   * button and stays.
    */
   connectionInfoUpdate(info: ConnectionInfo): void {
-    if (info.isConnected) return;
+    if (info.isConnected || info.isConnecting) return;
     const command = this.progressBarCommand;
     if (
       command === PROGRESS_BAR_COMMANDS.SHOW_MODAL_MESSAGE_GRAPH ||
