@@ -98,6 +98,17 @@ async function visitEveryPage(page, check, cloud) {
   await phone.getByRole('button', { name: 'Connect' }).click();
   await pageBody(page, 'SyncPage').getByText('CONNECTED', { exact: true }).waitFor({ timeout: 15000 });
   await check('sync page, connected');
+
+  await panelButton(page, 'Down: off').click();
+  await panelButton(page, 'Hand over a weighing').click();
+  await phone.getByText('A data set is waiting to be sent', { exact: true }).waitFor({ timeout: 15000 });
+  await phone.getByText('No Internet access', { exact: true }).waitFor({ timeout: 15000 });
+  await page.waitForTimeout(400);
+  if (await page.getByTestId('alert-dialog').isVisible()) {
+    await page.getByText('Close', { exact: true }).click();
+    await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+  }
+  await check('sync page, no internet access, a data set waiting');
 }
 
 for (const colorScheme of ['light', 'dark']) {

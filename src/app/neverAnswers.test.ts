@@ -236,6 +236,15 @@ const PHASES: Phase[] = [
     within: 35000,
   },
   {
+    phase: 'whole cloud during a hand-over',
+    fault: (t) => {
+      for (const route of [TOKEN, CHECK, UPLOAD, CUSTOM]) cloudStops(route)(t);
+    },
+    trigger: dataSet,
+    sees: (t) => t.seen().cloud === 'No Internet access',
+    within: 15000,
+  },
+  {
     phase: 'custom request',
     fault: cloudStops(CUSTOM),
     trigger: (t) => void t.kvr5.sendCustomRequest({ method: 'GET', url: '/truck/limits' }),

@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DBReconnectInfo, type DBObservables } from '@/cloud/DBObservables';
 import Button from '@/components/Button';
@@ -161,7 +161,14 @@ export default class SyncPage extends React.Component<SyncPageProps> {
   }
 
   override render(): React.ReactNode {
-    return <BasePage pageName={this.pageName}>{this.renderPageContent()}</BasePage>;
+    // With large text on a small phone the views are taller than the screen: they scroll.
+    return (
+      <BasePage pageName={this.pageName}>
+        <ScrollView style={this.styles.scroll} contentContainerStyle={this.styles.scrollContent}>
+          {this.renderPageContent()}
+        </ScrollView>
+      </BasePage>
+    );
   }
 
   renderPageContent(): React.ReactNode {
@@ -273,7 +280,9 @@ export default class SyncPage extends React.Component<SyncPageProps> {
 
 const stylesFor = themedStyles((colors) =>
   StyleSheet.create({
-    page: { flex: 1, alignItems: 'center', justifyContent: 'space-around', padding: 16 },
+    scroll: { flex: 1 },
+    scrollContent: { flexGrow: 1 },
+    page: { flex: 1, alignItems: 'center', justifyContent: 'space-around', padding: 16, gap: 16 },
     centred: { justifyContent: 'center', gap: 24 },
     titleBlock: { alignItems: 'center', gap: 8 },
     title: {
