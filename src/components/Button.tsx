@@ -13,6 +13,7 @@ export interface ButtonProps {
   labelColor?: string;
   fontSize?: number;
   bold?: boolean;
+  /** The least width: a longer label widens the button, up to the width of what holds it. */
   width?: number | `${number}%`;
   /** The least height: the button grows with large text. */
   height?: number;
@@ -51,7 +52,8 @@ export default function Button({
       style={({ pressed }) => [
         styles.field,
         { minHeight: height },
-        width !== undefined && { width, maxWidth: '100%' },
+        // a label longer than the width (large text, a long word) widens the button rather than being cut
+        width !== undefined && { minWidth: width, maxWidth: '100%' },
         pressed && !disabled && styles.pressed,
         style,
       ]}
@@ -77,7 +79,7 @@ const stylesFor = themedStyles((colors) =>
       borderRadius: 10,
       alignItems: 'center',
       justifyContent: 'center',
-      paddingHorizontal: 12,
+      paddingHorizontal: 8,
       paddingVertical: 4,
     },
     label: { textAlign: 'center' },
