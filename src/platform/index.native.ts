@@ -4,7 +4,9 @@ import { Platform } from 'react-native';
 import { BlePlxCentral } from './ble/BlePlxCentral';
 import { PhoneAlarm } from './alarm/PhoneAlarm';
 import { buildCloudSettings } from './buildCloudSettings';
+import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService';
 import { deviceLocale } from './deviceLocale';
+import { phoneDocumentService } from './documents/PhoneDocumentService';
 import { FetchHttpClient } from './http/FetchHttpClient';
 import { AndroidPermissionService } from './permissions/AndroidPermissionService';
 import type { PermissionService, PlatformServices } from './types';
@@ -23,4 +25,6 @@ export const defaultPlatform: PlatformServices = {
   console,
   settings: buildCloudSettings(),
   alarm: new PhoneAlarm(console),
+  database: expoSqliteDatabaseService,
+  documents: phoneDocumentService,
 };

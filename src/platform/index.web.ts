@@ -6,7 +6,9 @@ import { SimulatedBleCentral } from '../../sim/kvr5/SimulatedBleCentral';
 
 import { WebAlarm } from './alarm/WebAlarm';
 import { buildCloudSettings } from './buildCloudSettings';
+import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService';
 import { deviceLocale } from './deviceLocale';
+import { browserDocumentService } from './documents/BrowserDocumentService';
 import { FetchHttpClient } from './http/FetchHttpClient';
 import type { PermissionService, PlatformServices } from './types';
 
@@ -47,4 +49,6 @@ export const defaultPlatform: PlatformServices = {
   console,
   settings: buildCloudSettings(),
   alarm: new WebAlarm(console),
+  database: expoSqliteDatabaseService,
+  documents: browserDocumentService,
 };

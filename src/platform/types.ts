@@ -118,6 +118,37 @@ export interface AlarmOutput {
   vibrate(): void;
   /** The short alarm sound of the application. */
   playAlarmSound(): void;
+/** A value SQL can bind or return: weights and times are numbers, names are texts, an absent value is null. */
+export type SqlValue = string | number | null;
+
+export interface SqlRunResult {
+  lastInsertRowId: number;
+  changes: number;
+}
+
+/**
+ * One open SQLite database. Parameters are always bound, never pasted into the statement. Every operation
+ * fails with an Error when the engine refuses it (a full disk, a broken file, a constraint).
+ */
+export interface SqlDatabase {
+  /** Runs one or more statements without parameters (the schema's migrations). */
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+/** The phone's embedded database: one file per name, kept across restarts (on the web, in the origin's storage). */
+export interface DatabaseService {
+  open(name: string): Promise<SqlDatabase>;
+}
+
+/** Hands a document to the driver: the phone's share sheet, or on the web a window of its own or a download. */
+export interface DocumentService {
+  /** One page of HTML, made into a PDF on the phone and shared; on the web it opens in its own window to print. */
+  shareHtmlPage(html: string, title: string): Promise<void>;
+  /** A text file (the CSV of the log) shared from the phone, or downloaded on the web. */
+  shareTextFile(text: string, fileName: string, mimeType: string): Promise<void>;
 }
 
 export interface PlatformServices {
@@ -130,6 +161,8 @@ export interface PlatformServices {
   console: DebugConsole;
   settings: CloudSettings;
   alarm: AlarmOutput;
+  database: DatabaseService;
+  documents: DocumentService;
 }
 
 export function isBleError(value: unknown): value is BleError {

@@ -1,9 +1,11 @@
 import type { BleCentral, CloudSettings, PlatformServices } from '@/platform/types';
 
+import { BetterSqliteDatabaseService } from './BetterSqliteDatabase';
 import { FakeLocale } from './FakeLocale';
 import { InMemoryStore } from './InMemoryStore';
 import { RecordingAlarm } from './RecordingAlarm';
 import { RecordingConsole } from './RecordingConsole';
+import { RecordingDocuments } from './RecordingDocuments';
 import { ScriptedHttpClient } from './ScriptedHttpClient';
 
 export const TEST_CLOUD_SETTINGS: CloudSettings = {
@@ -38,6 +40,8 @@ export interface TestPlatform extends PlatformServices {
   console: RecordingConsole;
   locale: FakeLocale;
   alarm: RecordingAlarm;
+  database: BetterSqliteDatabaseService;
+  documents: RecordingDocuments;
 }
 
 /** A PlatformServices of fakes; pass the pieces a test cares about (the simulated central, a store). */
@@ -52,6 +56,8 @@ export function makeTestPlatform(overrides: Partial<TestPlatform> = {}): TestPla
     console: new RecordingConsole(),
     settings: { ...TEST_CLOUD_SETTINGS },
     alarm: new RecordingAlarm(),
+    database: new BetterSqliteDatabaseService(),
+    documents: new RecordingDocuments(),
     ...overrides,
   };
 }

@@ -1,0 +1,63 @@
+import type { UNITS } from '@/core/UNITS';
+
+/** How a weighing came into the log: the snapshot button (which also asks the KVR5 for one) or "Save weighing". */
+export enum WEIGHING_SOURCE {
+  SNAPSHOT = 'snapshot',
+  SAVED = 'saved',
+}
+
+/** One enabled axle position at the moment of the weighing. */
+export interface WeighingAxle {
+  /** 1 to 4. */
+  position: number;
+  name: string;
+  /** As the KVR5 sent it, in the weighing's unit. */
+  gross: number;
+  net: number;
+  /** The driver's maximum for this position as a whole number; null when none could be read. */
+  maximum: number | null;
+  over: boolean;
+  /** The axle's sensor status code (0: no error). */
+  status: number;
+}
+
+/** A weighing as the driver saved it: what the weighing page showed, with the unit's identity. */
+export interface Weighing {
+  /** Milliseconds since 1970 (UTC). */
+  takenAt: number;
+  source: WEIGHING_SOURCE;
+  unitName: string;
+  ctrlBoxSerialNumber: string;
+  displaySerialNumber: string;
+  profileName: string;
+  driverName: string;
+  unit: UNITS;
+  axles: WeighingAxle[];
+  /** Over the enabled axles without a sensor error, like the weighing page's totals. */
+  totalGross: number;
+  totalNet: number;
+  /** At least one axle over its maximum. */
+  overloaded: boolean;
+  globalStatus: number;
+  mezzStatus: number;
+  appVersion: string;
+}
+
+export interface StoredWeighing extends Weighing {
+  id: number;
+}
+
+/** What a row of the log shows. */
+export interface WeighingSummary {
+  id: number;
+  takenAt: number;
+  totalGross: number;
+  unit: UNITS;
+  overloaded: boolean;
+}
+
+/** Both ends in milliseconds since 1970, `from` included, `to` excluded; an absent end is open. */
+export interface DateRange {
+  from?: number;
+  to?: number;
+}
