@@ -118,6 +118,8 @@ export interface AlarmOutput {
   vibrate(): void;
   /** The short alarm sound of the application. */
   playAlarmSound(): void;
+}
+
 /** A value SQL can bind or return: weights and times are numbers, names are texts, an absent value is null. */
 export type SqlValue = string | number | null;
 

@@ -1,0 +1,158 @@
+import { ConnectionInfo } from '@/ble/linkState';
+import { UNITS } from '@/core/UNITS';
+import { Logger } from '@/log/Logger';
+import { LogLevel } from '@/log/LogLevel';
+import { Translator } from '@/log/Translator';
+import { AdditionalInfoData } from '@/protocol/AdditionalInfo';
+import { AXLE_STATUS, AxleData03Data } from '@/protocol/AxleData03';
+import { AxleNames03Data } from '@/protocol/AxleNames03';
+import { BleObservables } from '@/protocol/BleObservables';
+import { ShortProfileData } from '@/protocol/ShortProfile';
+import { SystemInfoData } from '@/protocol/SystemInfo';
+import { BetterSqliteDatabase, BetterSqliteDatabaseService } from '@/testing/BetterSqliteDatabase';
+import { FakeLocale } from '@/testing/FakeLocale';
+import { RecordingAlert } from '@/testing/RecordingAlert';
+import { RecordingConsole } from '@/testing/RecordingConsole';
+import { makeTestPlatform } from '@/testing/testPlatform';
+import { DataObservables } from '@/units/DataObservables';
+
+import { WEIGHING_SOURCE } from './Weighing';
+import { WeighingLog } from './WeighingLog';
+
+/** A hub holding what a connected demo unit has sent: four axles, the second over its maximum. */
+async function connectedLog(database = new BetterSqliteDatabase()) {
+  const platform = makeTestPlatform({
+    database: new BetterSqliteDatabaseService({ [WeighingLog.DATABASE_NAME]: database }),
+  });
+  const hub = new BleObservables(platform);
+  const maxWeights = new DataObservables(platform);
+  await Promise.resolve();
+  maxWeights.setmaxWeight(['8000.9', '9000', 'abc', '0']);
+  const names = new AxleNames03Data();
+  names.axleNameArray = ['Front', 'Drive', 'Tag', 'Rear'];
+  hub.axlesNames03Subject.next(names);
+  const profile = new ShortProfileData();
+  profile.profileName = 'Tipper 4 axles';
+  profile.axleEnableArray = [true, true, true, false];
+  hub.shortProfileSubject.next(profile);
+  const additional = new AdditionalInfoData();
+  additional.isDefined = true;
+  additional.driverName = 'Alex Martin';
+  hub.additionalInfoSubject.next(additional);
+  const identity = new SystemInfoData();
+  identity.ctrlBoxSerialNumber = '204PX02041';
+  identity.displaySerialNumber = '204DS02041';
+  hub.systemInfoSubject.next(identity);
+  const link = new ConnectionInfo();
+  link.isConnected = true;
+  link.connectedDevice = { id: 'KVR5-1', name: 'Ponderix KVR5 2041', rssi: -50 };
+  hub.connectionInfoSubject.next(link);
+  const record = new AxleData03Data();
+  record.unit = UNITS.KG;
+  record.grossWeightArray = [6850, 9120, 7480, 7610];
+  record.netWeightArray = [2350, 4620, 3980, 4010];
+  record.axleStatusArray = [AXLE_STATUS.NO_ERROR, AXLE_STATUS.NO_ERROR, AXLE_STATUS.SENSOR_ERROR, 0];
+  hub.axlesData03Subject.next(record);
+  return { log: new WeighingLog(hub, maxWeights, '1.1.4', platform), platform, hub };
+}
+
+describe('the weighing log', () => {
+  const alert = new RecordingAlert();
+  beforeEach(() => {
+    Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
+    Logger.setAppDebugLevel(LogLevel.Warn);
+    Logger.setAlertModal(alert);
+    alert.clear();
+  });
+  afterAll(() => Logger.setAlertModal(null));
+
+  it('takes the enabled axles as the KVR5 sent them, with maxima, overloads and the totals of the page', async () => {
+    const { log } = await connectedLog();
+    const weighing = log.capture(WEIGHING_SOURCE.SNAPSHOT, 1_000);
+    expect(weighing).toEqual({
+      takenAt: 1_000,
+      source: WEIGHING_SOURCE.SNAPSHOT,
+      unitName: 'Ponderix KVR5 2041',
+      ctrlBoxSerialNumber: '204PX02041',
+      displaySerialNumber: '204DS02041',
+      profileName: 'Tipper 4 axles',
+      driverName: 'Alex Martin',
+      unit: UNITS.KG,
+      axles: [
+        { position: 1, name: 'Front', gross: 6850, net: 2350, maximum: 8000, over: false, status: 0 },
+        { position: 2, name: 'Drive', gross: 9120, net: 4620, maximum: 9000, over: true, status: 0 },
+        { position: 3, name: 'Tag', gross: 7480, net: 3980, maximum: null, over: false, status: 1 },
+      ],
+      // The axle in error is left out of the totals, as on the weighing page.
+      totalGross: 15970,
+      totalNet: 6970,
+      overloaded: true,
+      globalStatus: 0,
+      mezzStatus: 0,
+      appVersion: '1.1.4',
+    });
+  });
+
+  it('saves the weighing shown now and tells open screens that the log changed', async () => {
+    const { log } = await connectedLog();
+    const revisions: number[] = [];
+    log.revisionSubject.subscribe((revision) => revisions.push(revision));
+    const id = await log.saveCurrent(WEIGHING_SOURCE.SAVED);
+    expect(id).not.toBeNull();
+    expect((await log.get(id!))?.source).toBe(WEIGHING_SOURCE.SAVED);
+    expect(await log.list()).toHaveLength(1);
+    expect(revisions).toEqual([0, 1]);
+    expect(alert.texts()).toEqual([]);
+  });
+
+  it('reports a failed write to the driver in the alert dialog, translated, and saves nothing', async () => {
+    Translator.setI18nConfig(new FakeLocale(['fr']), new RecordingConsole());
+    const database = new BetterSqliteDatabase();
+    const { log } = await connectedLog(database);
+    await log.list();
+    database.db.exec(
+      `CREATE TRIGGER full BEFORE INSERT ON weighings BEGIN SELECT RAISE(ABORT, 'disk full'); END;`,
+    );
+    expect(await log.saveCurrent(WEIGHING_SOURCE.SAVED)).toBeNull();
+    expect(alert.shown).toEqual([
+      { text: "La pesée n'a pas pu être enregistrée : disk full", level: LogLevel.Error },
+    ]);
+    expect(await log.list()).toEqual([]);
+  });
+
+  it('reports a database that cannot be opened when the driver saves', async () => {
+    const { hub, platform } = await connectedLog();
+    platform.database.open = () => Promise.reject(new Error('unable to open database file'));
+    const log = new WeighingLog(hub, new DataObservables(platform), '1.1.4', platform);
+    expect(await log.saveCurrent(WEIGHING_SOURCE.SAVED)).toBeNull();
+    expect(alert.texts()).toEqual(['The weighing could not be saved: unable to open database file']);
+  });
+
+  it('has nothing to save before the first axle record of the link', async () => {
+    const platform = makeTestPlatform();
+    const log = new WeighingLog(
+      new BleObservables(platform),
+      new DataObservables(platform),
+      '1.1.4',
+      platform,
+    );
+    expect(await log.saveCurrent(WEIGHING_SOURCE.SAVED)).toBeNull();
+    expect(alert.shown).toEqual([{ text: 'No weighing to save yet', level: LogLevel.Warn }]);
+  });
+
+  it('hands the ticket and the CSV of a range to the platform, and reports a refused hand-over', async () => {
+    const { log, platform } = await connectedLog();
+    const id = (await log.saveCurrent(WEIGHING_SOURCE.SAVED))!;
+    const weighing = (await log.get(id))!;
+    expect(await log.shareTicket(weighing)).toBe(true);
+    expect(await log.exportCsv({}, 'weighings.csv')).toBe(true);
+    expect(platform.documents.shared.map(({ kind, name, mimeType }) => [kind, name, mimeType])).toEqual([
+      ['html', 'Weight ticket', 'text/html'],
+      ['text', 'weighings.csv', 'text/csv'],
+    ]);
+    expect(platform.documents.shared[1].content.split('\r\n')).toHaveLength(3);
+    platform.documents.failWith = new Error('no app to share with');
+    expect(await log.shareTicket(weighing)).toBe(false);
+    expect(alert.texts()).toEqual(['The weight ticket could not be shared: no app to share with']);
+  });
+});

@@ -1,0 +1,177 @@
+import { ValueSubject } from '@/core/ValueSubject';
+import { Logger } from '@/log/Logger';
+import { LogLevel } from '@/log/LogLevel';
+import { translate, Translator } from '@/log/Translator';
+import type { PlatformServices } from '@/platform/types';
+import { AXLE_STATUS } from '@/protocol/AxleData03';
+import type { BleObservables } from '@/protocol/BleObservables';
+import type { DataObservables } from '@/units/DataObservables';
+
+import { SqliteWeighingStore } from './SqliteWeighingStore';
+import type { DateRange, StoredWeighing, Weighing, WEIGHING_SOURCE, WeighingSummary } from './Weighing';
+import { weighingsCsv } from './weighingsCsv';
+import type { WeighingStore } from './WeighingStore';
+import { weighingTicketHtml } from './weighingTicketHtml';
+
+const AXLE_POSITIONS = 4;
+
+/** The whole number a maximum weight text begins with ("812.9" gives 812); null when there is none. */
+function maximumOf(entry: unknown): number | null {
+  const value = parseInt(String(entry ?? ''), 10);
+  return Number.isNaN(value) ? null : value;
+}
+
+/**
+ * The driver's log of weighings: takes the weighing the KVR5 shows now, keeps it in the embedded database and
+ * hands out the ticket and the CSV. Every failure is reported to the driver in the alert dialog; the screens
+ * get null or false and stay as they were.
+ */
+export class WeighingLog {
+  static readonly DATABASE_NAME = 'weighings.db';
+
+  /** Counts the changes to the log (a save, a delete), so an open log screen reads it again. */
+  readonly revisionSubject = new ValueSubject<number>(0);
+
+  private readonly store: Promise<WeighingStore>;
+
+  constructor(
+    private readonly hub: BleObservables,
+    private readonly maxWeights: DataObservables,
+    private readonly appVersion: string,
+    private readonly platform: PlatformServices,
+  ) {
+    this.store = platform.database.open(WeighingLog.DATABASE_NAME).then((db) => SqliteWeighingStore.open(db));
+    // A database that cannot be opened is reported when the driver uses the log.
+    this.store.catch(() => undefined);
+  }
+
+  /**
+   * The weighing the hub holds now: each enabled axle with its name, weights, maximum and status, as the
+   * KVR5 sent them. Null before the first complete axle record of the link.
+   */
+  capture(source: WEIGHING_SOURCE, now = Date.now()): Weighing | null {
+    const record = this.hub.axlesData03Subject.getValue();
+    if (record.grossWeightArray.length !== AXLE_POSITIONS) return null;
+    const names = this.hub.axlesNames03Subject.getValue().axleNameArray;
+    const profile = this.hub.shortProfileSubject.getValue();
+    const additional = this.hub.additionalInfoSubject.getValue();
+    const identity = this.hub.systemInfoSubject.getValue();
+    const maxima = this.maxWeights.maxWeightArraySubject.getValue();
+    const axles = [];
+    let totalGross = 0;
+    let totalNet = 0;
+    for (let index = 0; index < AXLE_POSITIONS; index++) {
+      if (profile.axleEnableArray[index] !== true) continue;
+      const gross = record.grossWeightArray[index];
+      const net = record.netWeightArray[index];
+      const status = record.axleStatusArray[index];
+      const maximum = maximumOf(Array.isArray(maxima) ? maxima[index] : undefined);
+      // The weighing page's rule: a maximum of 0 or none never marks.
+      const over = status === AXLE_STATUS.NO_ERROR && maximum !== null && maximum !== 0 && maximum < gross;
+      if (status === AXLE_STATUS.NO_ERROR) {
+        totalGross += gross;
+        totalNet += net;
+      }
+      axles.push({ position: index + 1, name: names[index] ?? '', gross, net, maximum, over, status });
+    }
+    return {
+      takenAt: now,
+      source,
+      unitName: this.hub.connectionInfoSubject.getValue().connectedDevice?.name ?? '',
+      ctrlBoxSerialNumber: identity.ctrlBoxSerialNumber,
+      displaySerialNumber: identity.displaySerialNumber,
+      profileName: profile.profileName ?? '',
+      driverName: additional.isDefined ? additional.driverName : '',
+      unit: record.unit,
+      axles,
+      totalGross,
+      totalNet,
+      overloaded: axles.some((axle) => axle.over),
+      globalStatus: record.globalStatus,
+      mezzStatus: record.mezzStatus,
+      appVersion: this.appVersion,
+    };
+  }
+
+  /** Saves the weighing shown now; resolves with its id, or null when nothing could be saved (reported). */
+  async saveCurrent(source: WEIGHING_SOURCE): Promise<number | null> {
+    const weighing = this.capture(source);
+    if (weighing === null) {
+      Logger.Log('No weighing to save yet', LogLevel.Warn);
+      return null;
+    }
+    return this.save(weighing);
+  }
+
+  async save(weighing: Weighing): Promise<number | null> {
+    try {
+      const id = await (await this.store).save(weighing);
+      this.changed();
+      return id;
+    } catch (error) {
+      Logger.Log('The weighing could not be saved: %1', LogLevel.Error, [reasonOf(error)]);
+      return null;
+    }
+  }
+
+  async list(range?: DateRange): Promise<WeighingSummary[] | null> {
+    try {
+      return await (await this.store).list(range);
+    } catch (error) {
+      Logger.Log('The weighing log could not be read: %1', LogLevel.Error, [reasonOf(error)]);
+      return null;
+    }
+  }
+
+  async get(id: number): Promise<StoredWeighing | null> {
+    try {
+      return await (await this.store).get(id);
+    } catch (error) {
+      Logger.Log('The weighing log could not be read: %1', LogLevel.Error, [reasonOf(error)]);
+      return null;
+    }
+  }
+
+  async remove(id: number): Promise<boolean> {
+    try {
+      const removed = await (await this.store).remove(id);
+      this.changed();
+      return removed;
+    } catch (error) {
+      Logger.Log('The weighing could not be deleted: %1', LogLevel.Error, [reasonOf(error)]);
+      return false;
+    }
+  }
+
+  /** The ticket of one weighing, in the app's language: a PDF to share on the phone, a window on the web. */
+  async shareTicket(weighing: StoredWeighing): Promise<boolean> {
+    try {
+      const html = weighingTicketHtml(weighing, Translator.getActiveLanguage(), translate);
+      await this.platform.documents.shareHtmlPage(html, translate('Weight ticket'));
+      return true;
+    } catch (error) {
+      Logger.Log('The weight ticket could not be shared: %1', LogLevel.Error, [reasonOf(error)]);
+      return false;
+    }
+  }
+
+  /** The weighings of a date range as one CSV file. */
+  async exportCsv(range: DateRange, fileName: string): Promise<boolean> {
+    try {
+      const weighings = await (await this.store).listFull(range);
+      await this.platform.documents.shareTextFile(weighingsCsv(weighings), fileName, 'text/csv');
+      return true;
+    } catch (error) {
+      Logger.Log('The weighings could not be exported: %1', LogLevel.Error, [reasonOf(error)]);
+      return false;
+    }
+  }
+
+  private changed(): void {
+    this.revisionSubject.next(this.revisionSubject.getValue() + 1);
+  }
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,66 @@
+import en from '@/i18n/en.json';
+import fr from '@/i18n/fr.json';
+import { aWeighing } from '@/testing/weighingFixtures';
+
+import { WEIGHING_SOURCE } from './Weighing';
+import { weighingTicketHtml } from './weighingTicketHtml';
+
+const catalogues: Record<'en' | 'fr', Record<string, string>> = { en, fr };
+const translateIn = (language: 'en' | 'fr') => (key: string) => catalogues[language][key] ?? key;
+
+/** The ticket's visible text, as a reader sees it. */
+function textOf(html: string): string {
+  return html
+    .replace(/<style>[\s\S]*?<\/style>/, '')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/&lt;/g, '<')
+    .replace(/\s+/g, ' ');
+}
+
+describe('the weight ticket', () => {
+  const weighing = { ...aWeighing({ source: WEIGHING_SOURCE.SNAPSHOT }), id: 7 };
+
+  it('shows every axle with its weights and maximum, the totals, the overload and who weighed, in English', () => {
+    const text = textOf(weighingTicketHtml(weighing, 'en', translateIn('en')));
+    expect(text).toContain('Weight ticket');
+    expect(text).toContain('Front 6,850 2,350 8,000');
+    expect(text).toContain('Drive 9,120 4,620 9,000 Overload');
+    expect(text).toContain('Tag 7,480 3,980 —');
+    expect(text).toContain('TOTAL GROSS 31,060 kg');
+    expect(text).toContain('TOTAL NET 14,960 kg');
+    expect(text).toContain('23 December 2026');
+    for (const detail of [
+      'Ponderix KVR5 2041',
+      '204PX02041',
+      'Tipper 4 axles',
+      'Alex Martin',
+      '1.1.4',
+      'Snapshot',
+    ]) {
+      expect(text).toContain(detail);
+    }
+  });
+
+  it('speaks French with French number groups when the app does', () => {
+    const html = weighingTicketHtml(weighing, 'fr', translateIn('fr'));
+    expect(html).toContain('<html lang="fr">');
+    const text = textOf(html).replace(/[\u202f\u00a0]/g, ' ');
+    expect(text).toContain('Ticket de pesée');
+    expect(text).toContain('Drive 9 120 4 620 9 000 Surcharge');
+    expect(text).toContain('TOTAL BRUT 31 060 kg');
+    expect(text).toContain('décembre 2026');
+    expect(text).toContain('Chauffeur Alex Martin');
+  });
+
+  it('puts names from the KVR5 into the page as text, never as markup', () => {
+    const html = weighingTicketHtml(
+      { ...weighing, driverName: '<img src=x onerror=alert(1)>', profileName: 'A & B' },
+      'en',
+      translateIn('en'),
+    );
+    expect(html).not.toContain('<img');
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(html).toContain('A &amp; B');
+  });
+});

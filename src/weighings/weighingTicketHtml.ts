@@ -1,0 +1,87 @@
+import type { StoredWeighing } from './Weighing';
+import { WEIGHING_SOURCE } from './Weighing';
+import type { AppLanguage } from './weighingFormat';
+import { formatDateTime, formatWeight } from './weighingFormat';
+import { weightUnitLabel } from './weightUnitLabel';
+
+/** Every text from the KVR5 or the driver goes into the page as text, never as markup. */
+function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/**
+ * The weight ticket of one weighing: one page of HTML in the app's language, for the phone's PDF printer or
+ * a browser window. The print button shows only on screen.
+ */
+export function weighingTicketHtml(
+  weighing: StoredWeighing,
+  language: AppLanguage,
+  translate: (key: string) => string,
+): string {
+  const t = (key: string) => escapeHtml(translate(key));
+  const unit = escapeHtml(weightUnitLabel(weighing.unit));
+  const weight = (value: number | null) => `${escapeHtml(formatWeight(value, language))}`;
+  const rows = weighing.axles
+    .map((axle) => {
+      const inError = axle.status !== 0;
+      const mark = inError ? t('Sensor error') : axle.over ? t('Overload') : '';
+      return `<tr class="${axle.over || inError ? 'over' : ''}">
+        <td>${escapeHtml(axle.name)}</td>
+        <td class="num">${inError ? '—' : weight(axle.gross)}</td>
+        <td class="num">${inError ? '—' : weight(axle.net)}</td>
+        <td class="num">${weight(axle.maximum)}</td>
+        <td>${mark}</td>
+      </tr>`;
+    })
+    .join('');
+  const detail = (label: string, value: string) =>
+    value === '' ? '' : `<tr><th>${t(label)}</th><td>${escapeHtml(value)}</td></tr>`;
+  const source = weighing.source === WEIGHING_SOURCE.SNAPSHOT ? 'Snapshot' : 'Saved weighing';
+  return `<!DOCTYPE html>
+<html lang="${language}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${t('Weight ticket')}</title>
+<style>
+  body { font-family: sans-serif; margin: 24px; color: #000; }
+  h1 { font-size: 22px; margin: 0 0 12px; }
+  table { border-collapse: collapse; width: 100%; margin-bottom: 16px; }
+  th, td { border: 1px solid #999; padding: 6px 8px; text-align: left; font-size: 14px; }
+  .num { text-align: right; }
+  .over td { color: #c00; font-weight: bold; }
+  .totals td { font-weight: bold; font-size: 16px; }
+  .overload { color: #c00; font-weight: bold; font-size: 16px; }
+  button { font-size: 16px; padding: 8px 16px; }
+  @media print { .screen-only { display: none; } }
+</style>
+</head>
+<body>
+<h1>${t('Weight ticket')}</h1>
+<table class="details">
+  ${detail('Date and time', formatDateTime(weighing.takenAt, language))}
+  ${detail('KVR5', weighing.unitName)}
+  ${detail('Control box serial number', weighing.ctrlBoxSerialNumber)}
+  ${detail('Display serial number', weighing.displaySerialNumber)}
+  ${detail('Truck profile', weighing.profileName)}
+  ${detail('Driver', weighing.driverName)}
+  ${detail('Weighing made by', translate(source))}
+  ${detail('App version', weighing.appVersion)}
+</table>
+<table class="axles">
+  <tr><th>${t('AXLE ID')}</th><th class="num">${t('GROSS')} (${unit})</th><th class="num">${t('NET')} (${unit})</th><th class="num">${t('MAXIMUM')} (${unit})</th><th></th></tr>
+  ${rows}
+  <tr class="totals"><td>${t('TOTAL GROSS')}</td><td class="num">${weight(weighing.totalGross)} ${unit}</td><td></td><td></td><td></td></tr>
+  <tr class="totals"><td>${t('TOTAL NET')}</td><td class="num"></td><td class="num">${weight(weighing.totalNet)} ${unit}</td><td></td><td></td></tr>
+</table>
+${weighing.overloaded ? `<p class="overload">${t('Overload')}</p>` : ''}
+<p class="screen-only"><button type="button" onclick="window.print()">${t('Print')}</button></p>
+</body>
+</html>
+`;
+}
