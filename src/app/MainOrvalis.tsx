@@ -9,6 +9,7 @@ import { DBObservables } from '@/cloud/DBObservables';
 import CustomToast from '@/components/CustomToast';
 import type AlertModal from '@/components/pages/alertModal/AlertModal';
 import type ProgressBarModal from '@/components/pages/progressBarModal/ProgressBarModal';
+import WeighingLogHost from '@/components/weighingLog/WeighingLogHost';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
@@ -23,6 +24,7 @@ import { PROGRESS_BAR_COMMANDS } from '@/protocol/ProgressBar';
 import { DataObservables } from '@/units/DataObservables';
 import { OverloadAlarm } from '@/units/OverloadAlarm';
 import { UnitManager } from '@/units/UnitManager';
+import { WeighingLog } from '@/weighings/WeighingLog';
 
 import appManifest from '../../app.json';
 import TabShell from './TabShell';
@@ -61,6 +63,7 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
   readonly dataObservable: DataObservables;
   readonly unitManager: UnitManager;
   readonly overloadAlarm: OverloadAlarm;
+  readonly weighingLog: WeighingLog;
 
   private mounted = false;
 
@@ -87,6 +90,13 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
     this.dataObservable = new DataObservables(this.platform);
     this.unitManager = new UnitManager(this.platform);
     this.overloadAlarm = new OverloadAlarm(this.platform);
+    // Opens the embedded database; the driver's weighings are kept there across restarts.
+    this.weighingLog = new WeighingLog(
+      this.bleObservables,
+      this.dataObservable,
+      this.appVersion,
+      this.platform,
+    );
   }
 
   override componentDidMount(): void {
@@ -174,22 +184,24 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
 
   override render(): React.ReactNode {
     return (
-      <TabShell
-        iconSize={MainOrvalis.ICON_SIZE}
-        syncIcon={this.getDBConnectedIcon()}
-        bleObservables={this.bleObservables}
-        bleModule={this.bleModule}
-        dBModule={this.dBModule}
-        dataObservable={this.dataObservable}
-        unitManager={this.unitManager}
-        overloadAlarm={this.overloadAlarm}
-        appVersion={this.appVersion}
-        appName={this.appName}
-        debugConsole={this.platform.console}
-        alertModalRef={this.alertModalRef}
-        progressBarModalRef={this.progressBarModalRef}
-        toastConfig={this.toastConfig}
-      />
+      <WeighingLogHost weighingLog={this.weighingLog}>
+        <TabShell
+          iconSize={MainOrvalis.ICON_SIZE}
+          syncIcon={this.getDBConnectedIcon()}
+          bleObservables={this.bleObservables}
+          bleModule={this.bleModule}
+          dBModule={this.dBModule}
+          dataObservable={this.dataObservable}
+          unitManager={this.unitManager}
+          overloadAlarm={this.overloadAlarm}
+          appVersion={this.appVersion}
+          appName={this.appName}
+          debugConsole={this.platform.console}
+          alertModalRef={this.alertModalRef}
+          progressBarModalRef={this.progressBarModalRef}
+          toastConfig={this.toastConfig}
+        />
+      </WeighingLogHost>
     );
   }
 }

@@ -4,6 +4,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BleModule } from '@/ble/BleModule';
 import Icon from '@/components/Icon';
 import KeepAwake from '@/components/KeepAwake';
+import LoadingCurveChart from '@/components/loadingCurve/LoadingCurveChart';
+import { LoadingCurveHistory } from '@/components/loadingCurve/LoadingCurveHistory';
+import { saveWeighing } from '@/components/weighingLog/saveWeighing';
+import { OpenWeighingLogButton, SaveWeighingButton } from '@/components/weighingLog/WeighingLogButtons';
+import type { WeighingLogAccess } from '@/components/weighingLog/WeighingLogContext';
+import { WeighingLogContext } from '@/components/weighingLog/WeighingLogContext';
 import { UNITS } from '@/core/UNITS';
 import { WeightFormat } from '@/core/WeightFormat';
 import type { ValueSubscription } from '@/core/ValueSubject';
@@ -25,6 +31,7 @@ import { LoadMargin } from '@/units/LoadMargin';
 import type { OverloadAlarm } from '@/units/OverloadAlarm';
 import { OverloadCrossing } from '@/units/OverloadCrossing';
 import type { UnitManager } from '@/units/UnitManager';
+import { WEIGHING_SOURCE } from '@/weighings/Weighing';
 
 import BasePage from '../BasePage';
 import type { ThemeColors } from '../GeneralColors';
@@ -203,6 +210,8 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   atLeast1AxleInError = false;
   totalNetWeight = 0;
   totalGrossWeight = 0;
+  /** The gross total of the last ten minutes, for the loading curve. */
+  readonly loadingCurve = new LoadingCurveHistory();
 
   private maxWeightSubscription: ValueSubscription | null = null;
   private axlesData03Subscription: ValueSubscription | null = null;
@@ -330,6 +339,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
       if (this.statusesAreClear() && this.overloadCrossing.update(this.axleLoads()).length > 0) {
         this.overloadAlarm.raise();
       }
+      this.sampleLoadingCurve();
     }
     this.redraw();
   }
@@ -363,10 +373,33 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
     this.redraw();
   }
 
-  onSnapshotPress = (): void => {
+  /** The snapshot still goes to the KVR5 as before; the weighing shown is also kept in the log. */
+  onSnapshotPress(access: WeighingLogAccess | null): void {
     // The link manager reports its own failures; the page shows nothing of the outcome.
     this.bleModule.WriteSnapshotCommand().catch(() => undefined);
-  };
+    void saveWeighing(access, WEIGHING_SOURCE.SNAPSHOT);
+  }
+
+  /** Every record adds its gross total to the loading curve; hidden totals leave a gap. */
+  private sampleLoadingCurve(): void {
+    this.computeTotals();
+    const shown = this.statusesAreClear() && !this.atLeast1AxleInError;
+    this.loadingCurve.add(Date.now(), shown ? this.totalGrossWeight : null);
+  }
+
+  /** The limit line of the loading curve: only when every enabled axle has a maximum. */
+  private maximaSum(): number | null {
+    let sum = 0;
+    let enabled = 0;
+    for (let position = 0; position < AXLE_POSITIONS; position++) {
+      if (!this.isEnabled(position)) continue;
+      const maximum = this.axlesData[position].maxWeight;
+      if (!(maximum > 0)) return null;
+      sum += maximum;
+      enabled++;
+    }
+    return enabled > 0 ? sum : null;
+  }
 
   // ---- Drawing ------------------------------------------------------------------------------------------
 
@@ -577,15 +610,19 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
     if (!this.snapshotAllowed()) return null;
     const styles = stylesFor(this.colors);
     return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={translate('Take a snapshot of the weights')}
-        testID="snapshot-button"
-        onPress={this.onSnapshotPress}
-        style={({ pressed }) => [styles.snapshotButton, pressed && styles.pressed]}
-      >
-        <ScaledImage image={SYNC_PICTURE} height={SNAPSHOT_BUTTON_SIZE} />
-      </Pressable>
+      <WeighingLogContext.Consumer>
+        {(access) => (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={translate('Take a snapshot of the weights')}
+            testID="snapshot-button"
+            onPress={() => this.onSnapshotPress(access)}
+            style={({ pressed }) => [styles.snapshotButton, pressed && styles.pressed]}
+          >
+            <ScaledImage image={SYNC_PICTURE} height={SNAPSHOT_BUTTON_SIZE} />
+          </Pressable>
+        )}
+      </WeighingLogContext.Consumer>
     );
   }
 
@@ -611,7 +648,18 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
         <View style={styles.netArea}>{this.renderTotalSection(DisplayPage.TOTAL_SECTION_NAME_NET)}</View>
         {this.renderRoomLeft()}
         <View style={styles.delimiter} />
-        <View style={styles.snapshotArea}>{this.renderSnapshotButon()}</View>
+        <LoadingCurveChart
+          history={this.loadingCurve}
+          revision={this.loadingCurve.revision}
+          limit={this.maximaSum()}
+          unitLabel={this.renderTotalUnit()}
+        />
+        <View style={styles.delimiter} />
+        <View style={styles.snapshotArea}>
+          {this.statusesAreClear() ? <SaveWeighingButton /> : null}
+          {this.renderSnapshotButon()}
+          <OpenWeighingLogButton />
+        </View>
       </ScrollView>
     );
   }
@@ -681,7 +729,15 @@ const stylesFor = themedStyles((colors) =>
     statusMessage: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
     statusText: { fontSize: GeneralFontSizes.TITLE_H5, fontWeight: 'bold', textAlign: 'center' },
     lowerBar: { height: 8, backgroundColor: colors.TABLE_BAR },
-    snapshotArea: { height: SNAPSHOT_BUTTON_SIZE + 14, alignItems: 'center', justifyContent: 'center' },
+    snapshotArea: {
+      minHeight: SNAPSHOT_BUTTON_SIZE + 14,
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      justifyContent: 'space-evenly',
+      gap: 8,
+      paddingVertical: 4,
+    },
     snapshotButton: { width: SNAPSHOT_BUTTON_SIZE, height: SNAPSHOT_BUTTON_SIZE },
     pressed: { opacity: 0.6 },
   }),

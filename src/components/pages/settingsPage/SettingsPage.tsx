@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-nat
 import BasePage from '@/components/pages/BasePage';
 import type { ThemeColors } from '@/components/pages/GeneralColors';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
+import { OpenWeighingLogButton } from '@/components/weighingLog/WeighingLogButtons';
 import type { Routes } from '@/components/pages/Routes';
 import { ThemeContext, themedStyles } from '@/components/pages/Theme';
 import { UNITS } from '@/core/UNITS';
@@ -214,6 +215,7 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
             {this.renderSoundSwitch()}
           </View>
           <View style={styles.about}>
+            <OpenWeighingLogButton />
             <Text style={styles.about_text}>{this.appName}</Text>
             <Text style={styles.about_text}>{this.appVersion}</Text>
           </View>
@@ -328,7 +330,7 @@ const stylesFor = themedStyles((colors) =>
     refusal: { fontSize: GeneralFontSizes.TEXT, color: colors.ERROR_TEXT, fontWeight: 'bold' },
     switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
     switchLabel: { flex: 1, fontSize: GeneralFontSizes.TITLE_H7, color: colors.TEXT },
-    about: { alignItems: 'center', paddingTop: 24 },
+    about: { alignItems: 'center', paddingTop: 24, gap: 12 },
     about_text: { color: colors.SECONDARY_TEXT, fontSize: GeneralFontSizes.TEXT },
   }),
 );

@@ -1,0 +1,140 @@
+import { NavigationContext } from '@react-navigation/native';
+import React from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Line, Polyline } from 'react-native-svg';
+
+import { GeneralColors } from '@/components/pages/GeneralColors';
+import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
+import { translate } from '@/log/Translator';
+
+import type { LoadingSample } from './LoadingCurveHistory';
+import { LoadingCurveHistory } from './LoadingCurveHistory';
+
+const CHART_HEIGHT = 56;
+const CURVE_WIDTH = 2;
+
+export interface LoadingCurveChartProps {
+  history: LoadingCurveHistory;
+  /** The history's revision: the chart redraws when it changes. */
+  revision: number;
+  /** The sum of the maxima when every enabled axle has one; null draws no limit line. */
+  limit: number | null;
+  unitLabel: string;
+}
+
+/** True while the tab holding the chart is in front (always, outside a navigator). */
+function useInFront(): boolean {
+  const navigation = React.useContext(NavigationContext);
+  const [inFront, setInFront] = React.useState(() => navigation?.isFocused() ?? true);
+  React.useEffect(() => {
+    if (navigation === undefined) return undefined;
+    setInFront(navigation.isFocused());
+    const stopFocus = navigation.addListener('focus', () => setInFront(true));
+    const stopBlur = navigation.addListener('blur', () => setInFront(false));
+    return () => {
+      stopFocus();
+      stopBlur();
+    };
+  }, [navigation]);
+  return inFront;
+}
+
+/** The points of the curve, split where the totals were hidden, scaled into the chart's area. */
+function polylines(samples: readonly LoadingSample[], width: number, height: number, top: number): string[] {
+  if (samples.length === 0) return [];
+  const end = samples[samples.length - 1].time;
+  const start = end - LoadingCurveHistory.WINDOW_MS;
+  const x = (time: number) => ((time - start) / LoadingCurveHistory.WINDOW_MS) * width;
+  const y = (gross: number) => height - (Math.max(0, gross) / top) * height;
+  const lines: string[] = [];
+  let current: string[] = [];
+  for (const sample of samples) {
+    if (sample.gross === null) {
+      if (current.length) lines.push(current.join(' '));
+      current = [];
+      continue;
+    }
+    current.push(`${x(sample.time).toFixed(1)},${y(sample.gross).toFixed(1)}`);
+  }
+  if (current.length) lines.push(current.join(' '));
+  // A single point still shows as a short dash.
+  return lines.map((line) => (line.includes(' ') ? line : `${line} ${line}`));
+}
+
+/**
+ * The gross total over the last ten minutes, with the sum of the maxima as a line, so the driver sees the load
+ * rise toward the limit while loading. Drawn only while its tab is in front.
+ */
+function LoadingCurveChart({ history, limit, unitLabel }: LoadingCurveChartProps): React.ReactElement {
+  const inFront = useInFront();
+  const [width, setWidth] = React.useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(Math.round(event.nativeEvent.layout.width));
+  const samples = history.points();
+  let highest = 0;
+  for (const sample of samples) if (sample.gross !== null && sample.gross > highest) highest = sample.gross;
+  const top = Math.max(highest, limit ?? 0) * 1.1 || 1;
+  const limitY = limit === null ? null : CHART_HEIGHT - (limit / top) * CHART_HEIGHT;
+  return (
+    <View style={styles.frame} testID="loading-curve">
+      <View style={styles.legend}>
+        <Text style={styles.title} numberOfLines={1}>
+          {translate('Loading, last 10 minutes')}
+        </Text>
+        {limit !== null ? (
+          <Text style={styles.limitText} numberOfLines={1} testID="loading-curve-limit">
+            {`${translate('Sum of maxima')}: ${limit} ${unitLabel}`}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.area} onLayout={onLayout}>
+        {inFront && width > 0 ? (
+          <Svg width={width} height={CHART_HEIGHT}>
+            {limitY !== null ? (
+              <Line
+                x1={0}
+                x2={width}
+                y1={limitY}
+                y2={limitY}
+                stroke={GeneralColors.RED}
+                strokeWidth={1}
+                strokeDasharray="6,4"
+              />
+            ) : null}
+            {polylines(samples, width, CHART_HEIGHT, top).map((points, index) => (
+              <Polyline
+                key={index}
+                points={points}
+                fill="none"
+                stroke={GeneralColors.PNX_YELLOW}
+                strokeWidth={CURVE_WIDTH}
+              />
+            ))}
+          </Svg>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export default React.memo(
+  LoadingCurveChart,
+  (before, after) =>
+    before.revision === after.revision &&
+    before.limit === after.limit &&
+    before.unitLabel === after.unitLabel &&
+    before.history === after.history,
+);
+
+const styles = StyleSheet.create({
+  frame: { paddingHorizontal: 12, paddingVertical: 4 },
+  legend: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  title: { fontSize: GeneralFontSizes.TEXT, color: GeneralColors.GREY, flexShrink: 1 },
+  limitText: { fontSize: GeneralFontSizes.TEXT, color: GeneralColors.RED, flexShrink: 1 },
+  area: {
+    height: CHART_HEIGHT,
+    borderLeftWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: GeneralColors.MIDDLE_GREY,
+  },
+});

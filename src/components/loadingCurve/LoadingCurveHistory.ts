@@ -1,0 +1,40 @@
+/** One point of the curve: a time and the gross total then, or null while the totals are hidden. */
+export interface LoadingSample {
+  time: number;
+  gross: number | null;
+}
+
+/**
+ * The gross total over the last ten minutes, at most one point a second (the axle data come twice a second;
+ * within a second the newer value replaces the older). Older points fall out as new ones come.
+ */
+export class LoadingCurveHistory {
+  static readonly WINDOW_MS = 10 * 60 * 1000;
+  static readonly STEP_MS = 1000;
+
+  private readonly samples: LoadingSample[] = [];
+  /** Counts the changes, so a chart redraws only when there is something new. */
+  revision = 0;
+
+  add(time: number, gross: number | null): void {
+    const last = this.samples[this.samples.length - 1];
+    if (
+      last !== undefined &&
+      time - last.time < LoadingCurveHistory.STEP_MS &&
+      (last.gross === null) === (gross === null)
+    ) {
+      last.gross = gross;
+    } else {
+      this.samples.push({ time, gross });
+    }
+    const oldest = time - LoadingCurveHistory.WINDOW_MS;
+    let drop = 0;
+    while (drop < this.samples.length && this.samples[drop].time < oldest) drop++;
+    if (drop > 0) this.samples.splice(0, drop);
+    this.revision++;
+  }
+
+  points(): readonly LoadingSample[] {
+    return this.samples;
+  }
+}

@@ -1,0 +1,13 @@
+import React from 'react';
+
+import type { WeighingLog } from '@/weighings/WeighingLog';
+
+/** What the tab shell hands to every screen that saves into the log or opens it. */
+export interface WeighingLogAccess {
+  weighingLog: WeighingLog;
+  /** Shows the log screen above the tabs. */
+  openLog(): void;
+}
+
+/** Null outside the tab shell (a page drawn on its own in a test): the log's buttons then draw nothing. */
+export const WeighingLogContext = React.createContext<WeighingLogAccess | null>(null);

@@ -1,0 +1,388 @@
+import React from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  SectionList,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import Button from '@/components/Button';
+import Icon from '@/components/Icon';
+import { GeneralColors } from '@/components/pages/GeneralColors';
+import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
+import type { ValueSubscription } from '@/core/ValueSubject';
+import { Logger } from '@/log/Logger';
+import { translate, Translator } from '@/log/Translator';
+import type { DateRange, StoredWeighing, WeighingSummary } from '@/weighings/Weighing';
+import type { AppLanguage } from '@/weighings/weighingFormat';
+import {
+  formatDay,
+  formatTime,
+  formatWeight,
+  localDayKey,
+  nextLocalDay,
+  parseLocalDay,
+} from '@/weighings/weighingFormat';
+import type { WeighingLog } from '@/weighings/WeighingLog';
+import { weightUnitLabel } from '@/weighings/weightUnitLabel';
+
+import WeighingDetail from './WeighingDetail';
+
+export interface WeighingLogScreenProps {
+  weighingLog: Pick<WeighingLog, 'list' | 'get' | 'remove' | 'shareTicket' | 'exportCsv' | 'revisionSubject'>;
+  onClose: () => void;
+}
+
+interface DaySection {
+  key: string;
+  title: string;
+  data: WeighingSummary[];
+}
+
+/** Rows of one day under its date, the days newest first (the rows come newest first). */
+export function groupByDay(rows: readonly WeighingSummary[], language: AppLanguage): DaySection[] {
+  const sections: DaySection[] = [];
+  for (const row of rows) {
+    const key = localDayKey(row.takenAt);
+    let section = sections[sections.length - 1];
+    if (section === undefined || section.key !== key) {
+      section = { key, title: formatDay(row.takenAt, language), data: [] };
+      sections.push(section);
+    }
+    section.data.push(row);
+  }
+  return sections;
+}
+
+interface LogRowProps {
+  row: WeighingSummary;
+  language: AppLanguage;
+  onOpen: (id: number) => void;
+}
+
+/** One weighing of the list: its time, the gross total and the overload mark. */
+const LogRow = React.memo(function LogRow({ row, language, onOpen }: LogRowProps) {
+  const time = formatTime(row.takenAt, language);
+  const total = `${formatWeight(row.totalGross, language)} ${weightUnitLabel(row.unit)}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${time}, ${total}${row.overloaded ? `, ${translate('Overload')}` : ''}`}
+      testID={`weighing-row-${row.id}`}
+      onPress={() => onOpen(row.id)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Text style={styles.rowTime}>{time}</Text>
+      <Text style={[styles.rowTotal, row.overloaded && styles.alarm]}>{total}</Text>
+      <View style={styles.rowMark}>
+        {row.overloaded ? (
+          <>
+            <Icon name="warning" size={GeneralFontSizes.TITLE_H6} color={GeneralColors.RED} />
+            <Text style={styles.markText}>{translate('Overload')}</Text>
+          </>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+});
+
+/**
+ * The log of weighings, above the tabs: newest first and grouped by day, a date filter, the CSV of what is
+ * listed, and the detail of one weighing with its ticket and the delete button. The list draws only the rows
+ * on screen, so ten thousand weighings scroll as smoothly as ten.
+ */
+export default class WeighingLogScreen extends React.Component<WeighingLogScreenProps> {
+  rows: WeighingSummary[] | null = null;
+  sections: DaySection[] = [];
+  range: DateRange = {};
+  fromText = '';
+  toText = '';
+  filterError = false;
+  selected: StoredWeighing | null = null;
+  readonly language: AppLanguage = Translator.getActiveLanguage();
+
+  private revisionSubscription: ValueSubscription | null = null;
+  private mounted = false;
+  /** Only the answer to the latest read is shown. */
+  private readCount = 0;
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    // Delivers at once: the first read. Every save or delete reads the list again.
+    this.revisionSubscription = this.props.weighingLog.revisionSubject.subscribe(() => void this.reload());
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    this.revisionSubscription?.unsubscribe();
+    this.revisionSubscription = null;
+  }
+
+  async reload(): Promise<void> {
+    const read = ++this.readCount;
+    const rows = await this.props.weighingLog.list(this.range);
+    if (!this.mounted || read !== this.readCount) return;
+    this.rows = rows ?? [];
+    this.sections = groupByDay(this.rows, this.language);
+    this.redraw();
+  }
+
+  applyFilter = (): void => {
+    const from = this.fromText.trim() === '' ? undefined : parseLocalDay(this.fromText);
+    const to = this.toText.trim() === '' ? undefined : parseLocalDay(this.toText);
+    if (from === null || to === null) {
+      this.filterError = true;
+      this.redraw();
+      return;
+    }
+    this.filterError = false;
+    // The "to" day is included: the range ends where the next day starts.
+    this.range = { from, to: to === undefined ? undefined : nextLocalDay(to) };
+    this.rows = null;
+    this.redraw();
+    void this.reload();
+  };
+
+  clearFilter = (): void => {
+    this.fromText = '';
+    this.toText = '';
+    this.applyFilter();
+  };
+
+  openWeighing = async (id: number): Promise<void> => {
+    const weighing = await this.props.weighingLog.get(id);
+    if (!this.mounted || weighing === null) return;
+    this.selected = weighing;
+    this.redraw();
+  };
+
+  onOpenRow = (id: number): void => void this.openWeighing(id);
+
+  backToList = (): void => {
+    this.selected = null;
+    this.redraw();
+  };
+
+  deleteSelected = async (): Promise<void> => {
+    const weighing = this.selected;
+    if (weighing === null) return;
+    const removed = await this.props.weighingLog.remove(weighing.id);
+    // The list is read again through the revision; a failure keeps the detail open (and was reported).
+    if (removed && this.mounted) this.backToList();
+  };
+
+  exportCsv = (): void => {
+    const name = `weighings-${this.fromText.trim() || 'start'}-${this.toText.trim() || localDayKey(Date.now())}.csv`;
+    void this.props.weighingLog.exportCsv(this.range, name);
+  };
+
+  /** The back key: from the detail to the list, from the list out of the log. */
+  onRequestClose = (): void => {
+    if (this.selected !== null) this.backToList();
+    else this.props.onClose();
+  };
+
+  private redraw(): void {
+    if (this.mounted) this.forceUpdate();
+  }
+
+  renderHeader(): React.ReactNode {
+    const inDetail = this.selected !== null;
+    return (
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={translate(inDetail ? 'Back' : 'Close')}
+          testID={inDetail ? 'weighing-detail-back' : 'close-weighing-log'}
+          onPress={inDetail ? this.backToList : this.props.onClose}
+          hitSlop={12}
+          style={styles.headerButton}
+        >
+          <Icon
+            name={inDetail ? 'arrow-back' : 'close'}
+            size={GeneralFontSizes.TITLE_H3}
+            color={GeneralColors.BLACK}
+          />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          {translate('Weighing log')}
+        </Text>
+        <View style={styles.headerButton} />
+      </View>
+    );
+  }
+
+  renderFilter(): React.ReactNode {
+    const field = (value: string, label: string, testID: string, onChange: (text: string) => void) => (
+      <View style={styles.filterField}>
+        <Text style={styles.filterLabel}>{translate(label)}</Text>
+        <TextInput
+          testID={testID}
+          accessibilityLabel={translate(label)}
+          style={styles.dateInput}
+          value={value}
+          placeholder={translate('YYYY-MM-DD')}
+          placeholderTextColor={GeneralColors.GREY}
+          maxLength={10}
+          inputMode="numeric"
+          onChangeText={(text) => {
+            onChange(text);
+            this.redraw();
+          }}
+          onSubmitEditing={this.applyFilter}
+        />
+      </View>
+    );
+    return (
+      <View style={styles.filter}>
+        <View style={styles.filterFields}>
+          {field(this.fromText, 'From', 'log-filter-from', (text) => (this.fromText = text))}
+          {field(this.toText, 'To', 'log-filter-to', (text) => (this.toText = text))}
+        </View>
+        <View style={styles.filterButtons}>
+          <Button label={translate('Filter')} onPress={this.applyFilter} testID="log-filter-apply" />
+          <Button label={translate('Show all')} onPress={this.clearFilter} testID="log-filter-clear" />
+        </View>
+        {this.filterError ? (
+          <Text style={styles.error} testID="log-filter-error">
+            {translate('Enter the dates as YYYY-MM-DD')}
+          </Text>
+        ) : null}
+      </View>
+    );
+  }
+
+  renderList(): React.ReactNode {
+    if (this.rows === null) {
+      return <ActivityIndicator style={styles.busy} size="large" color={GeneralColors.PNX_YELLOW} />;
+    }
+    const count = this.rows.length;
+    return (
+      <>
+        <View style={styles.summary}>
+          <Text style={styles.count} testID="log-count">
+            {Logger.replaceParams(translate('%1 weighings'), [count])}
+          </Text>
+          <Button
+            label={translate('Export CSV')}
+            onPress={this.exportCsv}
+            disabled={count === 0}
+            labelColor={count === 0 ? GeneralColors.GREY : GeneralColors.BLACK}
+            testID="export-csv"
+          />
+        </View>
+        {count === 0 ? (
+          <Text style={styles.empty}>{translate('No weighing in the log')}</Text>
+        ) : (
+          <SectionList
+            testID="weighing-list"
+            sections={this.sections}
+            keyExtractor={(row) => String(row.id)}
+            renderItem={({ item }) => <LogRow row={item} language={this.language} onOpen={this.onOpenRow} />}
+            renderSectionHeader={({ section }) => (
+              <Text style={styles.day} accessibilityRole="header">
+                {section.title}
+              </Text>
+            )}
+            stickySectionHeadersEnabled
+            initialNumToRender={20}
+            maxToRenderPerBatch={20}
+            windowSize={7}
+          />
+        )}
+      </>
+    );
+  }
+
+  override render(): React.ReactNode {
+    return (
+      <Modal visible animationType="slide" onRequestClose={this.onRequestClose}>
+        <SafeAreaView style={styles.screen} testID="weighing-log">
+          {this.renderHeader()}
+          {this.selected !== null ? (
+            <WeighingDetail
+              key={this.selected.id}
+              weighing={this.selected}
+              language={this.language}
+              onShareTicket={() => {
+                if (this.selected !== null) void this.props.weighingLog.shareTicket(this.selected);
+              }}
+              onDelete={() => void this.deleteSelected()}
+            />
+          ) : (
+            <View style={styles.screen}>
+              {this.renderFilter()}
+              {this.renderList()}
+            </View>
+          )}
+        </SafeAreaView>
+      </Modal>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: GeneralColors.WHITE },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: GeneralColors.LIGHT_GREY,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  headerButton: { width: 40, alignItems: 'center' },
+  title: { flex: 1, textAlign: 'center', fontSize: GeneralFontSizes.TITLE_H5, fontWeight: 'bold' },
+  filter: { padding: 12, gap: 8, borderBottomWidth: 2, borderBottomColor: GeneralColors.MIDDLE_GREY },
+  filterFields: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  filterField: { flexGrow: 1, flexBasis: 140, gap: 2 },
+  filterLabel: { fontSize: GeneralFontSizes.TEXT, color: GeneralColors.GREY },
+  dateInput: {
+    fontSize: GeneralFontSizes.TITLE_H7,
+    borderBottomWidth: 1,
+    borderBottomColor: GeneralColors.BLACK,
+    paddingVertical: 4,
+  },
+  filterButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  error: { color: GeneralColors.RED, fontSize: GeneralFontSizes.TEXT },
+  summary: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  count: { fontSize: GeneralFontSizes.TEXT, color: GeneralColors.GREY },
+  empty: { padding: 24, textAlign: 'center', fontSize: GeneralFontSizes.TITLE_H7, color: GeneralColors.GREY },
+  busy: { padding: 24 },
+  day: {
+    backgroundColor: GeneralColors.LIGHT_GREY,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    fontSize: GeneralFontSizes.TEXT,
+    fontWeight: 'bold',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 12,
+    minHeight: 52,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: GeneralColors.MIDDLE_GREY,
+  },
+  rowTime: { fontSize: GeneralFontSizes.TITLE_H7, minWidth: 90 },
+  rowTotal: { fontSize: GeneralFontSizes.TITLE_H7, fontWeight: 'bold', flexGrow: 1 },
+  rowMark: { flexDirection: 'row', alignItems: 'center', gap: 4, minWidth: 24 },
+  markText: { color: GeneralColors.RED, fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold' },
+  alarm: { color: GeneralColors.RED },
+  pressed: { opacity: 0.6 },
+});
