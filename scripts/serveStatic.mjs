@@ -12,6 +12,16 @@ const TYPES = {
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
   '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+};
+
+/**
+ * The web build keeps the weighing log in SQLite (expo-sqlite), whose database worker needs a cross-origin
+ * isolated page.
+ */
+export const CROSS_ORIGIN_ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
 /** Starts the server; resolves with { server, port, url } once it listens. */
@@ -34,7 +44,10 @@ export function serveStatic(rootDir, port = 0) {
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
     const stream = createReadStream(file);
     stream.once('open', () => {
-      response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      response.writeHead(200, {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        ...CROSS_ORIGIN_ISOLATION_HEADERS,
+      });
       stream.pipe(response);
     });
     // A file gone since the check (a build being replaced) is a 404, not the end of the server.

@@ -29,7 +29,6 @@ function useInFront(): boolean {
   const [inFront, setInFront] = React.useState(() => navigation?.isFocused() ?? true);
   React.useEffect(() => {
     if (navigation === undefined) return undefined;
-    setInFront(navigation.isFocused());
     const stopFocus = navigation.addListener('focus', () => setInFront(true));
     const stopBlur = navigation.addListener('blur', () => setInFront(false));
     return () => {

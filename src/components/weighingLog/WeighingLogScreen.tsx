@@ -1,7 +1,8 @@
 import React from 'react';
+import type { NativeEventSubscription } from 'react-native';
 import {
   ActivityIndicator,
-  Modal,
+  BackHandler,
   Pressable,
   SectionList,
   StyleSheet,
@@ -107,6 +108,7 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
   readonly language: AppLanguage = Translator.getActiveLanguage();
 
   private revisionSubscription: ValueSubscription | null = null;
+  private backKeySubscription: NativeEventSubscription | null = null;
   private mounted = false;
   /** Only the answer to the latest read is shown. */
   private readCount = 0;
@@ -115,12 +117,15 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
     this.mounted = true;
     // Delivers at once: the first read. Every save or delete reads the list again.
     this.revisionSubscription = this.props.weighingLog.revisionSubject.subscribe(() => void this.reload());
+    this.backKeySubscription = BackHandler.addEventListener('hardwareBackPress', this.onBackKey);
   }
 
   override componentWillUnmount(): void {
     this.mounted = false;
     this.revisionSubscription?.unsubscribe();
     this.revisionSubscription = null;
+    this.backKeySubscription?.remove();
+    this.backKeySubscription = null;
   }
 
   async reload(): Promise<void> {
@@ -182,9 +187,10 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
   };
 
   /** The back key: from the detail to the list, from the list out of the log. */
-  onRequestClose = (): void => {
+  onBackKey = (): boolean => {
     if (this.selected !== null) this.backToList();
     else this.props.onClose();
+    return true;
   };
 
   private redraw(): void {
@@ -266,7 +272,7 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
       <>
         <View style={styles.summary}>
           <Text style={styles.count} testID="log-count">
-            {Logger.replaceParams(translate('%1 weighings'), [count])}
+            {Logger.replaceParams(translate('Weighings: %1'), [count])}
           </Text>
           <Button
             label={translate('Export CSV')}
@@ -301,27 +307,25 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
 
   override render(): React.ReactNode {
     return (
-      <Modal visible animationType="slide" onRequestClose={this.onRequestClose}>
-        <SafeAreaView style={styles.screen} testID="weighing-log">
-          {this.renderHeader()}
-          {this.selected !== null ? (
-            <WeighingDetail
-              key={this.selected.id}
-              weighing={this.selected}
-              language={this.language}
-              onShareTicket={() => {
-                if (this.selected !== null) void this.props.weighingLog.shareTicket(this.selected);
-              }}
-              onDelete={() => void this.deleteSelected()}
-            />
-          ) : (
-            <View style={styles.screen}>
-              {this.renderFilter()}
-              {this.renderList()}
-            </View>
-          )}
-        </SafeAreaView>
-      </Modal>
+      <SafeAreaView style={styles.screen} testID="weighing-log" aria-modal>
+        {this.renderHeader()}
+        {this.selected !== null ? (
+          <WeighingDetail
+            key={this.selected.id}
+            weighing={this.selected}
+            language={this.language}
+            onShareTicket={() => {
+              if (this.selected !== null) void this.props.weighingLog.shareTicket(this.selected);
+            }}
+            onDelete={() => void this.deleteSelected()}
+          />
+        ) : (
+          <View style={styles.screen}>
+            {this.renderFilter()}
+            {this.renderList()}
+          </View>
+        )}
+      </SafeAreaView>
     );
   }
 }

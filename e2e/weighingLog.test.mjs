@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { test } from 'node:test';
+
+import { saveScreenshot, sessionForThisFile } from './support/demo.mjs';
+import {
+  connectAndShowWeights,
+  connectFromConnectionTab,
+  DEMO_UNIT,
+  near,
+  numberIn,
+  phoneOf,
+  setPanelGross,
+  shownLoad,
+  tab,
+  waitUntil,
+} from './support/driver.mjs';
+
+const session = sessionForThisFile();
+
+/** The gross total the weighing page shows now. */
+async function shownGrossTotal(page) {
+  return numberIn(await phoneOf(page).getByTestId('total-gross').textContent());
+}
+
+async function saveWeighing(page, label = 'Save weighing', saved = 'Weighing saved') {
+  const phone = phoneOf(page);
+  await phone.getByRole('button', { name: label, exact: true }).click();
+  await page.getByTestId('custom-toast').getByText(saved).waitFor({ timeout: 5000 });
+  // The toast goes after 2 s (its box stays, hidden from screen readers): the next one is a new toast.
+  await page
+    .locator('[data-testid="custom-toast"][aria-hidden="true"]')
+    .waitFor({ state: 'attached', timeout: 5000 });
+}
+
+function rowsOf(page) {
+  return page.getByTestId('weighing-log').locator('[data-testid^="weighing-row-"]');
+}
+
+test('two saved weighings outlive a reload; one is deleted, the CSV and the ticket hold the other', async () => {
+  const { page, problems } = await session.openApp();
+  const phone = phoneOf(page);
+  await connectAndShowWeights(page);
+  await waitUntil(() => shownLoad(page, 1), near(DEMO_UNIT.grossKg[0]), { what: 'the first weights' });
+  // A maximum on every axle draws the limit line of the loading curve; the drive axle is over its maximum.
+  await tab(page, 'settings').click();
+  for (const [position, maximum] of [
+    [1, 8000],
+    [2, 9000],
+    [3, 8000],
+    [4, 8000],
+  ]) {
+    const field = phone.getByTestId(`max-weight-${position}`);
+    await field.fill(String(maximum));
+    await field.press('Enter');
+  }
+  await tab(page, 'home').click();
+  await phone.getByTestId('loading-curve-limit').getByText('33000 kg', { exact: false }).waitFor();
+
+  await saveWeighing(page);
+  const firstTotal = await shownGrossTotal(page);
+  // The truck takes on load between the two weighings.
+  await setPanelGross(page, 4, 9500);
+  await waitUntil(() => shownLoad(page, 4), near(9500), { timeout: 3000, what: 'the new rear load' });
+  await page.waitForTimeout(2500);
+  await saveScreenshot(page, 'loading-curve');
+  await saveWeighing(page);
+
+  await page.reload();
+  await phone.waitFor();
+  // The log is there without a connected unit, from the settings tab.
+  await tab(page, 'settings').click();
+  await phone.getByRole('button', { name: 'Open the weighing log' }).click();
+  const log = page.getByTestId('weighing-log');
+  await log.getByText('Weighings: 2').waitFor();
+  assert.equal(await rowsOf(page).count(), 2);
+  const newest = rowsOf(page).first();
+  assert.ok(near(firstTotal - DEMO_UNIT.grossKg[3] + 9500, 30)(numberIn(await newest.textContent())));
+  await newest.getByText('Overload').waitFor();
+  await saveScreenshot(page, 'weighing-log');
+
+  // The CSV of the log: a header row and one row per weighing, with the totals the list shows.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    log.getByRole('button', { name: 'Export CSV' }).click(),
+  ]);
+  const csv = (await readFile(await download.path(), 'utf8')).trimEnd().split('\r\n');
+  assert.equal(csv.length, 3);
+  const header = csv[0].split(',');
+  const cell = (line, name) => line.split(',')[header.indexOf(name)];
+  const listed = [];
+  for (const row of await rowsOf(page).all()) listed.push(numberIn(await row.textContent()));
+  assert.deepEqual(
+    csv.slice(1).map((line) => Number(cell(line, 'total_gross'))),
+    listed,
+  );
+  for (const line of csv.slice(1)) {
+    assert.match(cell(line, 'time'), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    assert.equal(cell(line, 'weight_unit'), 'kg');
+    assert.equal(cell(line, 'driver'), DEMO_UNIT.driverName);
+    assert.equal(cell(line, 'axle2_over'), '1');
+  }
+
+  // The detail of the older one, and its ticket in a window of its own.
+  await rowsOf(page).last().click();
+  const detail = page.getByTestId('weighing-detail');
+  for (const name of DEMO_UNIT.axleNames) await detail.getByText(name, { exact: true }).waitFor();
+  await detail.getByText(DEMO_UNIT.profileName).waitFor();
+  await saveScreenshot(page, 'weighing-detail');
+  const [ticket] = await Promise.all([
+    page.waitForEvent('popup'),
+    detail.getByRole('button', { name: 'Share ticket' }).click(),
+  ]);
+  await ticket.getByText('Weight ticket').first().waitFor();
+  const ticketText = await ticket.locator('body').innerText();
+  for (const expected of [
+    ...DEMO_UNIT.axleNames,
+    DEMO_UNIT.driverName,
+    DEMO_UNIT.profileName,
+    '1.1.4',
+    'Overload',
+  ]) {
+    assert.ok(ticketText.includes(expected), `the ticket shows ${expected}`);
+  }
+  await ticket.setViewportSize({ width: 700, height: 900 });
+  await ticket.screenshot({ path: 'e2e/artifacts/screenshots/weight-ticket.png' });
+  await ticket.close();
+
+  // Deleting asks first; cancelling keeps the weighing.
+  await detail.getByRole('button', { name: 'Delete', exact: true }).click();
+  await page.getByTestId('delete-confirmation').getByRole('button', { name: 'Cancel' }).click();
+  await detail.waitFor();
+  await detail.getByRole('button', { name: 'Delete', exact: true }).click();
+  await page.getByTestId('delete-confirmation').getByRole('button', { name: 'Delete' }).click();
+  await log.getByText('Weighings: 1').waitFor();
+  assert.equal(await rowsOf(page).count(), 1);
+
+  await page.reload();
+  await phone.waitFor();
+  await tab(page, 'settings').click();
+  await phone.getByRole('button', { name: 'Open the weighing log' }).click();
+  await page.getByTestId('weighing-log').getByText('Weighings: 1').waitFor();
+  await page.getByTestId('weighing-log').getByRole('button', { name: 'Close' }).click();
+  await page.getByTestId('weighing-log').waitFor({ state: 'detached' });
+  assert.deepEqual(problems, []);
+});
+
+test('in French, the weighing page saves into the log and the ticket speaks French', async () => {
+  const { page, problems } = await session.openApp({ locale: 'fr-FR' });
+  const phone = phoneOf(page);
+  await phone.getByText('Aucune connexion disponible avec la KVR5').waitFor({ timeout: 15000 });
+  await connectFromConnectionTab(page, { search: 'Rechercher', connect: 'Connecter', connected: 'CONNECTÉ' });
+  await tab(page, 'home').click();
+  await waitUntil(() => shownLoad(page, 1), near(DEMO_UNIT.grossKg[0]), { what: 'the first weights' });
+  await saveWeighing(page, 'Enregistrer la pesée', 'Pesée enregistrée');
+  // From the weighing page itself this time.
+  await phone.getByRole('button', { name: 'Ouvrir le journal des pesées' }).click();
+  const log = page.getByTestId('weighing-log');
+  await log.getByText('Journal des pesées').waitFor();
+  await log.getByText('Pesées : 1').waitFor();
+  await rowsOf(page).first().click();
+  await page.getByTestId('weighing-detail').getByText('TOTAL BRUT', { exact: false }).waitFor();
+  const [ticket] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByRole('button', { name: 'Partager le ticket' }).click(),
+  ]);
+  await ticket.getByText('Ticket de pesée').first().waitFor();
+  const ticketText = await ticket.locator('body').innerText();
+  for (const expected of ['Chauffeur', 'TOTAL BRUT', 'Imprimer', DEMO_UNIT.driverName]) {
+    assert.ok(ticketText.includes(expected), `the French ticket shows ${expected}`);
+  }
+  assert.equal(await ticket.locator('html').getAttribute('lang'), 'fr');
+  await saveScreenshot(page, 'french-weighing-detail');
+  assert.deepEqual(problems, []);
+});
