@@ -26,11 +26,10 @@ async function shownGrossTotal(page) {
 async function saveWeighing(page, label = 'Save weighing', saved = 'Weighing saved') {
   const phone = phoneOf(page);
   await phone.getByRole('button', { name: label, exact: true }).click();
-  await page.getByTestId('custom-toast').getByText(saved).waitFor({ timeout: 5000 });
-  // The toast goes after 2 s (its box stays, hidden from screen readers): the next one is a new toast.
-  await page
-    .locator('[data-testid="custom-toast"][aria-hidden="true"]')
-    .waitFor({ state: 'attached', timeout: 5000 });
+  // The toast comes once the weighing is in the database, and goes after 2 s (its box stays, hidden).
+  const toast = page.locator('[data-testid="custom-toast"]:not([aria-hidden="true"])');
+  await toast.getByText(saved).waitFor({ timeout: 5000 });
+  await toast.waitFor({ state: 'detached', timeout: 5000 });
 }
 
 function rowsOf(page) {
@@ -75,7 +74,12 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
   await log.getByText('Weighings: 2').waitFor();
   assert.equal(await rowsOf(page).count(), 2);
   const newest = rowsOf(page).first();
-  assert.ok(near(firstTotal - DEMO_UNIT.grossKg[3] + 9500, 30)(numberIn(await newest.textContent())));
+  assert.ok(
+    near(
+      firstTotal - DEMO_UNIT.grossKg[3] + 9500,
+      30,
+    )(numberIn(await newest.getByTestId('weighing-total').textContent())),
+  );
   await newest.getByText('Overload').waitFor();
   await saveScreenshot(page, 'weighing-log');
 
@@ -89,7 +93,9 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
   const header = csv[0].split(',');
   const cell = (line, name) => line.split(',')[header.indexOf(name)];
   const listed = [];
-  for (const row of await rowsOf(page).all()) listed.push(numberIn(await row.textContent()));
+  for (const row of await rowsOf(page).all()) {
+    listed.push(numberIn(await row.getByTestId('weighing-total').textContent()));
+  }
   assert.deepEqual(
     csv.slice(1).map((line) => Number(cell(line, 'total_gross'))),
     listed,

@@ -42,9 +42,11 @@ function useInFront(): boolean {
 /** The points of the curve, split where the totals were hidden, scaled into the chart's area. */
 function polylines(samples: readonly LoadingSample[], width: number, height: number, top: number): string[] {
   if (samples.length === 0) return [];
+  // Ten minutes wide once there are ten minutes of points; until then from the first point to the last.
   const end = samples[samples.length - 1].time;
-  const start = end - LoadingCurveHistory.WINDOW_MS;
-  const x = (time: number) => ((time - start) / LoadingCurveHistory.WINDOW_MS) * width;
+  const start = Math.max(end - LoadingCurveHistory.WINDOW_MS, samples[0].time);
+  const span = Math.max(end - start, LoadingCurveHistory.STEP_MS);
+  const x = (time: number) => ((time - start) / span) * width;
   const y = (gross: number) => height - (Math.max(0, gross) / top) * height;
   const lines: string[] = [];
   let current: string[] = [];
@@ -77,11 +79,9 @@ function LoadingCurveChart({ history, limit, unitLabel }: LoadingCurveChartProps
   return (
     <View style={styles.frame} testID="loading-curve">
       <View style={styles.legend}>
-        <Text style={styles.title} numberOfLines={1}>
-          {translate('Loading, last 10 minutes')}
-        </Text>
+        <Text style={styles.title}>{translate('Loading, last 10 minutes')}</Text>
         {limit !== null ? (
-          <Text style={styles.limitText} numberOfLines={1} testID="loading-curve-limit">
+          <Text style={styles.limitText} testID="loading-curve-limit">
             {`${translate('Sum of maxima')}: ${limit} ${unitLabel}`}
           </Text>
         ) : null}
@@ -127,7 +127,7 @@ export default React.memo(
 
 const styles = StyleSheet.create({
   frame: { paddingHorizontal: 12, paddingVertical: 4 },
-  legend: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8 },
   title: { fontSize: GeneralFontSizes.TEXT, color: GeneralColors.GREY, flexShrink: 1 },
   limitText: { fontSize: GeneralFontSizes.TEXT, color: GeneralColors.RED, flexShrink: 1 },
   area: {

@@ -79,7 +79,9 @@ const LogRow = React.memo(function LogRow({ row, language, onOpen }: LogRowProps
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Text style={styles.rowTime}>{time}</Text>
-      <Text style={[styles.rowTotal, row.overloaded && styles.alarm]}>{total}</Text>
+      <Text style={[styles.rowTotal, row.overloaded && styles.alarm]} testID="weighing-total">
+        {total}
+      </Text>
       <View style={styles.rowMark}>
         {row.overloaded ? (
           <>
