@@ -9,6 +9,7 @@ import {
   DEMO_UNIT,
   near,
   numberIn,
+  panelButton,
   phoneOf,
   setPanelGross,
   shownLoad,
@@ -55,14 +56,19 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
   }
   await tab(page, 'home').click();
   await phone.getByTestId('loading-curve-limit').getByText('33000 kg', { exact: false }).waitFor();
+  // The truck is unloaded and loaded again: the curve falls and rises toward the limit line.
+  await panelButton(page, 'Unload').click();
+  await page.waitForTimeout(6000);
+  await panelButton(page, 'Load').click();
+  await page.waitForTimeout(6000);
+  await saveScreenshot(page, 'loading-curve');
 
   await saveWeighing(page);
   const firstTotal = await shownGrossTotal(page);
+  const rearBefore = await shownLoad(page, 4);
   // The truck takes on load between the two weighings.
   await setPanelGross(page, 4, 9500);
   await waitUntil(() => shownLoad(page, 4), near(9500), { timeout: 3000, what: 'the new rear load' });
-  await page.waitForTimeout(2500);
-  await saveScreenshot(page, 'loading-curve');
   await saveWeighing(page);
 
   await page.reload();
@@ -74,12 +80,9 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
   await log.getByText('Weighings: 2').waitFor();
   assert.equal(await rowsOf(page).count(), 2);
   const newest = rowsOf(page).first();
-  assert.ok(
-    near(
-      firstTotal - DEMO_UNIT.grossKg[3] + 9500,
-      30,
-    )(numberIn(await newest.getByTestId('weighing-total').textContent())),
-  );
+  const newestTotal = numberIn(await newest.getByTestId('weighing-total').textContent());
+  const expectedTotal = firstTotal - rearBefore + 9500;
+  assert.ok(near(expectedTotal, 30)(newestTotal), `newest ${newestTotal}, expected about ${expectedTotal}`);
   await newest.getByText('Overload').waitFor();
   await saveScreenshot(page, 'weighing-log');
 

@@ -92,9 +92,9 @@ export default function WeighingDetail({
         </View>
         <View style={styles.tableHead}>
           <Text style={[styles.headCell, styles.nameCell]}>{translate('AXLE ID')}</Text>
-          <Text style={styles.headCell}>{`${translate('GROSS')} (${unit})`}</Text>
-          <Text style={styles.headCell}>{`${translate('NET')} (${unit})`}</Text>
-          <Text style={styles.headCell}>{translate('MAXIMUM')}</Text>
+          <Text style={styles.headCell}>{`${translate('GROSS')}\n(${unit})`}</Text>
+          <Text style={styles.headCell}>{`${translate('NET')}\n(${unit})`}</Text>
+          <Text style={styles.headCell}>{`${translate('MAX')}\n(${unit})`}</Text>
         </View>
         {weighing.axles.map((axle) => {
           const inError = axle.status !== 0;
@@ -162,7 +162,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: GeneralFontSizes.TEXT,
   },
-  nameCell: { flex: 1.3 },
+  nameCell: { flex: 1.2 },
   row: {
     flexDirection: 'row',
     paddingVertical: 8,
@@ -172,9 +172,9 @@ const styles = StyleSheet.create({
   cell: { flex: 1, textAlign: 'center', fontSize: GeneralFontSizes.TEXT },
   alarm: { color: GeneralColors.RED, fontWeight: 'bold' },
   details: { gap: 4, paddingTop: 8 },
-  detailRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  detailLabel: { color: GeneralColors.GREY, fontSize: GeneralFontSizes.TEXT, minWidth: 140 },
-  detailValue: { fontSize: GeneralFontSizes.TEXT, flexShrink: 1 },
+  detailRow: { flexDirection: 'row', gap: 8 },
+  detailLabel: { color: GeneralColors.GREY, fontSize: GeneralFontSizes.TEXT, flex: 1 },
+  detailValue: { fontSize: GeneralFontSizes.TEXT, flex: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, justifyContent: 'center', paddingTop: 16 },
   danger: { backgroundColor: GeneralColors.RED },
   confirmBackdrop: {
