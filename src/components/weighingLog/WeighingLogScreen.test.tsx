@@ -1,0 +1,128 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { Logger } from '@/log/Logger';
+import { BleObservables } from '@/protocol/BleObservables';
+import { loadIconFonts } from '@/testing/iconFonts';
+import { captureLog } from '@/testing/logCapture';
+import type { TestPlatform } from '@/testing/testPlatform';
+import { makeTestPlatform } from '@/testing/testPlatform';
+import { aWeighing } from '@/testing/weighingFixtures';
+import { DataObservables } from '@/units/DataObservables';
+import { WeighingLog } from '@/weighings/WeighingLog';
+
+import WeighingLogScreen from './WeighingLogScreen';
+
+/** Local times, as the driver reads them. */
+const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute).getTime();
+
+describe('the log screen', () => {
+  let platform: TestPlatform;
+  let log: WeighingLog;
+  let onClose: jest.Mock;
+
+  beforeAll(loadIconFonts);
+
+  beforeEach(async () => {
+    captureLog();
+    platform = makeTestPlatform();
+    log = new WeighingLog(new BleObservables(platform), new DataObservables(platform), '1.1.4', platform);
+    await log.save(aWeighing({ takenAt: at(21, 9), totalGross: 21000, overloaded: false }));
+    await log.save(aWeighing({ takenAt: at(22, 7, 15), totalGross: 31060, overloaded: true }));
+    await log.save(aWeighing({ takenAt: at(22, 16, 40), totalGross: 12500, overloaded: false }));
+    onClose = jest.fn();
+    render(<WeighingLogScreen weighingLog={log} onClose={onClose} />);
+    await settle();
+  });
+
+  afterEach(() => Logger.setAlertModal(null));
+
+  const settle = () => act(() => new Promise((done) => setTimeout(done, 20)));
+  const rows = () => screen.queryAllByTestId(/^weighing-row-/);
+
+  it('lists the weighings newest first under their day, with the time, the gross total and the overload mark', () => {
+    expect(screen.getByText('Weighings: 3')).toBeTruthy();
+    expect(rows().map((row) => within(row).getByTestId('weighing-total').props.children)).toEqual([
+      '12,500 kg',
+      '31,060 kg',
+      '21,000 kg',
+    ]);
+    expect(within(rows()[1]).getByText('07:15:00')).toBeTruthy();
+    expect(within(rows()[1]).getByText('Overload')).toBeTruthy();
+    expect(within(rows()[0]).queryByText('Overload')).toBeNull();
+    expect(screen.getByText('Tuesday, 22 December 2026')).toBeTruthy();
+    expect(screen.getByText('Monday, 21 December 2026')).toBeTruthy();
+  });
+
+  it('filters by a date range, both days included, and says how to write a date it cannot read', async () => {
+    fireEvent.changeText(screen.getByTestId('log-filter-from'), '2026-12-22');
+    fireEvent.changeText(screen.getByTestId('log-filter-to'), '2026-12-22');
+    fireEvent.press(screen.getByRole('button', { name: 'Filter' }));
+    await settle();
+    expect(rows()).toHaveLength(2);
+    fireEvent.changeText(screen.getByTestId('log-filter-to'), '22/12/2026');
+    fireEvent.press(screen.getByRole('button', { name: 'Filter' }));
+    expect(screen.getByText('Enter the dates as YYYY-MM-DD')).toBeTruthy();
+    expect(rows()).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Show all' }));
+    await settle();
+    expect(rows()).toHaveLength(3);
+    expect(screen.queryByText('Enter the dates as YYYY-MM-DD')).toBeNull();
+  });
+
+  it('exports the listed range as CSV', async () => {
+    fireEvent.changeText(screen.getByTestId('log-filter-from'), '2026-12-22');
+    fireEvent.press(screen.getByRole('button', { name: 'Filter' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Export CSV' }));
+    await settle();
+    const [csv] = platform.documents.shared;
+    expect(csv.name).toMatch(/^weighings-2026-12-22-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(csv.content.trimEnd().split('\r\n')).toHaveLength(3);
+  });
+
+  it('opens a weighing with every axle, shares its ticket, and goes back to the list', async () => {
+    fireEvent.press(rows()[1]);
+    await settle();
+    const detail = within(screen.getByTestId('weighing-detail'));
+    expect(detail.getByText('TOTAL GROSS: 31,060 kg')).toBeTruthy();
+    for (const name of ['Front', 'Drive', 'Tag', 'Rear']) expect(detail.getByText(name)).toBeTruthy();
+    expect(detail.getByText('9,120')).toBeTruthy();
+    expect(detail.getByText('Alex Martin')).toBeTruthy();
+    fireEvent.press(detail.getByRole('button', { name: 'Share ticket' }));
+    await settle();
+    expect(platform.documents.shared.map((shared) => shared.kind)).toEqual(['html']);
+    expect(platform.documents.shared[0].content).toContain('31,060');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByTestId('weighing-detail')).toBeNull();
+    expect(rows()).toHaveLength(3);
+  });
+
+  it('deletes a weighing only once the driver confirms', async () => {
+    fireEvent.press(rows()[0]);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    const confirmation = within(screen.getByTestId('delete-confirmation'));
+    expect(confirmation.getByText('Delete this weighing?')).toBeTruthy();
+    fireEvent.press(confirmation.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByTestId('delete-confirmation')).toBeNull();
+    expect(await log.list()).toHaveLength(3);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.press(
+      within(screen.getByTestId('delete-confirmation')).getByRole('button', { name: 'Delete' }),
+    );
+    await settle();
+    expect(screen.queryByTestId('weighing-detail')).toBeNull();
+    expect(screen.getByText('Weighings: 2')).toBeTruthy();
+    expect(rows().map((row) => within(row).getByTestId('weighing-total').props.children)).toEqual([
+      '31,060 kg',
+      '21,000 kg',
+    ]);
+  });
+
+  it('closes on its close button', () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
