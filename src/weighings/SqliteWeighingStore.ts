@@ -58,6 +58,11 @@ export class SqliteWeighingStore implements WeighingStore {
 
   /** Opens the store on a database, bringing its schema to the latest version first. */
   static async open(db: SqlDatabase): Promise<SqliteWeighingStore> {
+    // A write-ahead log makes a save one append and one flush to disk; an engine without it keeps its own
+    // journal (the pragma then leaves the mode as it was). Every commit reaches the disk before the save is
+    // reported done, so a weighing the driver saw saved survives a power cut.
+    await db.all('PRAGMA journal_mode = WAL');
+    await db.exec('PRAGMA synchronous = FULL');
     await db.exec('PRAGMA foreign_keys = ON');
     await WeighingSchema.migrate(db);
     return new SqliteWeighingStore(db);

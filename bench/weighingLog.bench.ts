@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { BetterSqliteDatabase } from '@/testing/BetterSqliteDatabase';
+import { aWeighing } from '@/testing/weighingFixtures';
+import { SqliteWeighingStore } from '@/weighings/SqliteWeighingStore';
+
+const ROWS = 10_000;
+
+/** Median and 95th percentile, in ms, of an asynchronous operation run one call after the other. */
+async function timeAsync(runs: number, operation: (index: number) => Promise<unknown>) {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = process.hrtime.bigint();
+    await operation(i);
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(runs / 2)], p95: times[Math.floor(runs * 0.95)] };
+}
+
+function line(name: string, figure: { median: number; p95: number }, runs: number, targetMs?: number) {
+  const value = `median ${figure.median.toFixed(3)} ms, p95 ${figure.p95.toFixed(3)} ms (${runs} runs)`;
+  const target =
+    targetMs === undefined ? '' : `  target < ${targetMs} ms: ${figure.p95 < targetMs ? 'met' : 'NOT MET'}`;
+  process.stdout.write(`${name.padEnd(56)} ${value}${target}\n`);
+}
+
+describe('weighing log', () => {
+  it('saves and lists at 10,000 weighings', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'orvalis-bench-'));
+    const db = new BetterSqliteDatabase(join(folder, 'weighings.db'));
+    try {
+      const [{ version }] = db.db.prepare('SELECT sqlite_version() AS version').all() as {
+        version: string;
+      }[];
+      const store = await SqliteWeighingStore.open(db);
+      const journal = db.db.pragma('journal_mode', { simple: true }) as string;
+      const synchronous = db.db.pragma('synchronous', { simple: true }) as number;
+      process.stdout.write(
+        `\nweighing log: the app's store on better-sqlite3 (SQLite ${version}, a file in ${tmpdir()}, ` +
+          `journal ${journal}, synchronous ${synchronous}); on the phone the same SQL runs on expo-sqlite\n`,
+      );
+      const start = Date.UTC(2026, 0, 1);
+      for (let i = 0; i < ROWS; i++) await store.save(aWeighing({ takenAt: start + i * 60_000 }));
+
+      const saves = 300;
+      line(
+        'save one weighing (4 axles, one transaction) at 10,000',
+        await timeAsync(saves, (i) => store.save(aWeighing({ takenAt: start + (ROWS + i) * 60_000 }))),
+        saves,
+        20,
+      );
+      let listed = 0;
+      line(
+        'list 10,000+ weighings for the log screen',
+        await timeAsync(20, async () => (listed = (await store.list()).length)),
+        20,
+      );
+      line(
+        'list one day (1,440 weighings)',
+        await timeAsync(50, () => store.list({ from: start + 86_400_000, to: start + 2 * 86_400_000 })),
+        50,
+      );
+      line('read all weighings with their axles (CSV export)', await timeAsync(5, () => store.listFull()), 5);
+      line('open one weighing (detail)', await timeAsync(200, (i) => store.get(1 + i * 37)), 200);
+      expect(listed).toBe(ROWS + saves);
+    } finally {
+      await db.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
