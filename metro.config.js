@@ -1,20 +1,10 @@
-// Metro, as Expo sets it up, plus what expo-sqlite needs on the web: its SQLite engine is a .wasm asset, and
-// the database worker needs a cross-origin isolated page (the two headers below, on every answer of the dev
-// server; scripts/serveStatic.mjs sends the same for an exported build).
+// Metro, as Expo sets it up, plus the asset expo-sqlite needs on the web: its SQLite engine is a .wasm file.
+// Its database worker also needs a cross-origin isolated page: `npm start` serves the dev server through
+// scripts/isolatingProxy.mjs and an exported build through scripts/serveStatic.mjs, both with the headers.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
 config.resolver.assetExts.push('wasm');
-
-const CROSS_ORIGIN_ISOLATION = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-};
-
-config.server.enhanceMiddleware = (middleware) => (request, response, next) => {
-  for (const [name, value] of Object.entries(CROSS_ORIGIN_ISOLATION)) response.setHeader(name, value);
-  return middleware(request, response, next);
-};
 
 module.exports = config;

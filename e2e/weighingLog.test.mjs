@@ -131,7 +131,7 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
   ]) {
     assert.ok(ticketText.includes(expected), `the ticket shows ${expected}`);
   }
-  await ticket.setViewportSize({ width: 700, height: 900 });
+  await ticket.setViewportSize({ width: 640, height: 660 });
   await ticket.screenshot({ path: 'e2e/artifacts/screenshots/weight-ticket.png' });
   await ticket.close();
 

@@ -17,6 +17,7 @@ import {
   startExpoDevServer,
   waitForUrl,
 } from './demoServices.mjs';
+import { freePort, startIsolatingProxy } from './isolatingProxy.mjs';
 import { serveStatic } from './serveStatic.mjs';
 
 function parseArguments(argv) {
@@ -100,7 +101,17 @@ async function main() {
   }
 
   console.log('Starting the web build (Expo dev server)…');
-  const expo = startExpoDevServer(options.port, buildEnv);
+  // The dev server listens on a port of its own; the app's port is the proxy that adds the isolation headers.
+  const devServerPort = await freePort();
+  const proxy = await startIsolatingProxy(options.port, devServerPort);
+  stoppers.push(
+    () =>
+      new Promise((done) => {
+        proxy.close(() => done());
+        proxy.closeAllConnections();
+      }),
+  );
+  const expo = startExpoDevServer(devServerPort, buildEnv);
   let expoRunning = true;
   stoppers.push(
     () =>
