@@ -184,8 +184,11 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
   };
 
   exportCsv = (): void => {
-    const name = `weighings-${this.fromText.trim() || 'start'}-${this.toText.trim() || localDayKey(Date.now())}.csv`;
-    void this.props.weighingLog.exportCsv(this.range, name);
+    // Named after the range listed (the filter applied, not what the fields hold now).
+    const { from, to } = this.range;
+    const first = from === undefined ? 'start' : localDayKey(from);
+    const last = localDayKey(to === undefined ? Date.now() : to - 1);
+    void this.props.weighingLog.exportCsv(this.range, `weighings-${first}-${last}.csv`);
   };
 
   /** The back key: from the detail to the list, from the list out of the log. */
