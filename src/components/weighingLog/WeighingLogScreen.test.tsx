@@ -125,4 +125,15 @@ describe('the log screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  it('draws only the rows near the screen of a log of 10,000 weighings', async () => {
+    const saves = [];
+    for (let i = 0; i < 10_000; i++) saves.push(log.save(aWeighing({ takenAt: at(1, 0) + i * 60_000 })));
+    await act(() => Promise.all(saves));
+    await act(() => new Promise((done) => setTimeout(done, 500)));
+    expect(screen.getByText('Weighings: 10003')).toBeTruthy();
+    const drawn = rows().length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+  });
 });

@@ -112,8 +112,8 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
   private revisionSubscription: ValueSubscription | null = null;
   private backKeySubscription: NativeEventSubscription | null = null;
   private mounted = false;
-  /** Only the answer to the latest read is shown. */
-  private readCount = 0;
+  private reading = false;
+  private readAgain = false;
 
   override componentDidMount(): void {
     this.mounted = true;
@@ -130,10 +130,21 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
     this.backKeySubscription = null;
   }
 
+  /** Reads the list again; changes that come during a read lead to one more read, not one each. */
   async reload(): Promise<void> {
-    const read = ++this.readCount;
+    if (this.reading) {
+      this.readAgain = true;
+      return;
+    }
+    this.reading = true;
     const rows = await this.props.weighingLog.list(this.range);
-    if (!this.mounted || read !== this.readCount) return;
+    this.reading = false;
+    if (!this.mounted) return;
+    if (this.readAgain) {
+      this.readAgain = false;
+      void this.reload();
+      return;
+    }
     this.rows = rows ?? [];
     this.sections = groupByDay(this.rows, this.language);
     this.redraw();
