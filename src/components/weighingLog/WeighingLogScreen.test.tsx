@@ -127,7 +127,7 @@ describe('the log screen', () => {
   });
 
   it('draws only the rows near the screen of a log of 10,000 weighings', async () => {
-    const saves = [];
+    const saves: Promise<number | null>[] = [];
     for (let i = 0; i < 10_000; i++) saves.push(log.save(aWeighing({ takenAt: at(1, 0) + i * 60_000 })));
     await act(() => Promise.all(saves));
     await act(() => new Promise((done) => setTimeout(done, 500)));
