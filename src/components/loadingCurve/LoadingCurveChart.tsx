@@ -126,7 +126,8 @@ export default React.memo(
 );
 
 const styles = StyleSheet.create({
-  frame: { paddingHorizontal: 12, paddingVertical: 4 },
+  // On a short screen the curve gives up its height first, so the weights and the buttons stay in view.
+  frame: { paddingHorizontal: 12, paddingVertical: 4, flexShrink: 1, minHeight: 0, overflow: 'hidden' },
   legend: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8 },
   title: { fontSize: GeneralFontSizes.TEXT, color: GeneralColors.GREY, flexShrink: 1 },
   limitText: { fontSize: GeneralFontSizes.TEXT, color: GeneralColors.RED, flexShrink: 1 },
