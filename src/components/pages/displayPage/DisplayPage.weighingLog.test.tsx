@@ -9,6 +9,7 @@ import { loadIconFonts } from '@/testing/iconFonts';
 import { captureLog } from '@/testing/logCapture';
 import { makeTestPlatform } from '@/testing/testPlatform';
 import { DataObservables } from '@/units/DataObservables';
+import { OverloadAlarm } from '@/units/OverloadAlarm';
 import { UnitManager } from '@/units/UnitManager';
 import { WEIGHING_SOURCE } from '@/weighings/Weighing';
 import { WeighingLog } from '@/weighings/WeighingLog';
@@ -16,7 +17,7 @@ import { WeighingLog } from '@/weighings/WeighingLog';
 import { Routes } from '../Routes';
 import DisplayPage from './DisplayPage';
 
-jest.mock('@/platform/keepAwake', () => ({ activateKeepAwake: jest.fn(), deactivateKeepAwake: jest.fn() }));
+jest.mock('expo-keep-awake', () => ({ useKeepAwake: jest.fn() }));
 
 describe('the weighing page and the log', () => {
   let hub: BleObservables;
@@ -41,6 +42,7 @@ describe('the weighing page and the log', () => {
           bleModule={{ getBleObservables: () => hub, WriteSnapshotCommand: snapshot }}
           dataObservable={maxWeights}
           unitManager={new UnitManager(platform)}
+          overloadAlarm={new OverloadAlarm(platform)}
         />
       </WeighingLogContext.Provider>,
     );
