@@ -9,7 +9,6 @@ import { DBObservables } from '@/cloud/DBObservables';
 import CustomToast from '@/components/CustomToast';
 import type AlertModal from '@/components/pages/alertModal/AlertModal';
 import type ProgressBarModal from '@/components/pages/progressBarModal/ProgressBarModal';
-import WeighingLogHost from '@/components/weighingLog/WeighingLogHost';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
@@ -184,24 +183,23 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
 
   override render(): React.ReactNode {
     return (
-      <WeighingLogHost weighingLog={this.weighingLog}>
-        <TabShell
-          iconSize={MainOrvalis.ICON_SIZE}
-          syncIcon={this.getDBConnectedIcon()}
-          bleObservables={this.bleObservables}
-          bleModule={this.bleModule}
-          dBModule={this.dBModule}
-          dataObservable={this.dataObservable}
-          unitManager={this.unitManager}
-          overloadAlarm={this.overloadAlarm}
-          appVersion={this.appVersion}
-          appName={this.appName}
-          debugConsole={this.platform.console}
-          alertModalRef={this.alertModalRef}
-          progressBarModalRef={this.progressBarModalRef}
-          toastConfig={this.toastConfig}
-        />
-      </WeighingLogHost>
+      <TabShell
+        iconSize={MainOrvalis.ICON_SIZE}
+        syncIcon={this.getDBConnectedIcon()}
+        bleObservables={this.bleObservables}
+        bleModule={this.bleModule}
+        dBModule={this.dBModule}
+        dataObservable={this.dataObservable}
+        unitManager={this.unitManager}
+        overloadAlarm={this.overloadAlarm}
+        weighingLog={this.weighingLog}
+        appVersion={this.appVersion}
+        appName={this.appName}
+        debugConsole={this.platform.console}
+        alertModalRef={this.alertModalRef}
+        progressBarModalRef={this.progressBarModalRef}
+        toastConfig={this.toastConfig}
+      />
     );
   }
 }

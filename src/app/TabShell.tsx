@@ -19,12 +19,14 @@ import { Routes } from '@/components/pages/Routes';
 import SettingsPage from '@/components/pages/settingsPage/SettingsPage';
 import SyncPage from '@/components/pages/syncPage/SyncPage';
 import { ThemeContext, themeColorsFor } from '@/components/pages/Theme';
+import WeighingLogHost from '@/components/weighingLog/WeighingLogHost';
 import { translate } from '@/log/Translator';
 import type { DebugConsole } from '@/platform/types';
 import type { BleObservables } from '@/protocol/BleObservables';
 import type { DataObservables } from '@/units/DataObservables';
 import type { OverloadAlarm } from '@/units/OverloadAlarm';
 import type { UnitManager } from '@/units/UnitManager';
+import type { WeighingLog } from '@/weighings/WeighingLog';
 
 type TabParamList = Record<TabRoute, undefined>;
 
@@ -44,6 +46,8 @@ export interface TabShellProps {
   dataObservable: DataObservables;
   unitManager: UnitManager;
   overloadAlarm: OverloadAlarm;
+  /** The driver's log of weighings: it opens over the tabs, from the weighing page or the settings tab. */
+  weighingLog: WeighingLog;
   appVersion: string;
   appName: string;
   debugConsole: DebugConsole;
@@ -106,6 +110,7 @@ export default function TabShell({
   dataObservable,
   unitManager,
   overloadAlarm,
+  weighingLog,
   appVersion,
   appName,
   debugConsole,
@@ -122,71 +127,76 @@ export default function TabShell({
       <View style={styles.screen}>
         {/* The provider draws its content only once it knows the screen's insets (on the web, after a first
           layout): the dialogs and the toast area stay outside it, so they exist as soon as the root page does. */}
-        <SafeAreaProvider>
-          <NavigationContainer theme={navigationTheme}>
-            <Tab.Navigator
-              initialRouteName={Routes.HOME_PAGE}
-              screenOptions={{
-                headerShown: false,
-                tabBarShowLabel: false,
-                tabBarActiveTintColor: colors.BRAND,
-                tabBarInactiveTintColor: colors.TAB_INACTIVE,
-                tabBarStyle: { backgroundColor: colors.TAB_BAR, borderTopColor: colors.DELIMITER },
-              }}
-            >
-              <Tab.Screen name={Routes.HOME_PAGE} options={tabOptions(Routes.HOME_PAGE, 'gauge', iconSize)}>
-                {({ navigation }) => (
-                  <HomePage
-                    bleModule={bleModule}
-                    navigation={navigation}
-                    dataObservable={dataObservable}
-                    unitManager={unitManager}
-                    overloadAlarm={overloadAlarm}
-                  />
-                )}
-              </Tab.Screen>
-              <Tab.Screen
-                name={Routes.SETTINGS_PAGE}
-                options={tabOptions(Routes.SETTINGS_PAGE, 'settings-outline', iconSize)}
+        <WeighingLogHost weighingLog={weighingLog}>
+          <SafeAreaProvider>
+            <NavigationContainer theme={navigationTheme}>
+              <Tab.Navigator
+                initialRouteName={Routes.HOME_PAGE}
+                screenOptions={{
+                  headerShown: false,
+                  tabBarShowLabel: false,
+                  tabBarActiveTintColor: colors.BRAND,
+                  tabBarInactiveTintColor: colors.TAB_INACTIVE,
+                  tabBarStyle: { backgroundColor: colors.TAB_BAR, borderTopColor: colors.DELIMITER },
+                }}
               >
-                {() => (
-                  <SettingsPage
-                    pageName={Routes.SETTINGS_PAGE}
-                    dataObservable={dataObservable}
-                    bleObservable={bleObservables}
-                    unitManager={unitManager}
-                    overloadAlarm={overloadAlarm}
-                    appVersion={appVersion}
-                    appName={appName}
-                  />
-                )}
-              </Tab.Screen>
-              <Tab.Screen
-                name={Routes.CONNECTION_PAGE}
-                options={tabOptions(Routes.CONNECTION_PAGE, 'bluetooth', iconSize)}
-              >
-                {({ navigation }) => (
-                  <ConnectionPage
-                    pageName={Routes.CONNECTION_PAGE}
-                    bleModule={bleModule}
-                    navigation={navigation}
-                    debugConsole={debugConsole}
-                  />
-                )}
-              </Tab.Screen>
-              <Tab.Screen name={Routes.SYNC_PAGE} options={tabOptions(Routes.SYNC_PAGE, syncIcon, iconSize)}>
-                {() => (
-                  <SyncPage
-                    pageName={Routes.SYNC_PAGE}
-                    bleModule={bleModule}
-                    dbModule={dBModule}
-                    debugConsole={debugConsole}
-                  />
-                )}
-              </Tab.Screen>
-            </Tab.Navigator>
-          </NavigationContainer>
-        </SafeAreaProvider>
+                <Tab.Screen name={Routes.HOME_PAGE} options={tabOptions(Routes.HOME_PAGE, 'gauge', iconSize)}>
+                  {({ navigation }) => (
+                    <HomePage
+                      bleModule={bleModule}
+                      navigation={navigation}
+                      dataObservable={dataObservable}
+                      unitManager={unitManager}
+                      overloadAlarm={overloadAlarm}
+                    />
+                  )}
+                </Tab.Screen>
+                <Tab.Screen
+                  name={Routes.SETTINGS_PAGE}
+                  options={tabOptions(Routes.SETTINGS_PAGE, 'settings-outline', iconSize)}
+                >
+                  {() => (
+                    <SettingsPage
+                      pageName={Routes.SETTINGS_PAGE}
+                      dataObservable={dataObservable}
+                      bleObservable={bleObservables}
+                      unitManager={unitManager}
+                      overloadAlarm={overloadAlarm}
+                      appVersion={appVersion}
+                      appName={appName}
+                    />
+                  )}
+                </Tab.Screen>
+                <Tab.Screen
+                  name={Routes.CONNECTION_PAGE}
+                  options={tabOptions(Routes.CONNECTION_PAGE, 'bluetooth', iconSize)}
+                >
+                  {({ navigation }) => (
+                    <ConnectionPage
+                      pageName={Routes.CONNECTION_PAGE}
+                      bleModule={bleModule}
+                      navigation={navigation}
+                      debugConsole={debugConsole}
+                    />
+                  )}
+                </Tab.Screen>
+                <Tab.Screen
+                  name={Routes.SYNC_PAGE}
+                  options={tabOptions(Routes.SYNC_PAGE, syncIcon, iconSize)}
+                >
+                  {() => (
+                    <SyncPage
+                      pageName={Routes.SYNC_PAGE}
+                      bleModule={bleModule}
+                      dbModule={dBModule}
+                      debugConsole={debugConsole}
+                    />
+                  )}
+                </Tab.Screen>
+              </Tab.Navigator>
+            </NavigationContainer>
+          </SafeAreaProvider>
+        </WeighingLogHost>
         <AlertModal ref={alertModalRef} visible={false} />
         <ProgressBarModal
           ref={progressBarModalRef}

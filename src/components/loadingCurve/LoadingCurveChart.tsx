@@ -4,9 +4,11 @@ import type { LayoutChangeEvent } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Polyline } from 'react-native-svg';
 
-import { GeneralColors } from '@/components/pages/GeneralColors';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
-import { translate } from '@/log/Translator';
+import { themedStyles, useThemeColors } from '@/components/pages/Theme';
+import { WeighingLogContext } from '@/components/weighingLog/WeighingLogContext';
+import { WeightFormat } from '@/core/WeightFormat';
+import { translate, Translator } from '@/log/Translator';
 
 import type { LoadingSample } from './LoadingCurveHistory';
 import { LoadingCurveHistory } from './LoadingCurveHistory';
@@ -15,17 +17,17 @@ const CHART_HEIGHT = 56;
 const CURVE_WIDTH = 2;
 
 export interface LoadingCurveChartProps {
+  /** The chart follows its changes itself, and only while its tab is in front. */
   history: LoadingCurveHistory;
-  /** The history's revision: the chart redraws when it changes. */
-  revision: number;
   /** The sum of the maxima when every enabled axle has one; null draws no limit line. */
   limit: number | null;
   unitLabel: string;
 }
 
-/** True while the tab holding the chart is in front (always, outside a navigator). */
+/** True while the tab holding the chart is in front and no log covers it (always, outside a navigator). */
 function useInFront(): boolean {
   const navigation = React.useContext(NavigationContext);
+  const logOpen = React.useContext(WeighingLogContext)?.logOpen ?? false;
   const [inFront, setInFront] = React.useState(() => navigation?.isFocused() ?? true);
   React.useEffect(() => {
     if (navigation === undefined) return undefined;
@@ -36,7 +38,7 @@ function useInFront(): boolean {
       stopBlur();
     };
   }, [navigation]);
-  return inFront;
+  return inFront && !logOpen;
 }
 
 /** The points of the curve, split where the totals were hidden, scaled into the chart's area. */
@@ -63,12 +65,27 @@ function polylines(samples: readonly LoadingSample[], width: number, height: num
   return lines.map((line) => (line.includes(' ') ? line : `${line} ${line}`));
 }
 
+/** The history's revision while `inFront`; behind, the chart takes no notice of new points at all. */
+function useRevisionInFront(history: LoadingCurveHistory, inFront: boolean): number {
+  const [revision, setRevision] = React.useState(() => history.revisionSubject.getValue());
+  React.useEffect(() => {
+    if (!inFront) return undefined;
+    // Delivers at once: back in front, the chart shows what came while it was behind.
+    const subscription = history.revisionSubject.subscribe(setRevision);
+    return () => subscription.unsubscribe();
+  }, [history, inFront]);
+  return revision;
+}
+
 /**
  * The gross total over the last ten minutes, with the sum of the maxima as a line, so the driver sees the load
- * rise toward the limit while loading. Drawn only while its tab is in front.
+ * rise toward the limit while loading. While its tab is behind another, it neither draws nor redraws.
  */
 function LoadingCurveChart({ history, limit, unitLabel }: LoadingCurveChartProps): React.ReactElement {
   const inFront = useInFront();
+  useRevisionInFront(history, inFront);
+  const colors = useThemeColors();
+  const styles = stylesFor(colors);
   const [width, setWidth] = React.useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(Math.round(event.nativeEvent.layout.width));
   const samples = history.points();
@@ -82,7 +99,7 @@ function LoadingCurveChart({ history, limit, unitLabel }: LoadingCurveChartProps
         <Text style={styles.title}>{translate('Loading, last 10 minutes')}</Text>
         {limit !== null ? (
           <Text style={styles.limitText} testID="loading-curve-limit">
-            {`${translate('Sum of maxima')}: ${limit} ${unitLabel}`}
+            {`${translate('Sum of maxima')}: ${WeightFormat.format(limit, Translator.getActiveLanguage())} ${unitLabel}`}
           </Text>
         ) : null}
       </View>
@@ -95,7 +112,7 @@ function LoadingCurveChart({ history, limit, unitLabel }: LoadingCurveChartProps
                 x2={width}
                 y1={limitY}
                 y2={limitY}
-                stroke={GeneralColors.RED}
+                stroke={colors.ERROR}
                 strokeWidth={1}
                 strokeDasharray="6,4"
               />
@@ -105,7 +122,7 @@ function LoadingCurveChart({ history, limit, unitLabel }: LoadingCurveChartProps
                 key={index}
                 points={points}
                 fill="none"
-                stroke={GeneralColors.PNX_YELLOW}
+                stroke={colors.BRAND_TEXT}
                 strokeWidth={CURVE_WIDTH}
               />
             ))}
@@ -116,25 +133,21 @@ function LoadingCurveChart({ history, limit, unitLabel }: LoadingCurveChartProps
   );
 }
 
-export default React.memo(
-  LoadingCurveChart,
-  (before, after) =>
-    before.revision === after.revision &&
-    before.limit === after.limit &&
-    before.unitLabel === after.unitLabel &&
-    before.history === after.history,
-);
+// The weighing page redraws twice a second; the chart only when its limit or unit changes, or a point comes.
+export default React.memo(LoadingCurveChart);
 
-const styles = StyleSheet.create({
-  // On a short screen the curve gives up its height first, so the weights and the buttons stay in view.
-  frame: { paddingHorizontal: 12, paddingVertical: 4, flexShrink: 1, minHeight: 0, overflow: 'hidden' },
-  legend: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8 },
-  title: { fontSize: GeneralFontSizes.TEXT, color: GeneralColors.GREY, flexShrink: 1 },
-  limitText: { fontSize: GeneralFontSizes.TEXT, color: GeneralColors.RED, flexShrink: 1 },
-  area: {
-    height: CHART_HEIGHT,
-    borderLeftWidth: 1,
-    borderBottomWidth: 1,
-    borderColor: GeneralColors.MIDDLE_GREY,
-  },
-});
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    // On a short screen the curve gives up its height first, so the weights and the buttons stay in view.
+    frame: { paddingHorizontal: 12, paddingVertical: 4, flexShrink: 1, minHeight: 0, overflow: 'hidden' },
+    legend: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8 },
+    title: { fontSize: GeneralFontSizes.TEXT, color: colors.SECONDARY_TEXT, flexShrink: 1 },
+    limitText: { fontSize: GeneralFontSizes.TEXT, color: colors.ERROR_TEXT, flexShrink: 1 },
+    area: {
+      height: CHART_HEIGHT,
+      borderLeftWidth: 1,
+      borderBottomWidth: 1,
+      borderColor: colors.DELIMITER,
+    },
+  }),
+);

@@ -1,3 +1,5 @@
+import { ValueSubject } from '@/core/ValueSubject';
+
 /** One point of the curve: a time and the gross total then, or null while the totals are hidden. */
 export interface LoadingSample {
   time: number;
@@ -13,8 +15,8 @@ export class LoadingCurveHistory {
   static readonly STEP_MS = 1000;
 
   private readonly samples: LoadingSample[] = [];
-  /** Counts the changes, so a chart redraws only when there is something new. */
-  revision = 0;
+  /** Counts the changes: a chart in front redraws on each, a chart behind takes none. */
+  readonly revisionSubject = new ValueSubject<number>(0);
 
   add(time: number, gross: number | null): void {
     const last = this.samples[this.samples.length - 1];
@@ -31,7 +33,7 @@ export class LoadingCurveHistory {
     let drop = 0;
     while (drop < this.samples.length && this.samples[drop].time < oldest) drop++;
     if (drop > 0) this.samples.splice(0, drop);
-    this.revision++;
+    this.revisionSubject.next(this.revisionSubject.getValue() + 1);
   }
 
   points(): readonly LoadingSample[] {

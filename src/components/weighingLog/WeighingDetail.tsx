@@ -2,9 +2,10 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import Button from '@/components/Button';
+import DialogBox from '@/components/DialogBox';
 import Icon from '@/components/Icon';
-import { GeneralColors } from '@/components/pages/GeneralColors';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
+import { themedStyles, useThemeColors } from '@/components/pages/Theme';
 import { translate } from '@/log/Translator';
 import type { StoredWeighing } from '@/weighings/Weighing';
 import { WEIGHING_SOURCE } from '@/weighings/Weighing';
@@ -22,29 +23,41 @@ export interface WeighingDetailProps {
 
 /** The question before a weighing goes: nothing is deleted until the driver confirms. */
 export function DeleteConfirmation({
+  visible,
   onConfirm,
   onCancel,
 }: {
+  visible: boolean;
   onConfirm: () => void;
   onCancel: () => void;
 }): React.ReactElement {
+  const colors = useThemeColors();
+  const styles = stylesFor(colors);
   return (
-    <View style={styles.confirmBackdrop}>
-      <View style={styles.confirmBox} testID="delete-confirmation" accessibilityRole="alert">
+    <DialogBox visible={visible} testID="delete-confirmation">
+      <View style={styles.confirmHeader}>
+        <Icon name="warning" size={GeneralFontSizes.ICON_FONTSIZE} color={colors.WARNING} />
         <Text style={styles.confirmText}>{translate('Delete this weighing?')}</Text>
-        <View style={styles.actions}>
-          <Button label={translate('Cancel')} onPress={onCancel} testID="cancel-delete" />
-          <Button
-            label={translate('Delete')}
-            labelColor={GeneralColors.WHITE}
-            bold
-            style={styles.danger}
-            onPress={onConfirm}
-            testID="confirm-delete"
-          />
-        </View>
       </View>
-    </View>
+      <View style={styles.confirmActions}>
+        <Button
+          label={translate('Delete')}
+          labelColor={colors.ERROR_TEXT}
+          fontSize={GeneralFontSizes.TITLE_H6}
+          bold
+          width={250}
+          onPress={onConfirm}
+          testID="confirm-delete"
+        />
+        <Button
+          label={translate('Cancel')}
+          fontSize={GeneralFontSizes.TITLE_H6}
+          width={250}
+          onPress={onCancel}
+          testID="cancel-delete"
+        />
+      </View>
+    </DialogBox>
   );
 }
 
@@ -56,6 +69,8 @@ export default function WeighingDetail({
   onDelete,
 }: WeighingDetailProps): React.ReactElement {
   const [confirming, setConfirming] = React.useState(false);
+  const colors = useThemeColors();
+  const styles = stylesFor(colors);
   const unit = weightUnitLabel(weighing.unit);
   const weight = (value: number | null) => formatWeight(value, language);
   const details: [string, string][] = [
@@ -85,7 +100,7 @@ export default function WeighingDetail({
           >{`${translate('TOTAL NET')}: ${weight(weighing.totalNet)} ${unit}`}</Text>
           {weighing.overloaded ? (
             <View style={styles.overloadLine}>
-              <Icon name="warning" size={GeneralFontSizes.TITLE_H5} color={GeneralColors.RED} />
+              <Icon name="warning" size={GeneralFontSizes.TITLE_H5} color={colors.ERROR} />
               <Text style={styles.overloadText}>{translate('Overload')}</Text>
             </View>
           ) : null}
@@ -101,9 +116,7 @@ export default function WeighingDetail({
           const alarm = inError || axle.over;
           return (
             <View key={axle.position} style={styles.row} testID={`detail-axle-${axle.position}`}>
-              <Text style={[styles.cell, styles.nameCell]} numberOfLines={1}>
-                {axle.name}
-              </Text>
+              <Text style={[styles.cell, styles.nameCell]}>{axle.name}</Text>
               <Text style={[styles.cell, alarm && styles.alarm]}>
                 {inError ? translate('Sensor error') : weight(axle.gross)}
               </Text>
@@ -126,74 +139,71 @@ export default function WeighingDetail({
           <Button label={translate('Share ticket')} onPress={onShareTicket} testID="share-ticket" />
           <Button
             label={translate('Delete')}
-            labelColor={GeneralColors.RED}
+            labelColor={colors.ERROR_TEXT}
+            bold
             onPress={() => setConfirming(true)}
             testID="delete-weighing"
           />
         </View>
       </ScrollView>
-      {confirming ? (
-        <DeleteConfirmation
-          onCancel={() => setConfirming(false)}
-          onConfirm={() => {
-            setConfirming(false);
-            onDelete();
-          }}
-        />
-      ) : null}
+      <DeleteConfirmation
+        visible={confirming}
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => {
+          setConfirming(false);
+          onDelete();
+        }}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  content: { padding: 16, gap: 8 },
-  time: { fontSize: GeneralFontSizes.TITLE_H6, fontWeight: 'bold' },
-  totals: { gap: 2, paddingVertical: 4 },
-  total: { fontSize: GeneralFontSizes.TITLE_H5, fontWeight: 'bold' },
-  totalNet: { fontSize: GeneralFontSizes.TITLE_H7 },
-  overloadLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  overloadText: { color: GeneralColors.RED, fontWeight: 'bold', fontSize: GeneralFontSizes.TITLE_H7 },
-  tableHead: { flexDirection: 'row', backgroundColor: GeneralColors.BLACK, paddingVertical: 6 },
-  headCell: {
-    flex: 1,
-    color: GeneralColors.WHITE,
-    fontWeight: 'bold',
-    textAlign: 'center',
-    fontSize: GeneralFontSizes.TEXT,
-  },
-  nameCell: { flex: 1.2 },
-  row: {
-    flexDirection: 'row',
-    paddingVertical: 8,
-    borderBottomWidth: 1,
-    borderBottomColor: GeneralColors.MIDDLE_GREY,
-  },
-  cell: { flex: 1, textAlign: 'center', fontSize: GeneralFontSizes.TEXT },
-  alarm: { color: GeneralColors.RED, fontWeight: 'bold' },
-  details: { gap: 4, paddingTop: 8 },
-  detailRow: { flexDirection: 'row', gap: 8 },
-  detailLabel: { color: GeneralColors.GREY, fontSize: GeneralFontSizes.TEXT, flex: 1 },
-  detailValue: { fontSize: GeneralFontSizes.TEXT, flex: 1 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, justifyContent: 'center', paddingTop: 16 },
-  danger: { backgroundColor: GeneralColors.RED },
-  confirmBackdrop: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  confirmBox: {
-    backgroundColor: GeneralColors.WHITE,
-    borderRadius: 10,
-    padding: 20,
-    gap: 12,
-    borderWidth: 2,
-    borderColor: GeneralColors.MIDDLE_GREY,
-    shadowColor: GeneralColors.BLACK,
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    maxWidth: 340,
-  },
-  confirmText: { fontSize: GeneralFontSizes.TITLE_H7, textAlign: 'center' },
-});
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    screen: { flex: 1 },
+    content: { padding: 16, gap: 8 },
+    time: { fontSize: GeneralFontSizes.TITLE_H6, fontWeight: 'bold', color: colors.TEXT },
+    totals: { gap: 2, paddingVertical: 4 },
+    total: { fontSize: GeneralFontSizes.TITLE_H5, fontWeight: 'bold', color: colors.TEXT },
+    totalNet: { fontSize: GeneralFontSizes.TITLE_H7, color: colors.TEXT },
+    overloadLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    overloadText: { color: colors.ERROR_TEXT, fontWeight: 'bold', fontSize: GeneralFontSizes.TITLE_H7 },
+    tableHead: { flexDirection: 'row', backgroundColor: colors.TABLE_BAR, paddingVertical: 6 },
+    headCell: {
+      flex: 1,
+      color: colors.TABLE_BAR_TEXT,
+      fontWeight: 'bold',
+      textAlign: 'center',
+      fontSize: GeneralFontSizes.TEXT,
+    },
+    nameCell: { flex: 1.2 },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: 8,
+      borderBottomWidth: 1,
+      borderBottomColor: colors.DELIMITER,
+    },
+    cell: { flex: 1, textAlign: 'center', fontSize: GeneralFontSizes.TEXT, color: colors.TEXT },
+    alarm: { color: colors.ERROR_TEXT, fontWeight: 'bold' },
+    details: { gap: 4, paddingTop: 8 },
+    // With large text the value goes under its label rather than being squeezed beside it.
+    detailRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+    detailLabel: {
+      color: colors.SECONDARY_TEXT,
+      fontSize: GeneralFontSizes.TEXT,
+      flexGrow: 1,
+      flexBasis: 140,
+    },
+    detailValue: { fontSize: GeneralFontSizes.TEXT, color: colors.TEXT, flexGrow: 1, flexBasis: 140 },
+    actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, justifyContent: 'center', paddingTop: 16 },
+    confirmHeader: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+    confirmText: {
+      fontSize: GeneralFontSizes.TITLE_H6,
+      fontWeight: 'bold',
+      textAlign: 'center',
+      color: colors.TEXT,
+    },
+    confirmActions: { alignSelf: 'stretch', alignItems: 'center', gap: 12 },
+  }),
+);

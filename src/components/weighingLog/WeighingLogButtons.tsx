@@ -2,8 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import Icon from '@/components/Icon';
-import { GeneralColors } from '@/components/pages/GeneralColors';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
+import { themedStyles, useThemeColors } from '@/components/pages/Theme';
 import { translate } from '@/log/Translator';
 import { WEIGHING_SOURCE } from '@/weighings/Weighing';
 
@@ -25,6 +25,8 @@ function LogButton({
   testID,
   accessibilityLabel,
 }: LogButtonProps): React.ReactElement {
+  const colors = useThemeColors();
+  const styles = stylesFor(colors);
   return (
     <Pressable
       accessibilityRole="button"
@@ -33,10 +35,8 @@ function LogButton({
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Icon name={glyph} size={GeneralFontSizes.TITLE_H4} color={GeneralColors.BLACK} />
-      <Text style={styles.label} numberOfLines={2}>
-        {label}
-      </Text>
+      <Icon name={glyph} size={GeneralFontSizes.TITLE_H4} color={colors.TEXT} />
+      <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
 }
@@ -70,18 +70,20 @@ export function SaveWeighingButton(): React.ReactElement | null {
   );
 }
 
-const styles = StyleSheet.create({
-  button: {
-    minWidth: 96,
-    maxWidth: 140,
-    minHeight: 48,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 10,
-    backgroundColor: GeneralColors.MIDDLE_GREY,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: { fontSize: GeneralFontSizes.TEXT, color: GeneralColors.BLACK, textAlign: 'center' },
-  pressed: { opacity: 0.6 },
-});
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    button: {
+      minWidth: 96,
+      maxWidth: 160,
+      minHeight: 48,
+      paddingHorizontal: 10,
+      paddingVertical: 6,
+      borderRadius: 10,
+      backgroundColor: colors.BUTTON,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    label: { fontSize: GeneralFontSizes.TEXT, color: colors.TEXT, textAlign: 'center' },
+    pressed: { opacity: 0.6 },
+  }),
+);

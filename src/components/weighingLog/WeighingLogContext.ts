@@ -7,6 +7,8 @@ export interface WeighingLogAccess {
   weighingLog: WeighingLog;
   /** Shows the log screen above the tabs. */
   openLog(): void;
+  /** True while the log covers the tabs: the weighing page behind it is not in front then. */
+  logOpen: boolean;
 }
 
 /** Null outside the tab shell (a page drawn on its own in a test): the log's buttons then draw nothing. */

@@ -19,7 +19,10 @@ export interface WeighingLogHostProps {
  */
 export default function WeighingLogHost({ weighingLog, children }: WeighingLogHostProps): React.ReactElement {
   const [open, setOpen] = React.useState(false);
-  const access = React.useMemo(() => ({ weighingLog, openLog: () => setOpen(true) }), [weighingLog]);
+  const access = React.useMemo(
+    () => ({ weighingLog, openLog: () => setOpen(true), logOpen: open }),
+    [weighingLog, open],
+  );
   return (
     <WeighingLogContext.Provider value={access}>
       {/* While the log is open, screen readers see only the log. */}
@@ -32,7 +35,7 @@ export default function WeighingLogHost({ weighingLog, children }: WeighingLogHo
       </View>
       {open ? (
         <View style={StyleSheet.absoluteFill}>
-          {/* The tab shell's provider lies inside the shell; the log, above it, has its own. */}
+          {/* The navigator's safe-area provider lies below; the log, above it, has its own. */}
           <SafeAreaProvider>
             <WeighingLogScreen weighingLog={weighingLog} onClose={() => setOpen(false)} />
           </SafeAreaProvider>

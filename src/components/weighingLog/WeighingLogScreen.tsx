@@ -14,8 +14,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import Button from '@/components/Button';
 import Icon from '@/components/Icon';
-import { GeneralColors } from '@/components/pages/GeneralColors';
+import type { ThemeColors } from '@/components/pages/GeneralColors';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
+import { ThemeContext, themedStyles, useThemeColors } from '@/components/pages/Theme';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { translate, Translator } from '@/log/Translator';
@@ -68,6 +69,8 @@ interface LogRowProps {
 
 /** One weighing of the list: its time, the gross total and the overload mark. */
 const LogRow = React.memo(function LogRow({ row, language, onOpen }: LogRowProps) {
+  const colors = useThemeColors();
+  const styles = stylesFor(colors);
   const time = formatTime(row.takenAt, language);
   const total = `${formatWeight(row.totalGross, language)} ${weightUnitLabel(row.unit)}`;
   return (
@@ -85,7 +88,7 @@ const LogRow = React.memo(function LogRow({ row, language, onOpen }: LogRowProps
       <View style={styles.rowMark}>
         {row.overloaded ? (
           <>
-            <Icon name="warning" size={GeneralFontSizes.TITLE_H6} color={GeneralColors.RED} />
+            <Icon name="warning" size={GeneralFontSizes.TITLE_H6} color={colors.ERROR} />
             <Text style={styles.markText}>{translate('Overload')}</Text>
           </>
         ) : null}
@@ -100,6 +103,13 @@ const LogRow = React.memo(function LogRow({ row, language, onOpen }: LogRowProps
  * on screen, so ten thousand weighings scroll as smoothly as ten.
  */
 export default class WeighingLogScreen extends React.Component<WeighingLogScreenProps> {
+  static override contextType = ThemeContext;
+
+  /** The colours of the theme in use. */
+  private get colors(): ThemeColors {
+    return this.context as ThemeColors;
+  }
+
   rows: WeighingSummary[] | null = null;
   sections: DaySection[] = [];
   range: DateRange = {};
@@ -214,6 +224,7 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
   }
 
   renderHeader(): React.ReactNode {
+    const styles = stylesFor(this.colors);
     const inDetail = this.selected !== null;
     return (
       <View style={styles.header}>
@@ -228,10 +239,10 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
           <Icon
             name={inDetail ? 'arrow-back' : 'close'}
             size={GeneralFontSizes.TITLE_H3}
-            color={GeneralColors.BLACK}
+            color={this.colors.TEXT}
           />
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        <Text style={styles.title} accessibilityRole="header">
           {translate('Weighing log')}
         </Text>
         <View style={styles.headerButton} />
@@ -240,6 +251,7 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
   }
 
   renderFilter(): React.ReactNode {
+    const styles = stylesFor(this.colors);
     const field = (value: string, label: string, testID: string, onChange: (text: string) => void) => (
       <View style={styles.filterField}>
         <Text style={styles.filterLabel}>{translate(label)}</Text>
@@ -249,7 +261,7 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
           style={styles.dateInput}
           value={value}
           placeholder={translate('YYYY-MM-DD')}
-          placeholderTextColor={GeneralColors.GREY}
+          placeholderTextColor={this.colors.SECONDARY_TEXT}
           maxLength={10}
           inputMode="numeric"
           onChangeText={(text) => {
@@ -280,8 +292,9 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
   }
 
   renderList(): React.ReactNode {
+    const styles = stylesFor(this.colors);
     if (this.rows === null) {
-      return <ActivityIndicator style={styles.busy} size="large" color={GeneralColors.PNX_YELLOW} />;
+      return <ActivityIndicator style={styles.busy} size="large" color={this.colors.BRAND} />;
     }
     const count = this.rows.length;
     return (
@@ -294,7 +307,7 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
             label={translate('Export CSV')}
             onPress={this.exportCsv}
             disabled={count === 0}
-            labelColor={count === 0 ? GeneralColors.GREY : GeneralColors.BLACK}
+            labelColor={count === 0 ? this.colors.SECONDARY_TEXT : this.colors.TEXT}
             testID="export-csv"
           />
         </View>
@@ -322,6 +335,7 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
   }
 
   override render(): React.ReactNode {
+    const styles = stylesFor(this.colors);
     return (
       <SafeAreaView style={styles.screen} testID="weighing-log" aria-modal>
         {this.renderHeader()}
@@ -346,63 +360,80 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
   }
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: GeneralColors.WHITE },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: GeneralColors.LIGHT_GREY,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  headerButton: { width: 40, alignItems: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: GeneralFontSizes.TITLE_H5, fontWeight: 'bold' },
-  filter: { padding: 12, gap: 8, borderBottomWidth: 2, borderBottomColor: GeneralColors.MIDDLE_GREY },
-  filterFields: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  filterField: { flexGrow: 1, flexBasis: 140, gap: 2 },
-  filterLabel: { fontSize: GeneralFontSizes.TEXT, color: GeneralColors.GREY },
-  dateInput: {
-    fontSize: GeneralFontSizes.TITLE_H7,
-    borderBottomWidth: 1,
-    borderBottomColor: GeneralColors.BLACK,
-    paddingVertical: 4,
-  },
-  filterButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  error: { color: GeneralColors.RED, fontSize: GeneralFontSizes.TEXT },
-  summary: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  count: { fontSize: GeneralFontSizes.TEXT, color: GeneralColors.GREY },
-  empty: { padding: 24, textAlign: 'center', fontSize: GeneralFontSizes.TITLE_H7, color: GeneralColors.GREY },
-  busy: { padding: 24 },
-  day: {
-    backgroundColor: GeneralColors.LIGHT_GREY,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    fontSize: GeneralFontSizes.TEXT,
-    fontWeight: 'bold',
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    flexWrap: 'wrap',
-    gap: 12,
-    minHeight: 52,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderBottomWidth: 1,
-    borderBottomColor: GeneralColors.MIDDLE_GREY,
-  },
-  rowTime: { fontSize: GeneralFontSizes.TITLE_H7, minWidth: 90 },
-  rowTotal: { fontSize: GeneralFontSizes.TITLE_H7, fontWeight: 'bold', flexGrow: 1 },
-  rowMark: { flexDirection: 'row', alignItems: 'center', gap: 4, minWidth: 24 },
-  markText: { color: GeneralColors.RED, fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold' },
-  alarm: { color: GeneralColors.RED },
-  pressed: { opacity: 0.6 },
-});
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.PAGE },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: colors.HEADER,
+      paddingHorizontal: 12,
+      paddingVertical: 8,
+    },
+    headerButton: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+    title: {
+      flex: 1,
+      textAlign: 'center',
+      fontSize: GeneralFontSizes.TITLE_H5,
+      fontWeight: 'bold',
+      color: colors.TEXT,
+    },
+    filter: { padding: 12, gap: 8, borderBottomWidth: 2, borderBottomColor: colors.DELIMITER },
+    filterFields: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+    filterField: { flexGrow: 1, flexBasis: 140, gap: 2 },
+    filterLabel: { fontSize: GeneralFontSizes.TEXT, color: colors.SECONDARY_TEXT },
+    dateInput: {
+      fontSize: GeneralFontSizes.TITLE_H7,
+      color: colors.TEXT,
+      borderBottomWidth: 1,
+      borderBottomColor: colors.FIELD_LINE,
+      paddingVertical: 4,
+    },
+    filterButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+    error: { color: colors.ERROR_TEXT, fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold' },
+    summary: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      gap: 8,
+      paddingHorizontal: 12,
+      paddingVertical: 8,
+    },
+    count: { fontSize: GeneralFontSizes.TEXT, color: colors.SECONDARY_TEXT },
+    empty: {
+      padding: 24,
+      textAlign: 'center',
+      fontSize: GeneralFontSizes.TITLE_H7,
+      color: colors.SECONDARY_TEXT,
+    },
+    busy: { padding: 24 },
+    day: {
+      backgroundColor: colors.HEADER,
+      color: colors.TEXT,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+      fontSize: GeneralFontSizes.TEXT,
+      fontWeight: 'bold',
+    },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      flexWrap: 'wrap',
+      columnGap: 12,
+      rowGap: 2,
+      minHeight: 52,
+      paddingHorizontal: 12,
+      paddingVertical: 8,
+      backgroundColor: colors.PAGE,
+      borderBottomWidth: 1,
+      borderBottomColor: colors.DELIMITER,
+    },
+    rowTime: { fontSize: GeneralFontSizes.TITLE_H7, minWidth: 90, color: colors.TEXT },
+    rowTotal: { fontSize: GeneralFontSizes.TITLE_H7, fontWeight: 'bold', flexGrow: 1, color: colors.TEXT },
+    rowMark: { flexDirection: 'row', alignItems: 'center', gap: 4, minWidth: 24 },
+    markText: { color: colors.ERROR_TEXT, fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold' },
+    alarm: { color: colors.ERROR_TEXT },
+    pressed: { opacity: 0.6 },
+  }),
+);

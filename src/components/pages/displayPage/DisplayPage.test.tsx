@@ -458,7 +458,8 @@ describe('DisplayPage lifetime', () => {
     );
     await act(() => Promise.resolve()); // the stored maxima are read
     expect(screen.getByText('2,600')).toBeTruthy();
-    expect(tracker.open()).toBe(7);
+    // The page's seven, and its loading curve's watch on the points while the page is in front.
+    expect(tracker.open()).toBe(7 + 1);
     // The library's hook holds the screen lock while the page is drawn and lets it go when it leaves.
     expect(useKeepAwake).toHaveBeenCalled();
     unmount();

@@ -650,7 +650,6 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
         <View style={styles.delimiter} />
         <LoadingCurveChart
           history={this.loadingCurve}
-          revision={this.loadingCurve.revision}
           limit={this.maximaSum()}
           unitLabel={this.renderTotalUnit()}
         />

@@ -36,7 +36,7 @@ describe('the weighing page and the log', () => {
     await act(() => Promise.resolve());
     snapshot = jest.fn(() => Promise.resolve(true));
     render(
-      <WeighingLogContext.Provider value={{ weighingLog: log, openLog: jest.fn() }}>
+      <WeighingLogContext.Provider value={{ weighingLog: log, openLog: jest.fn(), logOpen: false }}>
         <DisplayPage
           pageName={Routes.DISPLAY_PAGE}
           bleModule={{ getBleObservables: () => hub, WriteSnapshotCommand: snapshot }}
@@ -97,13 +97,13 @@ describe('the weighing page and the log', () => {
     sendAxles([6000, 7000, 8000, 9000]);
     expect(screen.queryByTestId('loading-curve-limit')).toBeNull();
     act(() => maxWeights.setmaxWeight(['8000', '9000', '8000', '8000']));
-    expect(screen.getByTestId('loading-curve-limit')).toHaveTextContent('Sum of maxima: 33000 kg');
+    expect(screen.getByTestId('loading-curve-limit')).toHaveTextContent('Sum of maxima: 33,000 kg');
     // A position the profile does not enable needs no maximum.
     act(() => maxWeights.setmaxWeight(['8000', '9000', '8000', '']));
     act(() => {
       hub.shortProfile.shortProfileData.axleEnableArray = [true, true, true, false];
       hub.shortProfileSubject.next(hub.shortProfile.shortProfileData);
     });
-    expect(screen.getByTestId('loading-curve-limit')).toHaveTextContent('Sum of maxima: 25000 kg');
+    expect(screen.getByTestId('loading-curve-limit')).toHaveTextContent('Sum of maxima: 25,000 kg');
   });
 });

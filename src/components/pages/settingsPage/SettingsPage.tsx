@@ -4,9 +4,9 @@ import { ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-nat
 import BasePage from '@/components/pages/BasePage';
 import type { ThemeColors } from '@/components/pages/GeneralColors';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
-import { OpenWeighingLogButton } from '@/components/weighingLog/WeighingLogButtons';
 import type { Routes } from '@/components/pages/Routes';
 import { ThemeContext, themedStyles } from '@/components/pages/Theme';
+import { OpenWeighingLogButton } from '@/components/weighingLog/WeighingLogButtons';
 import { UNITS } from '@/core/UNITS';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
