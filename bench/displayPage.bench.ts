@@ -3,6 +3,7 @@ import React from 'react';
 
 import DisplayPage from '@/components/pages/displayPage/DisplayPage';
 import { Routes } from '@/components/pages/Routes';
+import { WeightFormat } from '@/core/WeightFormat';
 import { Translator } from '@/log/Translator';
 import { BleObservables } from '@/protocol/BleObservables';
 import { FakeLocale } from '@/testing/FakeLocale';
@@ -16,7 +17,7 @@ import { UnitManager } from '@/units/UnitManager';
 import { liveAxleValue } from './liveAxleValue';
 import { measure, report } from './measure';
 
-jest.mock('@/platform/keepAwake', () => ({ activateKeepAwake: jest.fn(), deactivateKeepAwake: jest.fn() }));
+jest.mock('expo-keep-awake', () => ({ useKeepAwake: jest.fn() }));
 
 describe('display page', () => {
   beforeAll(loadIconFonts);
@@ -49,6 +50,6 @@ describe('display page', () => {
     report(figure, 2000);
     // The page really drew the last record.
     const last = hub.axlesData03Subject.getValue().grossWeightArray.reduce((sum, weight) => sum + weight, 0);
-    expect(screen.getByText(`${last} kg`)).toBeTruthy();
+    expect(screen.getByText(`${WeightFormat.format(last, 'en')} kg`)).toBeTruthy();
   });
 });
