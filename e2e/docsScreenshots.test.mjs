@@ -93,3 +93,97 @@ test('a narrow phone and text at 200 %: the pages scroll and the dialogs grow, n
   await shot(page, 'large-text-dialog');
   assert.deepEqual(problems, []);
 });
+
+/** The texts of the weighing log that the pictures below press, in each language. */
+const LOG_TEXTS = {
+  en: {
+    save: 'Save weighing',
+    saved: 'Weighing saved',
+    open: 'Open the weighing log',
+    share: 'Share ticket',
+    remove: 'Delete',
+    ticket: 'Weight ticket',
+  },
+  fr: {
+    save: 'Enregistrer la pesée',
+    saved: 'Pesée enregistrée',
+    open: 'Ouvrir le journal des pesées',
+    share: 'Partager le ticket',
+    remove: 'Supprimer',
+    ticket: 'Ticket de pesée',
+  },
+};
+
+/**
+ * The weighing log as the README shows it: the loading curve after a load, two weighings saved (the second
+ * one in overload), the log, the newest weighing, its ticket and the question before deleting it.
+ */
+async function weighingLogPictures(page, prefix, language = 'en') {
+  const words = LOG_TEXTS[language];
+  const phone = phoneOf(page);
+  const save = async () => {
+    await phone.getByRole('button', { name: words.save, exact: true }).click();
+    const toast = page.locator('[data-testid="custom-toast"]:not([aria-hidden="true"])');
+    await toast.getByText(words.saved).waitFor({ timeout: 5000 });
+    await toast.waitFor({ state: 'detached', timeout: 5000 });
+  };
+  await panelButton(page, 'Unload').click();
+  await page.waitForTimeout(5500);
+  await save();
+  await panelButton(page, 'Load').click();
+  await page.waitForTimeout(5500);
+  await setPanelGross(page, 2, 10520);
+  await phone.getByTestId('overload-banner').waitFor({ timeout: 3000 });
+  await page.waitForTimeout(1500);
+  await phone.getByTestId('loading-curve').scrollIntoViewIfNeeded();
+  await shot(page, `${prefix}-loading-curve`);
+  await save();
+  await phone.getByRole('button', { name: words.open }).click();
+  const log = page.getByTestId('weighing-log');
+  await log.locator('[data-testid^="weighing-row-"]').nth(1).waitFor();
+  await shot(page, `${prefix}-weighing-log`);
+  await log.locator('[data-testid^="weighing-row-"]').first().click();
+  const detail = page.getByTestId('weighing-detail');
+  await detail.getByTestId('detail-axle-2').waitFor();
+  await shot(page, `${prefix}-weighing-detail`);
+  const [ticket] = await Promise.all([
+    page.waitForEvent('popup'),
+    detail.getByRole('button', { name: words.share }).click(),
+  ]);
+  await ticket.getByText(words.ticket).first().waitFor();
+  await ticket.setViewportSize({ width: 640, height: 700 });
+  await ticket.screenshot({ path: join(SCREENSHOTS_DIR, `docs-${prefix}-weight-ticket.png`) });
+  await ticket.close();
+  await detail.getByRole('button', { name: words.remove, exact: true }).click();
+  await page.getByTestId('delete-confirmation').waitFor();
+  await page.waitForTimeout(400); // the dialog's fade
+  await shot(page, `${prefix}-delete-confirmation`);
+}
+
+test('the weighing log, a weighing, its ticket and the loading curve, by day and at night', async () => {
+  for (const colorScheme of ['light', 'dark']) {
+    const { page, problems } = await session.openApp({ colorScheme });
+    await loadedTruck(page);
+    await weighingLogPictures(page, colorScheme);
+    assert.deepEqual(problems, []);
+  }
+});
+
+test('the weighing log in French', async () => {
+  const { page, problems } = await session.openApp({ locale: 'fr-FR' });
+  await loadedTruck(page, FRENCH);
+  await weighingLogPictures(page, 'fr', 'fr');
+  assert.deepEqual(problems, []);
+});
+
+test('the weighing log on a narrow phone with text at 200 %', async () => {
+  const { page, problems } = await session.openApp();
+  await loadedTruck(page);
+  await page.getByTestId('demo-phone').evaluate((phone) => {
+    phone.style.width = '320px';
+  });
+  await emulateLargeText(page);
+  await page.waitForTimeout(300);
+  await weighingLogPictures(page, 'large-text');
+  assert.deepEqual(problems, []);
+});

@@ -55,7 +55,7 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
     await field.press('Enter');
   }
   await tab(page, 'home').click();
-  await phone.getByTestId('loading-curve-limit').getByText('33000 kg', { exact: false }).waitFor();
+  await phone.getByTestId('loading-curve-limit').getByText('33,000 kg', { exact: false }).waitFor();
   // The truck is unloaded and loaded again: the curve falls and rises toward the limit line.
   await panelButton(page, 'Unload').click();
   await page.waitForTimeout(6000);
@@ -158,8 +158,13 @@ test('in French, the weighing page saves into the log and the ticket speaks Fren
   const { page, problems } = await session.openApp({ locale: 'fr-FR' });
   const phone = phoneOf(page);
   await phone.getByText('Aucune connexion disponible avec la KVR5').waitFor({ timeout: 15000 });
-  await connectFromConnectionTab(page, { search: 'Rechercher', connect: 'Connecter', connected: 'CONNECTÉ' });
-  await tab(page, 'home').click();
+  await connectFromConnectionTab(page, {
+    language: 'fr',
+    search: 'Rechercher',
+    connect: 'Connecter',
+    connected: 'CONNECTÉ',
+  });
+  await tab(page, 'home', 'fr').click();
   await waitUntil(() => shownLoad(page, 1), near(DEMO_UNIT.grossKg[0]), { what: 'the first weights' });
   await saveWeighing(page, 'Enregistrer la pesée', 'Pesée enregistrée');
   // From the weighing page itself this time.

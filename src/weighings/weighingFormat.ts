@@ -12,13 +12,15 @@ export function formatDateTime(time: number, language: AppLanguage): string {
   return new Intl.DateTimeFormat(LOCALES[language], { dateStyle: 'long', timeStyle: 'medium' }).format(time);
 }
 
+/** A day as the log's heading: "Wednesday, 23 December 2026", "Mercredi 23 décembre 2026". */
 export function formatDay(time: number, language: AppLanguage): string {
-  return new Intl.DateTimeFormat(LOCALES[language], {
+  const day = new Intl.DateTimeFormat(LOCALES[language], {
     weekday: 'long',
     day: 'numeric',
     month: 'long',
     year: 'numeric',
   }).format(time);
+  return day.charAt(0).toLocaleUpperCase(LOCALES[language]) + day.slice(1);
 }
 
 export function formatTime(time: number, language: AppLanguage): string {

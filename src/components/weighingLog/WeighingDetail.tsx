@@ -105,23 +105,27 @@ export default function WeighingDetail({
             </View>
           ) : null}
         </View>
-        <View style={styles.tableHead}>
-          <Text style={[styles.headCell, styles.nameCell]}>{translate('AXLE ID')}</Text>
-          <Text style={styles.headCell}>{`${translate('GROSS')}\n(${unit})`}</Text>
-          <Text style={styles.headCell}>{`${translate('NET')}\n(${unit})`}</Text>
-          <Text style={styles.headCell}>{`${translate('MAX')}\n(${unit})`}</Text>
-        </View>
+        {/* One line per axle while it fits; with large text its figures go under its name, each with its label. */}
         {weighing.axles.map((axle) => {
           const inError = axle.status !== 0;
           const alarm = inError || axle.over;
+          const figure = (label: string, value: string, alarmed = false) => (
+            <View style={styles.figure}>
+              <Text style={styles.figureLabel}>{`${translate(label)} (${unit})`}</Text>
+              <Text style={[styles.figureValue, alarmed && styles.alarm]}>{value}</Text>
+            </View>
+          );
           return (
-            <View key={axle.position} style={styles.row} testID={`detail-axle-${axle.position}`}>
-              <Text style={[styles.cell, styles.nameCell]}>{axle.name}</Text>
-              <Text style={[styles.cell, alarm && styles.alarm]}>
-                {inError ? translate('Sensor error') : weight(axle.gross)}
-              </Text>
-              <Text style={styles.cell}>{inError ? '—' : weight(axle.net)}</Text>
-              <Text style={styles.cell}>{weight(axle.maximum)}</Text>
+            <View key={axle.position} style={styles.axle} testID={`detail-axle-${axle.position}`}>
+              <View style={styles.axleName}>
+                <Text style={styles.axleNameText}>{axle.name}</Text>
+                {alarm ? (
+                  <Text style={styles.axleMark}>{translate(inError ? 'Sensor error' : 'Overload')}</Text>
+                ) : null}
+              </View>
+              {figure('GROSS', inError ? '—' : weight(axle.gross), alarm)}
+              {figure('NET', inError ? '—' : weight(axle.net))}
+              {figure('MAX', weight(axle.maximum))}
             </View>
           );
         })}
@@ -168,23 +172,23 @@ const stylesFor = themedStyles((colors) =>
     totalNet: { fontSize: GeneralFontSizes.TITLE_H7, color: colors.TEXT },
     overloadLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
     overloadText: { color: colors.ERROR_TEXT, fontWeight: 'bold', fontSize: GeneralFontSizes.TITLE_H7 },
-    tableHead: { flexDirection: 'row', backgroundColor: colors.TABLE_BAR, paddingVertical: 6 },
-    headCell: {
-      flex: 1,
-      color: colors.TABLE_BAR_TEXT,
-      fontWeight: 'bold',
-      textAlign: 'center',
-      fontSize: GeneralFontSizes.TEXT,
-    },
-    nameCell: { flex: 1.2 },
-    row: {
+    axle: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       alignItems: 'center',
+      columnGap: 8,
+      rowGap: 4,
       paddingVertical: 8,
       borderBottomWidth: 1,
       borderBottomColor: colors.DELIMITER,
     },
-    cell: { flex: 1, textAlign: 'center', fontSize: GeneralFontSizes.TEXT, color: colors.TEXT },
+    // Sized by their content above a common least width: the axles line up while they fit, and wrap when not.
+    axleName: { flexGrow: 1, minWidth: '25%' },
+    axleNameText: { fontSize: GeneralFontSizes.TITLE_H7, fontWeight: 'bold', color: colors.TEXT },
+    axleMark: { fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold', color: colors.ERROR_TEXT },
+    figure: { flexGrow: 1, minWidth: '20%', alignItems: 'flex-end' },
+    figureLabel: { fontSize: GeneralFontSizes.TEXT, color: colors.SECONDARY_TEXT },
+    figureValue: { fontSize: GeneralFontSizes.TITLE_H7, color: colors.TEXT },
     alarm: { color: colors.ERROR_TEXT, fontWeight: 'bold' },
     details: { gap: 4, paddingTop: 8 },
     // With large text the value goes under its label rather than being squeezed beside it.

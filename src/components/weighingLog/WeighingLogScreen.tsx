@@ -76,7 +76,6 @@ const LogRow = React.memo(function LogRow({ row, language, onOpen }: LogRowProps
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${time}, ${total}${row.overloaded ? `, ${translate('Overload')}` : ''}`}
       testID={`weighing-row-${row.id}`}
       onPress={() => onOpen(row.id)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -337,7 +336,14 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
   override render(): React.ReactNode {
     const styles = stylesFor(this.colors);
     return (
-      <SafeAreaView style={styles.screen} testID="weighing-log" aria-modal>
+      // Over the tabs, which screen readers no longer see while it is open.
+      <SafeAreaView
+        style={styles.screen}
+        testID="weighing-log"
+        role="dialog"
+        aria-modal
+        aria-label={translate('Weighing log')}
+      >
         {this.renderHeader()}
         {this.selected !== null ? (
           <WeighingDetail
