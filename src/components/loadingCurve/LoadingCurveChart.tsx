@@ -13,8 +13,8 @@ import { translate, Translator } from '@/log/Translator';
 import type { LoadingSample } from './LoadingCurveHistory';
 import { LoadingCurveHistory } from './LoadingCurveHistory';
 
-const CHART_HEIGHT = 56;
-const CURVE_WIDTH = 2;
+const CHART_HEIGHT = 72;
+const CURVE_WIDTH = 3;
 
 export interface LoadingCurveChartProps {
   /** The chart follows its changes itself, and only while its tab is in front. */
@@ -61,7 +61,7 @@ function polylines(samples: readonly LoadingSample[], width: number, height: num
     current.push(`${x(sample.time).toFixed(1)},${y(sample.gross).toFixed(1)}`);
   }
   if (current.length) lines.push(current.join(' '));
-  // A single point still shows as a short dash.
+  // A single point shows as a dot (round line caps).
   return lines.map((line) => (line.includes(' ') ? line : `${line} ${line}`));
 }
 
@@ -124,6 +124,8 @@ function LoadingCurveChart({ history, limit, unitLabel }: LoadingCurveChartProps
                 fill="none"
                 stroke={colors.BRAND_TEXT}
                 strokeWidth={CURVE_WIDTH}
+                strokeLinecap="round"
+                strokeLinejoin="round"
               />
             ))}
           </Svg>
