@@ -23,4 +23,13 @@ describe('the loading curve history', () => {
     expect(points).toHaveLength(601);
     expect(points[0]).toEqual({ time: 600_000, gross: 600 });
   });
+
+  it('tells its chart of a new point at most once a second, not of every value within the second', () => {
+    const history = new LoadingCurveHistory();
+    const revisions: number[] = [];
+    history.revisionSubject.subscribe((revision) => revisions.push(revision));
+    for (let time = 0; time < 3000; time += 500) history.add(time, 1000 + time);
+    expect(revisions).toEqual([0, 1, 2, 3]);
+    expect(history.points().map((point) => point.gross)).toEqual([1500, 2500, 3500]);
+  });
 });

@@ -15,7 +15,7 @@ export class LoadingCurveHistory {
   static readonly STEP_MS = 1000;
 
   private readonly samples: LoadingSample[] = [];
-  /** Counts the changes: a chart in front redraws on each, a chart behind takes none. */
+  /** Counts the new points: a chart in front redraws on each, a chart behind takes none. */
   readonly revisionSubject = new ValueSubject<number>(0);
 
   add(time: number, gross: number | null): void {
@@ -25,10 +25,11 @@ export class LoadingCurveHistory {
       time - last.time < LoadingCurveHistory.STEP_MS &&
       (last.gross === null) === (gross === null)
     ) {
+      // A newer value within the second: drawn with the next point, a chart redraws at most once a second.
       last.gross = gross;
-    } else {
-      this.samples.push({ time, gross });
+      return;
     }
+    this.samples.push({ time, gross });
     const oldest = time - LoadingCurveHistory.WINDOW_MS;
     let drop = 0;
     while (drop < this.samples.length && this.samples[drop].time < oldest) drop++;
