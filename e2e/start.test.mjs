@@ -1,5 +1,5 @@
 // `npm start` as a newcomer or a process manager stops it: a SIGTERM or a SIGHUP to npm leaves no process and
-// no port behind, like Ctrl-C.
+// no port behind, like Ctrl-C. Its page comes cross-origin isolated, as the weighing log's database needs.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -63,6 +63,24 @@ describe('npm start', { skip: process.platform === 'win32' && 'signals are POSIX
           Boolean,
           { timeout: 120000, what: 'the app and the cloud service to listen' },
         );
+        if (signal === 'SIGTERM') {
+          // The weighing log's database needs a cross-origin isolated page, also from the dev server.
+          const page = await waitUntil(
+            async () => {
+              try {
+                const response = await fetch(`http://localhost:${app}/`);
+                await response.arrayBuffer();
+                return response.ok ? response : null;
+              } catch {
+                return null;
+              }
+            },
+            Boolean,
+            { timeout: 180000, what: 'the dev server to serve the page' },
+          );
+          assert.equal(page.headers.get('cross-origin-opener-policy'), 'same-origin');
+          assert.equal(page.headers.get('cross-origin-embedder-policy'), 'require-corp');
+        }
         process.kill(npm.pid, signal);
         await exited;
         await waitUntil(
