@@ -73,41 +73,48 @@ function expoEnv(extra) {
   };
 }
 
-const EXPO_BIN = join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
+const expoBin = (projectRoot) => join(projectRoot, 'node_modules', '.bin', 'expo');
 
 // Metro's cache keeps the EXPO_PUBLIC_ values it inlined into a file: a build whose values differ from the last
 // build's clears it (the browser tests' cloud service listens on new ports each run), and only then, so that
 // a start with the same settings reuses the cache. The stamp holds a digest, not the settings themselves.
-const BUILD_ENV_STAMP = join(PROJECT_ROOT, '.expo', 'orvalis-build-env.sha256');
+const buildEnvStamp = (projectRoot) => join(projectRoot, '.expo', 'orvalis-build-env.sha256');
 
-function clearFlagFor(buildEnv) {
+function clearFlagFor(buildEnv, projectRoot = PROJECT_ROOT) {
+  const stamp = buildEnvStamp(projectRoot);
   const digest = createHash('sha256')
     .update(JSON.stringify(Object.entries(buildEnv).sort()))
     .digest('hex');
   let previous = '';
   try {
-    previous = readFileSync(BUILD_ENV_STAMP, 'utf8');
+    previous = readFileSync(stamp, 'utf8');
   } catch {
     // no build yet
   }
   if (previous === digest) return [];
-  mkdirSync(dirname(BUILD_ENV_STAMP), { recursive: true });
-  writeFileSync(BUILD_ENV_STAMP, digest);
+  mkdirSync(dirname(stamp), { recursive: true });
+  writeFileSync(stamp, digest);
   return ['--clear'];
 }
 
-/** Exports the web build into `outputDir`; resolves once written, rejects with Expo's output on failure. */
-export function exportWeb(outputDir, buildEnv, { quiet = true } = {}) {
+/**
+ * Exports the web build into `outputDir`; resolves once written, rejects with Expo's output on failure.
+ * `projectRoot` exports another Expo project the same way (the web benchmark's blank app), `extraArgs` go to
+ * `expo export` (`--source-maps`), and aborting `signal` stops the export.
+ */
+export function exportWeb(
+  outputDir,
+  buildEnv,
+  { quiet = true, projectRoot = PROJECT_ROOT, extraArgs = [], signal } = {},
+) {
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(
-      EXPO_BIN,
-      ['export', '--platform', 'web', ...clearFlagFor(buildEnv), '--output-dir', outputDir],
-      {
-        cwd: PROJECT_ROOT,
-        env: expoEnv({ CI: '1', ...buildEnv }),
-        stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-      },
-    );
+    const args = ['export', '--platform', 'web', ...clearFlagFor(buildEnv, projectRoot), '--output-dir', outputDir, ...extraArgs];
+    const child = spawn(expoBin(projectRoot), args, {
+      cwd: projectRoot,
+      env: expoEnv({ CI: '1', ...buildEnv }),
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      signal,
+    });
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
@@ -125,7 +132,7 @@ export function exportWeb(outputDir, buildEnv, { quiet = true } = {}) {
  */
 export function startExpoDevServer(port, buildEnv) {
   return spawn(
-    EXPO_BIN,
+    expoBin(PROJECT_ROOT),
     ['start', '--web', '--localhost', ...clearFlagFor(buildEnv), '--port', String(port)],
     {
       cwd: PROJECT_ROOT,

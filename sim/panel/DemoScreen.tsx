@@ -18,6 +18,8 @@ export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
 const WINDOW_MARGIN = 12;
 const PANEL_LAYER_ID = 'simulator-panel-layer';
+// `?panel=off` leaves the control panel out: the app alone, as the web benchmark measures it.
+const PANEL_SHOWN = new URLSearchParams(globalThis.location?.search ?? '').get('panel') !== 'off';
 
 /**
  * The layer of the panel, beside the phone and above the app's dialogs. The app's dialogs cover the whole
@@ -55,12 +57,13 @@ export default function DemoScreen(): React.ReactElement {
       <View style={[styles.phone, { height }]} testID="demo-phone">
         <MainOrvalis />
       </View>
-      {createPortal(
-        <ScrollView style={styles.panelScroll} contentContainerStyle={styles.panelArea}>
-          <SimulatorPanel kvr5={demoKvr5} cloud={cloudControl} />
-        </ScrollView>,
-        panelLayer(),
-      )}
+      {PANEL_SHOWN &&
+        createPortal(
+          <ScrollView style={styles.panelScroll} contentContainerStyle={styles.panelArea}>
+            <SimulatorPanel kvr5={demoKvr5} cloud={cloudControl} />
+          </ScrollView>,
+          panelLayer(),
+        )}
     </View>
   );
 }

@@ -1,0 +1,321 @@
+#!/usr/bin/env node
+// `npm run bench:web`: the web build of Orvalis beside a blank Expo app of the same versions, both exported with
+// `expo export --platform web` and served on 127.0.0.1 the same way, measured in Chromium in one run (medians of
+// N runs, each in a fresh browser context: a first start). Each figure is printed beside its target, with the
+// blank app's figure of the same run as the anchor. It is a benchmark: it exits 0 whether the targets are met
+// or not, 1 only when it could not measure.
+//   --quick         a 10 s window for the main-thread figures instead of 60 s
+//   --window=S      the main-thread window, in seconds
+//   --runs=N        runs of each page (default 5)
+//   --panel         also the whole demo (the control panel shown) idle and connected, without a target
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { connectAndShowWeights, phoneOf, shownLoad } from '../e2e/support/driver.mjs';
+import {
+  buildEnvFor,
+  exportWeb,
+  findChromium,
+  PROJECT_ROOT,
+  readDevEnv,
+  startCloud,
+} from '../scripts/demoServices.mjs';
+import { serveStatic } from '../scripts/serveStatic.mjs';
+import { ensureBlankApp, projectVersions } from './web/blankApp.mjs';
+import { launchBrowser, mainThreadBusy, openTraced } from './web/browser.mjs';
+import { attributeExport, fontBytes, jsBundleSize } from './web/bundle.mjs';
+
+/** What the page does between its first paint and the idle window: the app's automatic connection ends. */
+const NO_UNIT_TEXT = 'No connection available with KVR5';
+const SETTLE_MS = 2000;
+
+function parseArguments(argv) {
+  const options = { windowS: 60, runs: 5, panel: false };
+  for (const argument of argv) {
+    const windowS = /^--window=(\d+(?:\.\d+)?)$/.exec(argument);
+    const runs = /^--runs=(\d+)$/.exec(argument);
+    if (argument === '--quick') options.windowS = 10;
+    else if (argument === '--panel') options.panel = true;
+    else if (windowS && Number(windowS[1]) > 0) options.windowS = Number(windowS[1]);
+    else if (runs && Number(runs[1]) > 0) options.runs = Number(runs[1]);
+    else throw new Error(`Unknown argument ${argument}: use --quick, --window=S, --runs=N or --panel`);
+  }
+  return options;
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** Everything started here, stopped in reverse order once, whatever ends the run. */
+const stoppers = [];
+let stopping;
+function stopAll() {
+  stopping ??= (async () => {
+    for (const stop of stoppers.reverse()) await stop().catch(() => {});
+  })();
+  return stopping;
+}
+
+const closeSite = (site) => () =>
+  new Promise((done) => {
+    site.server.close(() => done());
+    site.server.closeAllConnections();
+  });
+
+/** Waits out the app's automatic connection on a first start; false when its message did not show. */
+async function automaticConnectionOver(page) {
+  try {
+    await phoneOf(page).getByText(NO_UNIT_TEXT).waitFor({ timeout: 20000 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const pause = (ms) => new Promise((done) => setTimeout(done, ms));
+
+/** One first start of the app: its load, then idle with no unit, then connected on the weights. */
+async function runOrvalis(browser, url, windowS, notes) {
+  const opened = await openTraced(browser, url);
+  try {
+    if (!(await automaticConnectionOver(opened.page))) {
+      notes.add(`"${NO_UNIT_TEXT}" did not show within 20 s: the idle window started without it`);
+    }
+    await pause(SETTLE_MS);
+    const idle = await mainThreadBusy(opened.cdp, windowS);
+    await connectAndShowWeights(opened.page);
+    await pause(SETTLE_MS);
+    const loadBefore = await shownLoad(opened.page, 1);
+    const connected = await mainThreadBusy(opened.cdp, windowS);
+    if (loadBefore === (await shownLoad(opened.page, 1))) {
+      notes.add('the front axle showed the same load before and after a connected window');
+    }
+    for (const problem of opened.problems) notes.add(`page error: ${problem}`);
+    return { firstPaintMs: opened.firstPaintMs, scriptMs: opened.scriptMs, idle, connected };
+  } finally {
+    await opened.close();
+  }
+}
+
+async function runLoadOnly(browser, url, notes) {
+  const opened = await openTraced(browser, url);
+  for (const problem of opened.problems) notes.add(`page error: ${problem}`);
+  await opened.close();
+  return { firstPaintMs: opened.firstPaintMs, scriptMs: opened.scriptMs };
+}
+
+async function runBlank(browser, url, windowS) {
+  const opened = await openTraced(browser, url);
+  try {
+    await pause(SETTLE_MS);
+    const idle = await mainThreadBusy(opened.cdp, windowS);
+    return { firstPaintMs: opened.firstPaintMs, scriptMs: opened.scriptMs, idle };
+  } finally {
+    await opened.close();
+  }
+}
+
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value) => `${value.toFixed(0)} ms`;
+const msPerS = (value) => `${value.toFixed(1)} ms/s`;
+
+function row(cells, widths) {
+  return cells.map((cell, index) => String(cell).padEnd(widths[index])).join('  ');
+}
+
+function printTable(figures) {
+  const header = ['', 'Orvalis', 'blank app', 'ratio', 'target', ''];
+  const lines = figures.map(({ name, value, anchor, format, target }) => {
+    const ratio = anchor > 0.05 ? value / anchor : NaN;
+    let targetText = 'no target';
+    let verdict = '';
+    if (target?.ratio) {
+      targetText = `≤ ${target.ratio}× blank`;
+      verdict = ratio <= target.ratio ? 'met' : 'NOT MET';
+    } else if (target?.max !== undefined) {
+      targetText = `≤ ${format(target.max)}`;
+      verdict = value <= target.max ? 'met' : 'NOT MET';
+    }
+    const ratioText = Number.isFinite(ratio) ? `${ratio.toFixed(1)}×` : '–';
+    return [name, format(value), format(anchor), ratioText, targetText, verdict];
+  });
+  const widths = header.map((_, index) => Math.max(...[header, ...lines].map((line) => line[index].length)));
+  console.log(row(header, widths));
+  for (const line of lines) console.log(row(line, widths));
+}
+
+function printWhereItGoes(analysis, fonts) {
+  console.log('\nWhere the Orvalis bundle goes (from its source maps; gzip of each part on its own):');
+  for (const owner of analysis.owners.slice(0, 20)) {
+    console.log(`  ${kB(owner.raw).padStart(9)} raw  ${kB(owner.gzip).padStart(9)} gzip  ${owner.name}`);
+  }
+  console.log('Largest files:');
+  for (const file of analysis.files.slice(0, 12)) {
+    console.log(`  ${kB(file.raw).padStart(9)} raw  ${kB(file.gzip).padStart(9)} gzip  ${file.name}`);
+  }
+  console.log(`Fonts in the export: ${kB(fonts)}`);
+}
+
+async function main() {
+  const options = parseArguments(process.argv.slice(2));
+  // Fail early, with the way to get it, when there is no browser to drive.
+  findChromium();
+  const abort = new AbortController();
+  stoppers.push(async () => abort.abort());
+  const onSignal = (signal) => {
+    console.error(`\n${signal}: stopping the servers and the browser…`);
+    void stopAll().then(() => process.exit(130));
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+
+  const versions = projectVersions();
+  const blankDir = await ensureBlankApp(versions);
+  const devEnv = readDevEnv();
+  const cloud = await startCloud(devEnv);
+  stoppers.push(() => cloud.close());
+  const outputRoot = join(PROJECT_ROOT, 'bench', '.cache', `web-${process.pid}`);
+  mkdirSync(outputRoot, { recursive: true });
+  stoppers.push(async () => rmSync(outputRoot, { recursive: true, force: true }));
+  const orvalisDir = join(outputRoot, 'orvalis');
+  const blankOut = join(outputRoot, 'blank');
+
+  console.log('Exporting both web builds (expo export --platform web --source-maps)…');
+  // Both with their source maps (the maps are not counted, and each build gains one comment line): the
+  // maps tell where Orvalis's weight goes.
+  const exportOptions = { extraArgs: ['--source-maps'], signal: abort.signal };
+  await Promise.all([
+    exportWeb(orvalisDir, buildEnvFor(devEnv, cloud), exportOptions),
+    exportWeb(blankOut, {}, { ...exportOptions, projectRoot: blankDir }),
+  ]);
+  const orvalisSize = jsBundleSize(orvalisDir);
+  const blankSize = jsBundleSize(blankOut);
+
+  const orvalisSite = await serveStatic(orvalisDir);
+  stoppers.push(closeSite(orvalisSite));
+  const blankSite = await serveStatic(blankOut);
+  stoppers.push(closeSite(blankSite));
+  const browser = await launchBrowser();
+  stoppers.push(() => browser.close());
+
+  const alone = `${orvalisSite.url}?panel=off`;
+  const perRun = Math.round(
+    (options.windowS * (3 + (options.panel ? 2 : 0)) + 25 + (options.panel ? 20 : 0)) * options.runs,
+  );
+  console.log(
+    `Measuring in Chromium: ${options.runs} runs each, main-thread window ${options.windowS} s (about ${Math.ceil(perRun / 60)} min)…`,
+  );
+  const notes = new Set();
+  const results = { blank: [], demo: [], alone: [] };
+  for (let run = 1; run <= options.runs; run += 1) {
+    results.blank.push(await runBlank(browser, blankSite.url, options.windowS));
+    results.demo.push(
+      options.panel
+        ? await runOrvalis(browser, orvalisSite.url, options.windowS, notes)
+        : await runLoadOnly(browser, orvalisSite.url, notes),
+    );
+    results.alone.push(await runOrvalis(browser, alone, options.windowS, notes));
+    console.log(`  run ${run}/${options.runs} done`);
+  }
+
+  const of = (list, read) => median(list.map(read));
+  const blankIdle = of(results.blank, (result) => result.idle.taskMsPerS);
+  const figures = [
+    {
+      name: 'JS bundle, gzip',
+      value: orvalisSize.gzip,
+      anchor: blankSize.gzip,
+      format: kB,
+      target: { ratio: 2.5 },
+    },
+    {
+      name: 'JS bundle, raw',
+      value: orvalisSize.raw,
+      anchor: blankSize.raw,
+      format: kB,
+    },
+    {
+      name: 'first contentful paint',
+      value: of(results.demo, (result) => result.firstPaintMs),
+      anchor: of(results.blank, (result) => result.firstPaintMs),
+      format: ms,
+      target: { ratio: 1.5 },
+    },
+    {
+      name: 'script time before the first screen',
+      value: of(results.demo, (result) => result.scriptMs),
+      anchor: of(results.blank, (result) => result.scriptMs),
+      format: ms,
+    },
+    {
+      name: 'main thread idle, not connected (app alone)',
+      value: of(results.alone, (result) => result.idle.taskMsPerS),
+      anchor: blankIdle,
+      format: msPerS,
+      target: { max: 3 },
+    },
+    {
+      name: 'main thread connected, weights changing (app alone)',
+      value: of(results.alone, (result) => result.connected.taskMsPerS),
+      anchor: blankIdle,
+      format: msPerS,
+      target: { max: 8 },
+    },
+    {
+      name: '  of which script (app alone, connected)',
+      value: of(results.alone, (result) => result.connected.scriptMsPerS),
+      anchor: of(results.blank, (result) => result.idle.scriptMsPerS),
+      format: msPerS,
+    },
+    {
+      name: 'first contentful paint (app alone)',
+      value: of(results.alone, (result) => result.firstPaintMs),
+      anchor: of(results.blank, (result) => result.firstPaintMs),
+      format: ms,
+    },
+  ];
+  if (options.panel) {
+    figures.push(
+      {
+        name: 'main thread idle, whole demo (panel shown)',
+        value: of(results.demo, (result) => result.idle.taskMsPerS),
+        anchor: blankIdle,
+        format: msPerS,
+      },
+      {
+        name: 'main thread connected, whole demo (panel shown)',
+        value: of(results.demo, (result) => result.connected.taskMsPerS),
+        anchor: blankIdle,
+        format: msPerS,
+      },
+    );
+  }
+
+  const shared = Object.entries(versions)
+    .map(([name, version]) => `${name} ${version}`)
+    .join(', ');
+  console.log(
+    `\nWeb build: Orvalis beside a blank Expo app (${shared}); medians of ${options.runs} runs, ` +
+      `main thread over ${options.windowS} s windows (CDP TaskDuration; the blank app's idle is the anchor ` +
+      'of the main-thread figures).\n',
+  );
+  printTable(figures);
+  printWhereItGoes(attributeExport(orvalisDir), fontBytes(orvalisDir));
+  for (const note of notes) console.log(`Note: ${note}`);
+}
+
+main()
+  .then(
+    () => 0,
+    (error) => {
+      console.error(`npm run bench:web failed: ${error instanceof Error ? error.message : error}`);
+      return 1;
+    },
+  )
+  .then(async (code) => {
+    await stopAll();
+    process.exit(code);
+  });

@@ -1,0 +1,123 @@
+// What the web benchmark reads in Chromium: the first contentful paint and the script run before it (from a
+// trace of the page load), and how busy the page's main thread is over a window (CDP Performance metrics).
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../../scripts/demoServices.mjs';
+
+/** The same window as the browser tests: the phone-sized app with the control panel beside it. */
+export const VIEWPORT = { width: 1400, height: 900 };
+
+export async function launchBrowser() {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
+  });
+}
+
+// The main-thread trace events that run JavaScript; nested ones count once.
+const SCRIPT_EVENTS = new Set([
+  'EvaluateScript',
+  'v8.compile',
+  'v8.compileModule',
+  'v8.evaluateModule',
+  'v8.run',
+  'v8.callFunction',
+  'FunctionCall',
+  'RunMicrotasks',
+]);
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'v8',
+  'loading',
+  'blink.user_timing',
+];
+
+/** Milliseconds of script on the renderer's main thread before its first contentful paint, from a trace. */
+export function scriptBeforeFirstPaint(traceEvents) {
+  const paint = traceEvents.find((event) => event.name === 'firstContentfulPaint');
+  if (!paint) throw new Error('The trace holds no first contentful paint');
+  const intervals = traceEvents
+    .filter(
+      (event) =>
+        event.ph === 'X' &&
+        event.pid === paint.pid &&
+        event.tid === paint.tid &&
+        SCRIPT_EVENTS.has(event.name) &&
+        event.ts < paint.ts,
+    )
+    .map((event) => [event.ts, Math.min(event.ts + (event.dur ?? 0), paint.ts)])
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = -Infinity;
+  for (const [start, stop] of intervals) {
+    if (stop <= end) continue;
+    total += stop - Math.max(start, end);
+    end = stop;
+  }
+  return total / 1000;
+}
+
+/**
+ * Opens `url` in a fresh browser context (empty store and cache: a first start) with a trace of the load;
+ * resolves once the page has painted, with the paint's time and the script run before it. The page stays
+ * open for what is measured next; `close()` ends its context.
+ */
+export async function openTraced(browser, url) {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-GB' });
+  try {
+    const page = await context.newPage();
+    const problems = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    let trace;
+    try {
+      await page.goto(url);
+      await page.waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint').length > 0,
+        null,
+        { timeout: 30000 },
+      );
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    const firstPaintMs = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
+    );
+    const scriptMs = scriptBeforeFirstPaint(JSON.parse(trace.toString('utf8')).traceEvents);
+    return { page, cdp, problems, firstPaintMs, scriptMs, close: () => context.close() };
+  } catch (error) {
+    await context.close().catch(() => {});
+    throw error;
+  }
+}
+
+async function metrics(cdp) {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map(({ name, value }) => [name, value]));
+}
+
+/**
+ * How busy the main thread is over `seconds`: all its tasks and the script among them, in ms per second
+ * of the window.
+ */
+export async function mainThreadBusy(cdp, seconds) {
+  const before = await metrics(cdp);
+  await new Promise((done) => setTimeout(done, seconds * 1000));
+  const after = await metrics(cdp);
+  const elapsed = after.Timestamp - before.Timestamp;
+  return {
+    taskMsPerS: ((after.TaskDuration - before.TaskDuration) / elapsed) * 1000,
+    scriptMsPerS: ((after.ScriptDuration - before.ScriptDuration) / elapsed) * 1000,
+  };
+}
