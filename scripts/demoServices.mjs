@@ -108,7 +108,15 @@ export function exportWeb(
   { quiet = true, projectRoot = PROJECT_ROOT, extraArgs = [], signal } = {},
 ) {
   return new Promise((resolvePromise, reject) => {
-    const args = ['export', '--platform', 'web', ...clearFlagFor(buildEnv, projectRoot), '--output-dir', outputDir, ...extraArgs];
+    const args = [
+      'export',
+      '--platform',
+      'web',
+      ...clearFlagFor(buildEnv, projectRoot),
+      '--output-dir',
+      outputDir,
+      ...extraArgs,
+    ];
     const child = spawn(expoBin(projectRoot), args, {
       cwd: projectRoot,
       env: expoEnv({ CI: '1', ...buildEnv }),

@@ -90,7 +90,7 @@ function findBrowser({
   const found = browserCandidates(env, platform).find((candidate) => isExecutable(candidate));
   if (found) return found;
   throw new Error(
-    `The browser tests need Chromium, Google Chrome or Microsoft Edge and found none: ` +
+    `The browser tests and the web benchmark need Chromium, Google Chrome or Microsoft Edge and found none: ` +
       `${HOW_TO_GET_ONE[platform] ?? HOW_TO_GET_ONE.linux}; or set CHROMIUM_PATH to the browser's executable.`,
   );
 }
