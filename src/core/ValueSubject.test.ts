@@ -38,4 +38,42 @@ describe('ValueSubject', () => {
     subject.next('y');
     expect(seen).toEqual(['x']);
   });
+
+  it('reaches, in a delivery, those subscribed when it started and still subscribed', () => {
+    const subject = new ValueSubject(0);
+    const seen: string[] = [];
+    let late: { unsubscribe(): void } | undefined;
+    let second: { unsubscribe(): void } | undefined = undefined;
+    subject.subscribe((v) => {
+      seen.push(`a${v}`);
+      if (v === 1) {
+        second?.unsubscribe();
+        late = subject.subscribe((w) => seen.push(`late${w}`));
+      }
+    });
+    second = subject.subscribe((v) => seen.push(`b${v}`));
+    seen.length = 0;
+    subject.next(1);
+    subject.next(2);
+    // the late subscriber has the value once at its subscription, then every later one; b has none after release
+    expect(seen).toEqual(['a1', 'late1', 'a2', 'late2']);
+    late?.unsubscribe();
+  });
+
+  it('still delivers to the others when a subscriber throws, and lets the fault surface afterwards', () => {
+    jest.useFakeTimers();
+    try {
+      const subject = new ValueSubject(0);
+      const seen: number[] = [];
+      subject.subscribe((v) => {
+        if (v === 1) throw new Error('subscriber fault');
+      });
+      subject.subscribe((v) => seen.push(v));
+      expect(() => subject.next(1)).not.toThrow();
+      expect(seen).toEqual([0, 1]);
+      expect(() => jest.runOnlyPendingTimers()).toThrow('subscriber fault');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
