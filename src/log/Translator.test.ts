@@ -37,6 +37,27 @@ describe('Translator', () => {
     ]);
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'Version'])(
+    'answers %s itself when the catalogue has no text of its own for it',
+    (key) => {
+      useLanguages('en');
+      expect(translate(key)).toBe(key);
+      expect(debugConsole.lines).toEqual([`No translation found for string: ${key}`]);
+    },
+  );
+
+  it('looks a key holding full stops up whole', () => {
+    useLanguages('en');
+    const catalogue = Translator.translationGetters.en() as Record<string, string>;
+    catalogue['Unit 2.5 ready.'] = 'Unit two and a half ready';
+    try {
+      useLanguages('en');
+      expect(translate('Unit 2.5 ready.')).toBe('Unit two and a half ready');
+    } finally {
+      delete catalogue['Unit 2.5 ready.'];
+    }
+  });
+
   it('shows the English key text in French for a key that only the English side passes', () => {
     useLanguages('fr');
     expect(translate('Failed to write http response')).toBe('Failed to write http response');

@@ -1,5 +1,3 @@
-import { I18n } from 'i18n-js';
-
 import en from '@/i18n/en.json';
 import fr from '@/i18n/fr.json';
 import { deviceLocale } from '@/platform/deviceLocale';
@@ -16,7 +14,7 @@ export class Translator {
     fr: () => fr as Catalogue,
   };
 
-  private static i18n = new I18n({});
+  private static catalogue: Catalogue = {};
   private static memo = new Map<string, string>();
   private static activeLanguage: 'en' | 'fr' = 'en';
   private static debugConsole: DebugConsole = console;
@@ -32,11 +30,8 @@ export class Translator {
     Translator.memo.clear();
     // Both supported languages, and the fallback, are written left to right.
     locale.setRightToLeft(false);
-    const i18n = new I18n({ [language]: Translator.translationGetters[language]() });
-    i18n.locale = language;
-    i18n.defaultLocale = language;
-    i18n.enableFallback = false;
-    Translator.i18n = i18n;
+    // Only the chosen language's catalogue: there is no fallback to the other one.
+    Translator.catalogue = Translator.translationGetters[language]();
     Translator.activeLanguage = language;
   }
 
@@ -66,8 +61,11 @@ export class Translator {
   private static lookup(key: string): string {
     const cached = Translator.memo.get(key);
     if (cached !== undefined) return cached;
-    // A key is looked up as one whole scope: keys hold no full stop, so nothing splits them.
-    const found = Translator.i18n.t([key], { defaultValue: undefined });
+    // The key is the whole sentence: it is looked up as it is, never split at its full stops. Only the
+    // catalogue's own texts count (a key such as "constructor" is no text of it).
+    const found = Object.prototype.hasOwnProperty.call(Translator.catalogue, key)
+      ? Translator.catalogue[key]
+      : undefined;
     if (typeof found !== 'string') throw new Error(`not a text: ${key}`);
     Translator.memo.set(key, found);
     return found;
