@@ -7,7 +7,6 @@ import { WeightFormat } from '@/core/WeightFormat';
 import { Translator } from '@/log/Translator';
 import { BleObservables } from '@/protocol/BleObservables';
 import { FakeLocale } from '@/testing/FakeLocale';
-import { loadIconFonts } from '@/testing/iconFonts';
 import { RecordingConsole } from '@/testing/RecordingConsole';
 import { makeTestPlatform } from '@/testing/testPlatform';
 import { DataObservables } from '@/units/DataObservables';
@@ -20,8 +19,6 @@ import { measure, report } from './measure';
 jest.mock('expo-keep-awake', () => ({ useKeepAwake: jest.fn() }));
 
 describe('display page', () => {
-  beforeAll(loadIconFonts);
-
   it('redraws for one new axle record', async () => {
     process.stdout.write('\ndisplay page\n');
     Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());

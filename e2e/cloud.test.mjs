@@ -18,16 +18,21 @@ import {
 } from './support/driver.mjs';
 
 const require = createRequire(import.meta.url);
-const ionicons = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json');
-const CLOUD_CONNECTED = String.fromCodePoint(ionicons['cloud-outline']);
-const CLOUD_OFFLINE = String.fromCodePoint(ionicons['cloud-offline']);
+const glyphs = require('../src/components/glyphs.json');
+const CLOUD_CONNECTED = 'cloud-outline';
+const CLOUD_OFFLINE = 'cloud-offline';
 const LIGHT_ON = 'rgb(77, 237, 48)';
 
 const session = sessionForThisFile();
 
-/** The sync tab's glyph (the bar draws it twice, selected and not, one over the other). */
-function cloudIcon(page) {
-  return phoneOf(page).getByTestId('tab-icon-SyncPage').first().textContent();
+/** The sync tab's glyph, known by its outline (the bar draws it twice, selected and not, one over the other). */
+async function cloudIcon(page) {
+  const outline = await phoneOf(page)
+    .getByTestId('tab-icon-SyncPage')
+    .first()
+    .locator('path')
+    .getAttribute('d');
+  return Object.keys(glyphs).find((name) => glyphs[name] === outline) ?? `an unknown outline`;
 }
 
 /** Counts, from now on, every time each activity light of the sync tab turns on. */

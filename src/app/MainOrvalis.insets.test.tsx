@@ -3,7 +3,6 @@ import React from 'react';
 
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
-import { loadIconFonts } from '@/testing/iconFonts';
 import { putText, recordBytes } from '@/testing/recordBytes';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
@@ -14,7 +13,6 @@ import MainOrvalis from './MainOrvalis';
 // they never are.
 jest.unmock('react-native-safe-area-context');
 
-beforeAll(loadIconFonts);
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   Logger.setAlertModal(null);

@@ -8,9 +8,8 @@ import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import { FakeLocale } from '@/testing/FakeLocale';
-import { drawnGlyph } from '@/testing/glyphs';
+import { colourCode, drawnColour, drawnGlyph } from '@/testing/glyphs';
 import { feedAppMessage } from '@/testing/hubFeeds';
-import { loadIconFonts } from '@/testing/iconFonts';
 import { InMemoryStore } from '@/testing/InMemoryStore';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
@@ -57,7 +56,7 @@ function tabColour(route: string): unknown {
     return true;
   });
   expect(shown).toHaveLength(1);
-  return StyleSheet.flatten(shown[0].props.style).color;
+  return drawnColour(shown[0]);
 }
 
 async function startApp({ unitInReach = true, locale = ['en-GB'], store = new ReadOrderStore() } = {}) {
@@ -71,8 +70,6 @@ async function startApp({ unitInReach = true, locale = ['en-GB'], store = new Re
   await advance(0); // the stored state read at start arrives
   return { app, hub: app.bleObservables, kvr5, platform, store };
 }
-
-beforeAll(loadIconFonts);
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -103,12 +100,12 @@ describe('MainOrvalis', () => {
   it('opens on the home tab with its four icons, the cloud shown offline and no dialog', async () => {
     await startApp();
     expect(shownPage()).toBe('AutoConnectionPage');
-    expect(tabGlyph('HomePage')).toBe('MaterialCommunityIcons:gauge');
-    expect(tabGlyph('SettingsPage')).toBe('Ionicons:settings-outline');
-    expect(tabGlyph('ConnectionPage')).toBe('Ionicons:bluetooth');
-    expect(tabGlyph('SyncPage')).toBe('Ionicons:cloud-offline');
-    expect(tabColour('HomePage')).toBe(GeneralColors.PNX_YELLOW);
-    expect(tabColour('SyncPage')).not.toBe(GeneralColors.PNX_YELLOW);
+    expect(tabGlyph('HomePage')).toBe('gauge');
+    expect(tabGlyph('SettingsPage')).toBe('settings-outline');
+    expect(tabGlyph('ConnectionPage')).toBe('bluetooth');
+    expect(tabGlyph('SyncPage')).toBe('cloud-offline');
+    expect(tabColour('HomePage')).toBe(colourCode(GeneralColors.PNX_YELLOW));
+    expect(tabColour('SyncPage')).not.toBe(colourCode(GeneralColors.PNX_YELLOW));
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
     // The light theme's status bar keeps dark icons over the light header.
@@ -119,10 +116,10 @@ describe('MainOrvalis', () => {
     const { app, hub } = await startApp();
     act(() => hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB));
     expect(app.getDBConnectedIcon()).toBe('md-cloud-outline');
-    expect(tabGlyph('SyncPage')).toBe('Ionicons:cloud-outline');
+    expect(tabGlyph('SyncPage')).toBe('cloud-outline');
     act(() => hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB));
     expect(app.getDBConnectedIcon()).toBe('md-cloud-offline');
-    expect(tabGlyph('SyncPage')).toBe('Ionicons:cloud-offline');
+    expect(tabGlyph('SyncPage')).toBe('cloud-offline');
   });
 
   it('goes from the automatic connection page to the live weights at start', async () => {

@@ -1,9 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
-import { resolveGlyph } from './Icon';
+import { colourCode, drawnColour, drawnGlyph } from '@/testing/glyphs';
 
-// Every glyph name the screens and the tab bar ask for.
+import Icon, { GLYPHS, resolveGlyph, UNKNOWN_GLYPH } from './Icon';
+
+// Every glyph name the screens, the dialogs and the tab bar ask for.
 const GLYPHS_IN_USE = [
   'gauge',
   'settings-outline',
@@ -18,26 +20,40 @@ const GLYPHS_IN_USE = [
   'checkmark-outline',
 ];
 
-describe('glyph names', () => {
-  it.each(GLYPHS_IN_USE)('%s draws a glyph that its icon font really has', (name) => {
-    const resolved = resolveGlyph(name);
-    expect(resolved).not.toBeNull();
-    const glyphs = (
-      resolved!.family === 'Ionicons' ? Ionicons.glyphMap : MaterialCommunityIcons.glyphMap
-    ) as Record<string, number>;
-    expect(glyphs[resolved!.glyph]).toEqual(expect.any(Number));
+describe('Icon', () => {
+  it.each(GLYPHS_IN_USE)('%s has an outline of its own', (name) => {
+    const glyph = resolveGlyph(name);
+    expect(glyph).not.toBeNull();
+    expect(GLYPHS[glyph!]).toMatch(/^M[\d. MLQZ-]+Z$/);
+  });
+
+  it('gives every glyph a different outline', () => {
+    const outlines = Object.values(GLYPHS);
+    expect(new Set(outlines).size).toBe(outlines.length);
   });
 
   it.each([
-    ['md-cloud-outline', 'Ionicons', 'cloud-outline'],
-    ['md-cloud-offline', 'Ionicons', 'cloud-offline'],
-    ['gauge', 'MaterialCommunityIcons', 'gauge'],
-    ['bluetooth', 'Ionicons', 'bluetooth'],
-  ])('%s comes from %s as %s', (name, family, glyph) => {
-    expect(resolveGlyph(name)).toEqual({ family, glyph });
+    ['md-cloud-outline', 'cloud-outline'],
+    ['md-cloud-offline', 'cloud-offline'],
+    ['gauge', 'gauge'],
+  ])('draws %s as %s', (name, glyph) => {
+    render(<Icon name={name} size={24} color="#00FF00" testID="icon" />);
+    expect(drawnGlyph(screen.getByTestId('icon'))).toBe(glyph);
+    expect(drawnColour(screen.getByTestId('icon'))).toBe(colourCode('#00FF00'));
   });
 
-  it('gives nothing for a name no icon set knows', () => {
-    expect(resolveGlyph('no-such-glyph-anywhere')).toBeNull();
+  it.each(['no-such-glyph-anywhere', 'constructor'])(
+    'draws the question mark for %s, a name the set does not have',
+    (name) => {
+      expect(resolveGlyph(name)).toBeNull();
+      render(<Icon name={name} size={24} color="red" testID="icon" />);
+      expect(drawnGlyph(screen.getByTestId('icon'))).toBe(UNKNOWN_GLYPH);
+    },
+  );
+
+  it('grows with the phone text size', () => {
+    render(<Icon name="gauge" size={20} color="red" testID="icon" />);
+    const { fontScale } = Dimensions.get('window');
+    expect(screen.getByTestId('icon').props.width).toBe(20 * fontScale);
   });
 });

@@ -1,67 +1,53 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type React from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
+import { useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
-export type IconFamily = 'Ionicons' | 'MaterialCommunityIcons';
-
-export interface ResolvedGlyph {
-  family: IconFamily;
-  glyph: string;
-}
+import glyphPaths from './glyphs.json';
 
 /**
- * Older glyph names still used by the application, mapped to the glyphs the current icon font draws for
- * them. The cloud state keeps naming the sync tab's icon with the old "md-" names.
+ * The glyphs the application draws, and only those: outlines on a 24 by 24 grid, filled. They are the outlines
+ * of Ionicons 7 (MIT licence) and, for "gauge", of Material Design Icons (Apache licence 2.0), taken from their
+ * fonts once; a new glyph is added to glyphs.json the same way.
+ */
+export const GLYPHS: Readonly<Record<string, string>> = glyphPaths;
+
+/** What an unknown glyph name draws, rather than nothing. */
+export const UNKNOWN_GLYPH = 'help';
+
+/**
+ * Older glyph names still used by the application, mapped to the glyphs drawn for them. The cloud state keeps
+ * naming the sync tab's icon with the old "md-" names.
  */
 export const LEGACY_GLYPHS: Readonly<Record<string, string>> = {
   'md-cloud-outline': 'cloud-outline',
   'md-cloud-offline': 'cloud-offline',
 };
 
-const ioniconsGlyphs = Ionicons.glyphMap as Record<string, number>;
-const materialGlyphs = MaterialCommunityIcons.glyphMap as Record<string, number>;
-
-/**
- * The one place that turns a glyph name into a font and a glyph: the screens' icon set (Ionicons) first,
- * then the second set for what Ionicons lacks ("gauge"). Null for a name neither set knows.
- */
-export function resolveGlyph(name: string): ResolvedGlyph | null {
+/** The one place that turns a glyph name into the glyph drawn. Null for a name the set does not have. */
+export function resolveGlyph(name: string): string | null {
   const glyph = LEGACY_GLYPHS[name] ?? name;
-  if (glyph in ioniconsGlyphs) return { family: 'Ionicons', glyph };
-  if (glyph in materialGlyphs) return { family: 'MaterialCommunityIcons', glyph };
-  return null;
+  return Object.prototype.hasOwnProperty.call(GLYPHS, glyph) ? glyph : null;
 }
 
 export interface IconProps {
   name: string;
   size: number;
   color: string;
-  style?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-/** An icon chosen by glyph name. An unknown name draws Ionicons' question mark rather than nothing. */
+/**
+ * An icon chosen by glyph name, drawn as a shape in the given colour: nothing to load before it shows. It grows
+ * with the phone's text size, as the texts beside it do.
+ */
 export default function Icon({ name, size, color, style, testID }: IconProps): React.ReactElement {
-  const resolved = resolveGlyph(name);
-  if (resolved?.family === 'MaterialCommunityIcons') {
-    return (
-      <MaterialCommunityIcons
-        name={resolved.glyph as keyof typeof MaterialCommunityIcons.glyphMap}
-        size={size}
-        color={color}
-        style={style}
-        testID={testID}
-      />
-    );
-  }
+  const { fontScale } = useWindowDimensions();
+  const glyph = resolveGlyph(name) ?? UNKNOWN_GLYPH;
+  const side = size * fontScale;
   return (
-    <Ionicons
-      name={(resolved?.glyph ?? name) as keyof typeof Ionicons.glyphMap}
-      size={size}
-      color={color}
-      style={style}
-      testID={testID}
-    />
+    <Svg width={side} height={side} viewBox="0 0 24 24" style={style} testID={testID} accessible={false}>
+      <Path d={GLYPHS[glyph]} fill={color} />
+    </Svg>
   );
 }

@@ -1,30 +1,30 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StyleSheet } from 'react-native';
+import { processColor } from 'react-native';
 import type { screen } from '@testing-library/react-native';
+
+import { GLYPHS } from '@/components/Icon';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
-const FONTS: Record<string, { family: string; glyphs: Record<string, number> }> = {
-  ionicons: { family: 'Ionicons', glyphs: Ionicons.glyphMap as Record<string, number> },
-  'material-community': {
-    family: 'MaterialCommunityIcons',
-    glyphs: MaterialCommunityIcons.glyphMap as Record<string, number>,
-  },
-};
+function pathOf(icon: ReactTestInstance): ReactTestInstance {
+  const paths = icon.findAll(
+    (node: ReactTestInstance) => (node.type as unknown) === 'RNSVGPath' && 'd' in node.props,
+  );
+  if (paths.length !== 1) throw new Error(`An icon draws one shape; this element draws ${paths.length}`);
+  return paths[0];
+}
 
-/**
- * The glyph an icon element really draws, read back from its font and the character it renders:
- * "Ionicons:cloud-outline", "MaterialCommunityIcons:gauge". Load the fonts first (`loadIconFonts`).
- */
+/** The glyph an icon element really draws, read back from its outline: "cloud-outline", "gauge". */
 export function drawnGlyph(icon: ReactTestInstance): string {
-  const children = ([] as unknown[]).concat(icon.props.children);
-  const character = children.find((child): child is string => typeof child === 'string' && child !== '');
-  if (character === undefined) throw new Error('This element draws no glyph (are the icon fonts loaded?)');
-  const fontFamily = String(StyleSheet.flatten(icon.props.style)?.fontFamily);
-  const font = FONTS[fontFamily];
-  if (!font) throw new Error(`Not an icon font: ${fontFamily}`);
-  const code = character.codePointAt(0);
-  const name = Object.keys(font.glyphs).find((glyph) => font.glyphs[glyph] === code);
-  return `${font.family}:${name ?? '?'}`;
+  const outline = pathOf(icon).props.d;
+  return Object.keys(GLYPHS).find((name) => GLYPHS[name] === outline) ?? '?';
+}
+
+/** The colour an icon element fills its glyph with, as React Native codes it: compare with `colourCode`. */
+export function drawnColour(icon: ReactTestInstance): unknown {
+  return (pathOf(icon).props.fill as { payload?: number } | undefined)?.payload;
+}
+
+/** A colour ("#FF0000", "red") as React Native codes it. */
+export function colourCode(colour: string): unknown {
+  return processColor(colour);
 }

@@ -6,16 +6,11 @@ import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import { Translator } from '@/log/Translator';
 import { FakeLocale } from '@/testing/FakeLocale';
-import { drawnGlyph } from '@/testing/glyphs';
-import { loadIconFonts } from '@/testing/iconFonts';
+import { colourCode, drawnColour, drawnGlyph } from '@/testing/glyphs';
 import { RecordingConsole } from '@/testing/RecordingConsole';
 
 import { GeneralColors } from '../GeneralColors';
 import AlertModal from './AlertModal';
-
-function colourOf(testID: string): unknown {
-  return StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
-}
 
 function closeLabelColour(): unknown {
   return StyleSheet.flatten(screen.getByText('Close').props.style).color;
@@ -23,8 +18,6 @@ function closeLabelColour(): unknown {
 
 describe('AlertModal', () => {
   let dialog: AlertModal;
-
-  beforeAll(loadIconFonts);
 
   beforeEach(() => {
     Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
@@ -52,8 +45,8 @@ describe('AlertModal', () => {
       act(() => dialog.showModal('Something happened', level));
       expect(screen.getByText(title)).toBeTruthy();
       expect(screen.getByText('Something happened')).toBeTruthy();
-      expect(colourOf('alert-icon')).toBe(colour);
-      expect(drawnGlyph(screen.getByTestId('alert-icon'))).toBe(`Ionicons:${glyph}`);
+      expect(drawnColour(screen.getByTestId('alert-icon'))).toBe(colourCode(colour));
+      expect(drawnGlyph(screen.getByTestId('alert-icon'))).toBe(glyph);
       expect(closeLabelColour()).toBe(colour);
     },
   );

@@ -7,7 +7,6 @@ import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import { BleObservables } from '@/protocol/BleObservables';
-import { loadIconFonts } from '@/testing/iconFonts';
 import { captureLog } from '@/testing/logCapture';
 import { trackOpenSubscriptions } from '@/testing/openSubscriptions';
 import type { RecordingAlarm } from '@/testing/RecordingAlarm';
@@ -73,8 +72,6 @@ describe('DisplayPage', () => {
   let alert: RecordingAlert;
   let alarm: OverloadAlarm;
   let phoneAlarm: RecordingAlarm;
-
-  beforeAll(loadIconFonts);
 
   beforeEach(async () => {
     alert = captureLog();

@@ -6,7 +6,6 @@ import { ConnectionInfo } from '@/ble/linkState';
 import { DBObservables } from '@/cloud/DBObservables';
 import { Logger } from '@/log/Logger';
 import { BleObservables } from '@/protocol/BleObservables';
-import { loadIconFonts } from '@/testing/iconFonts';
 import { InMemoryStore } from '@/testing/InMemoryStore';
 import { captureLog } from '@/testing/logCapture';
 import { trackOpenSubscriptions } from '@/testing/openSubscriptions';
@@ -46,8 +45,6 @@ async function advance(ms: number): Promise<void> {
 }
 
 let alert: RecordingAlert;
-
-beforeAll(loadIconFonts);
 
 beforeEach(() => {
   jest.useFakeTimers();
