@@ -4,11 +4,11 @@ import React from 'react';
 import { BleModule } from '@/ble/BleModule';
 import { DBObservables } from '@/cloud/DBObservables';
 import { Routes } from '@/components/pages/Routes';
-import type { TabNavigation } from '@/components/pages/TabNavigation';
 import { BleObservables } from '@/protocol/BleObservables';
 import { captureLog } from '@/testing/logCapture';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
 import type { RecordingConsole } from '@/testing/RecordingConsole';
+import { FakeTabNavigation } from '@/testing/FakeTabNavigation';
 import { makeTestPlatform } from '@/testing/testPlatform';
 import { Kvr5Scenarios, type Kvr5Device, type SimulatedBleCentral } from '../../../../sim/kvr5';
 
@@ -46,8 +46,8 @@ function openPage({ permitted = true } = {}): {
   const platform = makeTestPlatform({ os: 'ios', central });
   const link = new BleModule(new BleObservables(platform), new DBObservables(), platform);
   if (permitted) link.validateBLEPermission();
-  const routes: string[] = [];
-  const navigation: TabNavigation = { navigate: (route) => routes.push(route), isFocused: () => true };
+  const navigation = new FakeTabNavigation();
+  const routes = navigation.routes;
   const view = render(
     <ConnectionPage
       pageName={Routes.CONNECTION_PAGE}

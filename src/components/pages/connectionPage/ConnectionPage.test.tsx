@@ -4,10 +4,10 @@ import React from 'react';
 import { ConnectionInfo, DISCONNECTION_REASON, ScanningInfo } from '@/ble/linkState';
 import { GeneralColors } from '@/components/pages/GeneralColors';
 import { Routes } from '@/components/pages/Routes';
-import type { TabNavigation } from '@/components/pages/TabNavigation';
 import type { ValueSubject } from '@/core/ValueSubject';
 import type { BlePeripheral } from '@/platform/types';
 import { BleObservables } from '@/protocol/BleObservables';
+import { FakeTabNavigation } from '@/testing/FakeTabNavigation';
 import { captureLog } from '@/testing/logCapture';
 import { RecordingConsole } from '@/testing/RecordingConsole';
 import { makeTestPlatform } from '@/testing/testPlatform';
@@ -121,14 +121,7 @@ class ScriptedLink implements ConnectionPageLink {
   }
 }
 
-function openPage(link = new ScriptedLink()) {
-  const navigation: TabNavigation & { routes: string[] } = {
-    routes: [],
-    navigate(route) {
-      this.routes.push(route);
-    },
-    isFocused: () => true,
-  };
+function openPage(link = new ScriptedLink(), navigation = new FakeTabNavigation()) {
   const debugConsole = new RecordingConsole();
   const view = render(
     <ConnectionPage
@@ -354,6 +347,42 @@ describe('ConnectionPage', () => {
       link.publishConnection({});
       act(() => jest.advanceTimersByTime(5000));
       expect(link.calls).toHaveLength(3);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    it('reads the signal strength only while its tab is in front, and once at once when it comes back', async () => {
+      const link = new ScriptedLink();
+      link.linkUp(unitA);
+      const navigation = new FakeTabNavigation({ focused: false });
+      const { view } = openPage(link, navigation);
+      expect(screen.getByText('RSSI:-55')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(5000));
+      expect(link.calls).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+
+      link.rssiAnswers.push(-61, -62, -63);
+      act(() => navigation.setFocused(true));
+      await flushReads();
+      expect(screen.getByText('RSSI:-61')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(500));
+      await flushReads();
+      expect(screen.getByText('RSSI:-62')).toBeTruthy();
+
+      act(() => navigation.setFocused(false));
+      act(() => jest.advanceTimersByTime(5000));
+      expect(link.calls).toEqual(['readRssi A', 'readRssi A']);
+      expect(jest.getTimerCount()).toBe(0);
+
+      view.unmount();
+      expect(navigation.listenerCount()).toBe(0);
+    });
+
+    it('coming to the front without a connected unit reads nothing', () => {
+      const navigation = new FakeTabNavigation({ focused: false });
+      const { link } = openPage(new ScriptedLink(), navigation);
+      act(() => navigation.setFocused(true));
+      act(() => jest.advanceTimersByTime(5000));
+      expect(link.calls).toEqual([]);
       expect(jest.getTimerCount()).toBe(0);
     });
 

@@ -95,8 +95,12 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
   bleScanInProgress = false;
   actualConnectedDeviceName = 'NA';
 
+  /** Whether the connection tab is the one in front: the signal strength is read only then. */
+  inFront: boolean;
+
   private readonly debugConsole: DebugConsole;
   private subscriptions: ValueSubscription[] = [];
+  private stopListeningToTab: (() => void)[] = [];
   private mounted = false;
 
   constructor(props: ConnectionPageProps) {
@@ -105,10 +109,15 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
     this.bleModule = props.bleModule;
     this.navigation = props.navigation;
     this.debugConsole = props.debugConsole;
+    this.inFront = props.navigation.isFocused();
   }
 
   override componentDidMount(): void {
     this.mounted = true;
+    this.stopListeningToTab = [
+      this.navigation.addListener('focus', () => this.tabInFront(true)),
+      this.navigation.addListener('blur', () => this.tabInFront(false)),
+    ];
     const hub = this.bleModule.getBleObservables();
     // Order matters: the link state comes last, so the identity is known when the connected view shows.
     this.subscriptions = [
@@ -122,6 +131,8 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
     // Released first, so the page does not hear the notice of its own disconnection below.
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions = [];
+    for (const stop of this.stopListeningToTab) stop();
+    this.stopListeningToTab = [];
     this.StopUpdateRssiTimer();
     this.mounted = false;
     if (this.bleConnected) this.bleModule.disconnect(DISCONNECTION_REASON.DISCONNECTED_BY_USER);
@@ -216,8 +227,12 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
     this.bleModule.disconnect(DISCONNECTION_REASON.DISCONNECTED_BY_USER);
   }
 
+  /**
+   * Reads the signal strength every 500 ms while the tab is in front. Behind another tab the page shows
+   * nothing, and a read would only take the link's time from the weights and the data sets.
+   */
   StartUpdateRssiTimer(): void {
-    if (this.updateRssiTimer !== null) return;
+    if (this.updateRssiTimer !== null || !this.inFront) return;
     this.updateRssiTimer = setInterval(() => this.updateRssi(), RSSI_REFRESH_PERIOD_MS);
   }
 
@@ -225,6 +240,17 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
     if (this.updateRssiTimer === null) return;
     clearInterval(this.updateRssiTimer);
     this.updateRssiTimer = null;
+  }
+
+  /** Back in front with a connected unit, the page reads at once: the reading on screen is an old one. */
+  private tabInFront(inFront: boolean): void {
+    this.inFront = inFront;
+    if (!inFront) {
+      this.StopUpdateRssiTimer();
+    } else if (this.connectedDevice !== null) {
+      this.updateRssi();
+      this.StartUpdateRssiTimer();
+    }
   }
 
   /** Fill share of the signal bar: 1 at the best reading, 0 at the worst, 0 without a reading. */

@@ -28,6 +28,9 @@ class FakeTabNavigation {
   isFocused(): boolean {
     return this.focused;
   }
+  addListener(): () => void {
+    return () => {};
+  }
 }
 
 /** Which of its three pages the home tab shows. */
