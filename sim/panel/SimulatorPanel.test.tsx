@@ -143,3 +143,22 @@ it('says where the cloud service would be when the build has no address for it',
   renderPanel();
   expect(screen.getByText(/not given the address of the local cloud service/)).toBeTruthy();
 });
+
+it('draws a section again only when what it shows of the unit changed', () => {
+  const { kvr5 } = renderPanel();
+  const drawn = (testID: string) => screen.getByTestId(testID).props;
+  const weightsBefore = drawn('panel-axle-1-gross');
+  const stateBefore = drawn('panel-link-state');
+  act(() => jest.advanceTimersByTime(2000));
+  // Four refreshes of the panel with nothing changed: the same drawing.
+  expect(drawn('panel-axle-1-gross')).toBe(weightsBefore);
+  expect(drawn('panel-link-state')).toBe(stateBefore);
+
+  act(() => {
+    kvr5.setWeights([6100, 7000, 5000, 5000], [1100, 2000, 3000, 4000]);
+  });
+  act(() => jest.advanceTimersByTime(500));
+  expect(drawn('panel-axle-1-gross')).not.toBe(weightsBefore);
+  expect(drawn('panel-axle-1-gross').value).toBe('6100');
+  expect(drawn('panel-link-state')).toBe(stateBefore);
+});

@@ -1,5 +1,4 @@
-import type React from 'react';
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { useCallback, useEffect, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { UNITS } from '@/core/UNITS';
@@ -91,21 +90,51 @@ export function SimulatorPanel({ kvr5, cloud }: SimulatorPanelProps): React.Reac
     refresh();
   }, []);
 
+  // Each section is drawn again only when what it shows of the unit changed (its `shown` text).
+  const cloudReady = String(kvr5.hasCloudCharacteristics);
+  const weights = kvr5.weightsKg();
   return (
     <View style={styles.panel} testID="simulator-panel">
       <Text style={styles.title}>Simulated KVR5</Text>
-      <LinkSection kvr5={kvr5} act={act} />
-      <WeightsSection kvr5={kvr5} act={act} />
-      <StatusSection kvr5={kvr5} act={act} />
-      <DataSetSection kvr5={kvr5} act={act} />
-      <MessageSection kvr5={kvr5} act={act} />
-      <RequestSection kvr5={kvr5} />
+      <ShownLinkSection
+        kvr5={kvr5}
+        act={act}
+        shown={`${kvr5.name ?? kvr5.id}|${kvr5.isConnected}|${kvr5.advertising}`}
+      />
+      <ShownWeightsSection
+        kvr5={kvr5}
+        act={act}
+        shown={`${weights.gross.join()}|${weights.net.join()}|${kvr5.axleNames.join()}|${kvr5.unit}`}
+      />
+      <ShownStatusSection
+        kvr5={kvr5}
+        act={act}
+        shown={`${kvr5.globalStatus}|${kvr5.mezzStatus}|${kvr5.axleStatus.join()}|${kvr5.buildNumber}`}
+      />
+      <ShownDataSetSection
+        kvr5={kvr5}
+        act={act}
+        shown={`${cloudReady}|${kvr5.pendingDataSets.length}|${kvr5.deliveredDataSets.length}|${kvr5.transferErrors}`}
+      />
+      <ShownMessageSection kvr5={kvr5} act={act} shown={cloudReady} />
+      <ShownRequestSection kvr5={kvr5} shown={cloudReady} />
       <CloudPanelSection cloud={cloud} />
     </View>
   );
 }
 
 type Act = (action: () => void) => void;
+
+/** A section's props, with the text of what it shows of the unit: the same text, no redraw. */
+type Shown<Props> = Props & { shown: string };
+
+function drawnWhenShownChanges<Props extends object>(
+  Section: (props: Props) => React.ReactElement,
+): React.ComponentType<Shown<Props>> {
+  return React.memo(function ShownSection({ shown: _shown, ...props }: Shown<Props>) {
+    return <Section {...(props as unknown as Props)} />;
+  });
+}
 
 function LinkSection({ kvr5, act }: { kvr5: Kvr5Device; act: Act }) {
   const connected = kvr5.isConnected;
@@ -441,3 +470,10 @@ const styles = StyleSheet.create({
   net: { fontSize: 11, color: PanelColors.MUTED },
   code: { fontFamily: 'monospace', fontSize: 11, color: PanelColors.TEXT },
 });
+
+const ShownLinkSection = drawnWhenShownChanges(LinkSection);
+const ShownWeightsSection = drawnWhenShownChanges(WeightsSection);
+const ShownStatusSection = drawnWhenShownChanges(StatusSection);
+const ShownDataSetSection = drawnWhenShownChanges(DataSetSection);
+const ShownMessageSection = drawnWhenShownChanges(MessageSection);
+const ShownRequestSection = drawnWhenShownChanges(RequestSection);
