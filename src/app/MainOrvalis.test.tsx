@@ -117,6 +117,11 @@ describe('MainOrvalis', () => {
     act(() => hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB));
     expect(app.getDBConnectedIcon()).toBe('md-cloud-outline');
     expect(tabGlyph('SyncPage')).toBe('cloud-outline');
+    // An upload's verdict comes in the same record: the tabs are not redrawn for it.
+    const renders = jest.spyOn(MainOrvalis.prototype, 'render');
+    act(() => hub.setAppControlDBSuccess(true));
+    expect(renders).not.toHaveBeenCalled();
+    renders.mockRestore();
     act(() => hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB));
     expect(app.getDBConnectedIcon()).toBe('md-cloud-offline');
     expect(tabGlyph('SyncPage')).toBe('cloud-offline');

@@ -127,7 +127,9 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
     this.connectionInfoSubscription = null;
   }
 
+  /** The record comes with every upload verdict too; the tabs are redrawn only when the cloud icon changes. */
   appControlDataUpdate(record: AppControlData): void {
+    if (record.dbConnected === this.isDbConnected) return;
     this.isDbConnected = record.dbConnected;
     if (this.mounted) this.forceUpdate();
   }

@@ -254,6 +254,28 @@ describe('DisplayPage', () => {
     expect(rowTexts(1)[0]).toBe('Axle 1');
   });
 
+  it('redraws nothing for an axle record that changes nothing it shows, and follows a new maximum at once', () => {
+    const weights = { gross: [1000, 2000, 3000, 4000] };
+    sendAxles(weights);
+    const renders = jest.spyOn(DisplayPage.prototype, 'render');
+    try {
+      sendAxles(weights);
+      act(() => hub.setAppControlDBSuccess(true)); // a verdict: the cloud link's state is the same
+      expect(renders).not.toHaveBeenCalled();
+
+      // A lower maximum with the same weights marks the axle with the next record, as before.
+      setMaxima(['500', '0', '0', '0']);
+      sendAxles(weights);
+      expect(loadedColour(1)).toBe(GeneralColors.RED);
+      const drawn = renders.mock.calls.length;
+      sendAxles({ gross: [1001, 2000, 3000, 4000] });
+      expect(renders.mock.calls.length).toBe(drawn + 1);
+      expect(rowTexts(1)).toEqual(['Axle 1', '1,001', '500']);
+    } finally {
+      renders.mockRestore();
+    }
+  });
+
   describe('gauges and room left', () => {
     const gaugeText = (position: number): string =>
       hostTexts(screen.getByTestId(`axle-gauge-${position}`)).join('');

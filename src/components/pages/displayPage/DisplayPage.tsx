@@ -322,7 +322,20 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
     return converted;
   }
 
+  /**
+   * What the weight table, the totals and the marks show of the axle records: a record that changes none of
+   * it (a truck standing still, a rejected value published again) redraws nothing.
+   */
+  private shownAxleState(): string {
+    const { unit, globalStatus, mezzStatus } = this.axleData03Data;
+    const axles = this.axlesData.map(
+      (axle) => `${axle.grossWeight}/${axle.netWeight}/${axle.status}/${axle.overCharged}`,
+    );
+    return `${unit}|${globalStatus}|${mezzStatus}|${axles.join('|')}`;
+  }
+
   axlesData03Update(record: AxleData03Data): void {
+    const shownBefore = this.shownAxleState();
     // The hub's record before the first value from the KVR5 holds no weights.
     if (record.grossWeightArray.length === AXLE_POSITIONS) {
       this.axleData03Data = record;
@@ -341,7 +354,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
       }
       this.sampleLoadingCurve();
     }
-    this.redraw();
+    if (this.shownAxleState() !== shownBefore) this.redraw();
   }
 
   axlesNames03Update(record: AxleNames03Data): void {
@@ -362,7 +375,9 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
     this.redraw();
   }
 
+  /** Only the cloud link's state matters here (the snapshot button), not the verdicts of the uploads. */
   appControlDataUpdate(record: AppControlData): void {
+    if (record.dbConnected === this.isDbConnected) return;
     this.isDbConnected = record.dbConnected;
     this.redraw();
   }

@@ -235,6 +235,31 @@ describe('SyncPage', () => {
     expect(lightIsOn('db-activity-light')).toBe(true);
   });
 
+  it('redraws for a change of a light, not for every publication of the record', async () => {
+    const http = new ScriptedHttpClient().on(AVAILABILITY, AVAILABLE).on(TOKEN, TOKEN_GRANTED);
+    const { hub } = await openSyncPage(http, { false: 'true' });
+    const renders = jest.spyOn(SyncPage.prototype, 'render');
+    try {
+      act(() => {
+        hub.setExternalDataWrittingToBLEInProgress(true);
+      });
+      expect(renders).toHaveBeenCalledTimes(1);
+      // A part collected while the light is on: the record is published again, the lights stay.
+      act(() => {
+        hub.setExternalData(new Uint8Array(96));
+        hub.setExternalDataWrittingToBLEInProgress(true);
+      });
+      expect(renders).toHaveBeenCalledTimes(1);
+      act(() => {
+        hub.setExternalDataWrittingToBLEInProgress(false);
+      });
+      expect(renders).toHaveBeenCalledTimes(2);
+      expect(lightIsOn('ble-activity-light')).toBe(false);
+    } finally {
+      renders.mockRestore();
+    }
+  });
+
   it('keeps following the external data record while another tab is in front', async () => {
     const http = new ScriptedHttpClient().on(AVAILABILITY, AVAILABLE).on(TOKEN, TOKEN_GRANTED);
     const { hub, dbModule, bleModule } = await makeCloud(http, { false: 'true' });

@@ -75,6 +75,8 @@ export default class SyncPage extends React.Component<SyncPageProps> {
   /** A data set of the KVR5 waits for the cloud; how many the unit holds, the app cannot know. */
   isDataSetWaiting = false;
   externalDataData: ExternalDataData = new ExternalDataData();
+  /** The two activity flags as of the last redraw asked for them. */
+  private lightsDrawn = '';
   dBReconnectInfo: DBReconnectInfo = new DBReconnectInfo();
 
   private readonly debugConsole: DebugConsole;
@@ -94,10 +96,7 @@ export default class SyncPage extends React.Component<SyncPageProps> {
     const hub = this.bleModule.getBleObservables();
     const cloud = this.dbModule.dBObservables;
     this.subscriptions = [
-      hub.externalDataDataSubject.subscribe((record) => {
-        this.externalDataData = record;
-        this.redraw();
-      }),
+      hub.externalDataDataSubject.subscribe((record) => this.externalDataUpdate(record)),
       cloud.isDBReachableSubject.subscribe((reachable) => {
         this.isDBReachable = reachable;
         this.redraw();
@@ -271,6 +270,18 @@ export default class SyncPage extends React.Component<SyncPageProps> {
 
   private diagnostic(line: string, error: unknown): void {
     writeDiagnostic(this.debugConsole, line, error);
+  }
+
+  /**
+   * The record is published several times for each part it collects; the page shows only its two activity
+   * flags, and redraws when one of them changed since the last redraw it asked for.
+   */
+  externalDataUpdate(record: ExternalDataData): void {
+    this.externalDataData = record;
+    const lights = `${record.writtingToBLEInProgress}|${record.writtingToDBInProgress}`;
+    if (lights === this.lightsDrawn) return;
+    this.lightsDrawn = lights;
+    this.redraw();
   }
 
   private redraw(): void {
