@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
+import { endAutomaticConnection } from './support/clock.mjs';
 import { accessibilityViolations, savePhoneScreenshot } from './support/accessibility.mjs';
 import { SCREENSHOTS_DIR, sessionForThisFile } from './support/demo.mjs';
 import {
@@ -31,6 +32,7 @@ async function visitEveryPage(page, check, cloud) {
   const phone = phoneOf(page);
   await phone.getByTestId('auto-connection-count').waitFor();
   await check('automatic connection page');
+  await endAutomaticConnection(page);
   await phone.getByText('No connection available with KVR5').waitFor({ timeout: 15000 });
   await check('disconnection page');
 

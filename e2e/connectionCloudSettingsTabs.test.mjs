@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { endAutomaticConnection } from './support/clock.mjs';
 import { saveScreenshot, sessionForThisFile } from './support/demo.mjs';
 
 // A driver on the connection, cloud and settings tabs of the demo.
@@ -27,6 +28,7 @@ test('connection tab: search, pick the unit, connect, stay on the tab, disconnec
   const { page, problems } = await session.openApp();
   const tab = await openTab(page, 'ConnectionPage');
   // The home tab's automatic window scans at start; once it closes the tab offers Search.
+  await endAutomaticConnection(page);
   await tab.getByText('Search', { exact: true }).waitFor({ timeout: 20000 });
   await tab.getByText('Search', { exact: true }).click();
   const unitRow = tab.getByText(/^Name: Ponderix KVR5 2041$/);

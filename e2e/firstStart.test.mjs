@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { endAutomaticConnection } from './support/clock.mjs';
 import { saveScreenshot, sessionForThisFile } from './support/demo.mjs';
 import {
   connectFromConnectionTab,
@@ -30,6 +31,7 @@ test('first start: the countdown runs out, the driver connects from the connecti
   );
   await saveScreenshot(page, 'automatic-connection');
 
+  await endAutomaticConnection(page);
   await phone.getByText('No connection available with KVR5').waitFor({ timeout: 15000 });
   await saveScreenshot(page, 'disconnection-page');
   await phone.getByRole('button', { name: 'Go to connection' }).click();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { endAutomaticConnection } from './support/clock.mjs';
 import { saveScreenshot, sessionForThisFile } from './support/demo.mjs';
 import {
   connectFromConnectionTab,
@@ -18,6 +19,7 @@ test('a browser set to French shows the app in French', async () => {
   const { page, problems } = await session.openApp({ locale: 'fr-FR' });
   const phone = phoneOf(page);
   await phone.getByText('Connexion avec la KVR5 en cours.').waitFor();
+  await endAutomaticConnection(page);
   await phone.getByText('Aucune connexion disponible avec la KVR5').waitFor({ timeout: 15000 });
   await phone.getByText('Réessayer', { exact: true }).waitFor();
   await saveScreenshot(page, 'french-disconnection-page');

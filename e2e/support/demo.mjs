@@ -19,6 +19,7 @@ import {
   startCloud,
 } from '../../scripts/demoServices.mjs';
 import { serveStatic } from '../../scripts/serveStatic.mjs';
+import { driveClockOf } from './clock.mjs';
 
 export const ARTIFACTS_DIR = join(PROJECT_ROOT, 'e2e', 'artifacts');
 export const SCREENSHOTS_DIR = join(ARTIFACTS_DIR, 'screenshots');
@@ -122,17 +123,21 @@ export async function startSession() {
     appUrl: demo.appUrl,
     /**
      * Opens the demo in a new browser context; `locale` sets the browser's language ("fr-FR"), and
-     * `fakeClock` installs a clock the test can move forward (page.clock) before the app starts,
+     * `fakeClock` (on unless false) installs a clock the test can move forward (page.clock) before the app
+     * starts, so that the automatic-connection window of a first start need not be waited out,
      * `colorScheme` ("light" or "dark") is the phone's setting the app follows, and `initScript` runs in the
      * page before the app (to watch what the app asks of the browser).
      */
-    async openApp({ locale = 'en-GB', fakeClock = false, colorScheme = 'light', initScript } = {}) {
+    async openApp({ locale = 'en-GB', fakeClock = true, colorScheme = 'light', initScript } = {}) {
       await cloud.reset();
       const context = await browser.newContext({ viewport: VIEWPORT, locale, colorScheme });
       contexts.push(context);
       const page = await context.newPage();
       if (initScript) await page.addInitScript(initScript);
-      if (fakeClock) await page.clock.install();
+      if (fakeClock) {
+        await page.clock.install();
+        driveClockOf(page);
+      }
       const problems = [];
       page.on('pageerror', (error) => problems.push(error.message));
       await page.goto(demo.appUrl);

@@ -1,4 +1,5 @@
 // What a driver does with the app in the demo, and what a person at the truck does on the panel.
+import { endAutomaticConnection } from './clock.mjs';
 
 /** The tabs' names, as a screen reader says them, in each language of the app. */
 const TAB_NAMES = {
@@ -82,6 +83,8 @@ const ENGLISH = { language: 'en', search: 'Search', connect: 'Connect', connecte
 export async function connectFromConnectionTab(page, texts = ENGLISH) {
   const phone = pageBody(page, 'ConnectionPage');
   await tab(page, 'connection', texts.language).click();
+  // The tab offers Search once the automatic window's scan is over.
+  await endAutomaticConnection(page);
   await phone.getByRole('button', { name: texts.search }).click();
   await phone.getByText(DEMO_UNIT.name, { exact: false }).click();
   await phone.getByRole('button', { name: texts.connect }).click();
