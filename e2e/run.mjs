@@ -1,23 +1,75 @@
 #!/usr/bin/env node
-// `npm run test:e2e`: exports the web build once against a local cloud service on free ports, serves it on
-// 127.0.0.1, and runs the browser tests (Node's test runner, one file after the other: they share the
-// cloud service) against it. Screenshots land in e2e/artifacts/screenshots/.
+// `npm run test:e2e`: runs the browser tests in a few lanes side by side. Each lane has its own local cloud
+// service on free ports and its own web build exported against it, served on 127.0.0.1: the files of one lane
+// run one after the other (they share its cloud service), the lanes never share anything. Screenshots land in
+// e2e/artifacts/screenshots/.
+//   E2E_LANES=N   the number of lanes (default: up to 4, fewer on a machine with fewer than 8 cores)
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 import { findChromium, PROJECT_ROOT } from '../scripts/demoServices.mjs';
-import { prepareDemo } from './support/demo.mjs';
+import { ARTIFACTS_DIR, prepareDemo } from './support/demo.mjs';
+
+/** The files that take longest go first, so that the lanes end at about the same time. */
+const LONGEST_FIRST = [
+  'accessibility.test.mjs',
+  'cloud.test.mjs',
+  'docsScreenshots.test.mjs',
+  'driverDisplay.test.mjs',
+  'start.test.mjs',
+];
+
+function laneCount(files) {
+  const fromEnv = Number(process.env.E2E_LANES);
+  const wanted =
+    Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : Math.max(1, Math.floor(availableParallelism() / 2));
+  return Math.min(wanted, 4, files.length);
+}
+
+/** Deals the files out, longest first, each to the lane with the least work so far (by a rough weight). */
+function dealFiles(files, lanes) {
+  const weight = (file) => (LONGEST_FIRST.includes(file.split('/').pop()) ? 3 : 1);
+  const ordered = [...files].sort((a, b) => weight(b) - weight(a));
+  const dealt = Array.from({ length: lanes }, () => ({ files: [], weight: 0 }));
+  for (const file of ordered) {
+    const lightest = dealt.reduce((best, lane) => (lane.weight < best.weight ? lane : best));
+    lightest.files.push(file);
+    lightest.weight += weight(file);
+  }
+  return dealt.map((lane) => lane.files);
+}
+
+function runLane(index, files, demo, runnerArgs) {
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      ['--test', '--test-concurrency=1', '--test-reporter=spec', ...runnerArgs, ...files],
+      {
+        cwd: PROJECT_ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, E2E_APP_URL: demo.appUrl, E2E_CLOUD_CONTROL_URL: demo.controlUrl },
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const forward = (signal) => child.kill(signal);
+    process.on('SIGINT', forward);
+    process.on('SIGTERM', forward);
+    child.on('exit', (exitCode, signal) => {
+      // Each lane's report is printed whole, so that the lanes' lines do not mix.
+      process.stdout.write(`\n── lane ${index + 1}: ${files.join(', ')}\n${output}`);
+      resolve({ code: exitCode ?? (signal ? 1 : 0), output });
+    });
+  });
+}
 
 async function main() {
   // Fail early, with the way to get it, when there is no browser to drive.
   findChromium();
   const started = Date.now();
-  console.log('Browser tests: exporting the web build against a local cloud service…');
-  const demo = await prepareDemo();
-  console.log(
-    `Browser tests: app on ${demo.appUrl}, cloud control on ${demo.controlUrl} (ready in ${Math.round((Date.now() - started) / 1000)} s)`,
-  );
   // `npm run test:e2e -- e2e/weights.test.mjs` runs only the files named; other arguments go to the test runner.
   const args = process.argv.slice(2);
   const named = args.filter((arg) => arg.endsWith('.test.mjs'));
@@ -28,32 +80,37 @@ async function main() {
         .sort()
         .map((name) => join('e2e', name));
   const runnerArgs = args.filter((arg) => !arg.endsWith('.test.mjs'));
-  let output = '';
-  const code = await new Promise((resolve) => {
-    const child = spawn(
-      process.execPath,
-      ['--test', '--test-concurrency=1', '--test-reporter=spec', ...runnerArgs, ...files],
-      {
-        cwd: PROJECT_ROOT,
-        stdio: ['inherit', 'pipe', 'inherit'],
-        env: { ...process.env, E2E_APP_URL: demo.appUrl, E2E_CLOUD_CONTROL_URL: demo.controlUrl },
-      },
+  const lanes = dealFiles(files, laneCount(files));
+
+  console.log(
+    `Browser tests: ${lanes.length} lanes, each exporting the web build against its own cloud service…`,
+  );
+  const demos = [];
+  let results = [];
+  try {
+    // One export after the other: they share the project's Metro cache.
+    for (let lane = 0; lane < lanes.length; lane += 1) {
+      demos.push(await prepareDemo(join(ARTIFACTS_DIR, `web-build-${process.pid}-${lane + 1}`)));
+    }
+    console.log(`Browser tests: ready in ${Math.round((Date.now() - started) / 1000)} s`);
+    results = await Promise.all(
+      lanes.map((laneFiles, lane) => runLane(lane, laneFiles, demos[lane], runnerArgs)),
     );
-    child.stdout.on('data', (chunk) => {
-      process.stdout.write(chunk);
-      output += chunk;
-    });
-    const forward = (signal) => child.kill(signal);
-    process.on('SIGINT', forward);
-    process.on('SIGTERM', forward);
-    child.on('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
-  });
-  await demo.close();
-  const count = (word) => Number(new RegExp(`^ℹ ${word} (\\d+)$`, 'm').exec(output)?.[1] ?? 0);
-  const failed = count('fail') + count('cancelled');
-  // A run that stopped before its summary still counts as a failure.
-  summarize(count('pass'), code !== 0 && failed === 0 ? 1 : failed);
-  process.exit(code);
+  } finally {
+    for (const demo of demos) await demo.close();
+  }
+  const count = (output, word) => Number(new RegExp(`^ℹ ${word} (\\d+)$`, 'm').exec(output)?.[1] ?? 0);
+  let passed = 0;
+  let failed = 0;
+  for (const { code, output } of results) {
+    passed += count(output, 'pass');
+    const laneFailed = count(output, 'fail') + count(output, 'cancelled');
+    // A lane that stopped before its summary still counts as a failure.
+    failed += code !== 0 && laneFailed === 0 ? 1 : laneFailed;
+  }
+  summarize(passed, failed);
+  console.log(`Browser tests: ${Math.round((Date.now() - started) / 1000)} s in all`);
+  process.exit(results.some(({ code }) => code !== 0) ? 1 : 0);
 }
 
 /** The line .ci/run adds to jest's counts. */
