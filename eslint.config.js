@@ -7,7 +7,16 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'e2e/artifacts/*', 'coverage/*', 'android/*', 'ios/*', 'bench/.cache/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'node_modules/*',
+      'e2e/artifacts/*',
+      'coverage/*',
+      'android/*',
+      'ios/*',
+      'bench/.cache/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
