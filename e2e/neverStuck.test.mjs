@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import { join } from 'node:path';
 
 import { emulateLargeText, savePhoneScreenshot } from './support/accessibility.mjs';
+import { endAutomaticConnection } from './support/clock.mjs';
 import { saveScreenshot, SCREENSHOTS_DIR, sessionForThisFile } from './support/demo.mjs';
 import {
   connectAndShowWeights,
@@ -46,6 +47,7 @@ test("the unit powered off under its progress dialog: the dialog goes and the di
   await page.getByRole('progressbar').waitFor({ state: 'hidden', timeout: 5000 });
   await page.getByText('INFO', { exact: true }).waitFor({ state: 'hidden' });
   await phone.getByTestId('auto-connection-text').waitFor();
+  await endAutomaticConnection(page);
   await phone.getByText('No connection available with KVR5').waitFor({ timeout: 15000 });
   await saveScreenshot(page, 'unit-powered-off-under-progress');
 

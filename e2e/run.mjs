@@ -12,14 +12,19 @@ import { join } from 'node:path';
 import { findChromium, PROJECT_ROOT } from '../scripts/demoServices.mjs';
 import { ARTIFACTS_DIR, prepareDemo } from './support/demo.mjs';
 
-/** The files that take longest go first, so that the lanes end at about the same time. */
-const LONGEST_FIRST = [
-  'accessibility.test.mjs',
-  'cloud.test.mjs',
-  'docsScreenshots.test.mjs',
-  'driverDisplay.test.mjs',
-  'start.test.mjs',
-];
+/**
+ * About how many seconds each file takes (others count 5): the longest go first, each to the lane with the
+ * least work so far, so that the lanes end at about the same time.
+ */
+const SECONDS = {
+  'neverStuck.test.mjs': 50,
+  'accessibility.test.mjs': 40,
+  'cloud.test.mjs': 25,
+  'docsScreenshots.test.mjs': 13,
+  'driverDisplay.test.mjs': 10,
+  'messages.test.mjs': 8,
+  'start.test.mjs': 8,
+};
 
 function laneCount(files) {
   const fromEnv = Number(process.env.E2E_LANES);
@@ -28,9 +33,8 @@ function laneCount(files) {
   return Math.min(wanted, 4, files.length);
 }
 
-/** Deals the files out, longest first, each to the lane with the least work so far (by a rough weight). */
 function dealFiles(files, lanes) {
-  const weight = (file) => (LONGEST_FIRST.includes(file.split('/').pop()) ? 3 : 1);
+  const weight = (file) => SECONDS[file.split('/').pop()] ?? 5;
   const ordered = [...files].sort((a, b) => weight(b) - weight(a));
   const dealt = Array.from({ length: lanes }, () => ({ files: [], weight: 0 }));
   for (const file of ordered) {
