@@ -1,9 +1,16 @@
 import type { CharacteristicEntry } from '@/ble/characteristics';
 import { characteristicByUuid, sameUuid } from '@/ble/characteristics';
 import { base64ToBytes, bytesToBase64 } from '@/core/Base64';
-import type { BleCentral, BleError, BlePeripheral, BleSubscription } from '@/platform/types';
+import type {
+  BleCentral,
+  BleError,
+  BlePeripheral,
+  BleSubscription,
+  ConnectionPriority,
+} from '@/platform/types';
 
 import { Kvr5Records } from './Kvr5Records';
+import { SeededRandom } from './SeededRandom';
 import { SimBleErrors } from './SimBleErrors';
 import type { PeripheralLink, SimOperation, SimulatedPeripheral } from './SimulatedPeripheral';
 import { SimulatorLog } from './SimulatorLog';
@@ -24,9 +31,39 @@ export interface SimulatedLatency {
   other: number;
 }
 
+/**
+ * The radio of the phone: a read or a write takes one connection interval per ATT packet it needs at the MTU
+ * agreed, and the interval follows the connection priority the app asked for (a phone picks one value in its
+ * range for each priority, on a grid of 1.25 ms, once per link).
+ */
+export interface SimulatedRadio {
+  phone: 'android' | 'ios';
+  /** The seed of the values picked in the ranges. */
+  seed?: number;
+}
+
+/**
+ * The connection interval a phone runs at each priority, in ms. Android runs 30 to 50 ms unless asked for
+ * high priority (11.25 to 15 ms); iOS cannot be asked and picks about 15 to 30 ms whatever the app wants.
+ */
+export const CONNECTION_INTERVAL_RANGES_MS: Readonly<
+  Record<SimulatedRadio['phone'], Record<ConnectionPriority, readonly [number, number]>>
+> = {
+  android: { balanced: [30, 50], high: [11.25, 15] },
+  ios: { balanced: [15, 30], high: [15, 30] },
+};
+
+/** The interval step of the BLE link layer. */
+const INTERVAL_STEP_MS = 1.25;
+/** ATT header bytes: a read response carries MTU − 1 value bytes, a write request MTU − 3. */
+const READ_OVERHEAD = 1;
+const WRITE_OVERHEAD = 3;
+
 export interface SimulatedBleCentralOptions {
   /** One latency for every operation, or some of them; the advertising interval defaults to 1000 ms. */
   latencyMs?: number | Partial<SimulatedLatency>;
+  /** With a radio, reads and writes take their time from the connection interval instead of `latencyMs`. */
+  radio?: SimulatedRadio;
   log?: SimulatorLog;
 }
 
@@ -50,6 +87,9 @@ interface LinkState {
   status: LinkStatus;
   discovered: boolean;
   mtu: number;
+  priority: ConnectionPriority;
+  /** The interval the phone runs at each priority on this link (with a radio). */
+  intervalsMs: Record<ConnectionPriority, number> | null;
 }
 
 interface PendingOperation {
@@ -79,6 +119,8 @@ interface Monitor {
 export class SimulatedBleCentral implements BleCentral {
   readonly log: SimulatorLog;
   private latency: SimulatedLatency;
+  private readonly radio: SimulatedRadio | null;
+  private readonly radioRandom: SeededRandom;
   private readonly peripherals: SimulatedPeripheral[] = [];
   private readonly links = new Map<string, LinkState>();
   private readonly pending = new Map<string, PendingOperation>();
@@ -93,6 +135,8 @@ export class SimulatedBleCentral implements BleCentral {
   constructor(options: SimulatedBleCentralOptions = {}) {
     this.log = options.log ?? new SimulatorLog();
     this.latency = SimulatedBleCentral.latencyOf(options.latencyMs);
+    this.radio = options.radio ?? null;
+    this.radioRandom = new SeededRandom(options.radio?.seed);
     this.peripheralLink = {
       notify: (peripheral, name, bytes) => this.deliverNotification(peripheral, name, bytes),
       drop: (peripheral) => this.loseLink(peripheral, 'dropped'),
@@ -142,6 +186,17 @@ export class SimulatedBleCentral implements BleCentral {
   }
 
   /** The MTU agreed at the last connection of the peripheral. */
+  /** The connection interval of a link at its priority now, or at the one given; null without a radio. */
+  connectionIntervalOf(id: string, priority?: ConnectionPriority): number | null {
+    const link = this.links.get(id);
+    if (!link?.intervalsMs) return null;
+    return link.intervalsMs[priority ?? link.priority];
+  }
+
+  connectionPriorityOf(id: string): ConnectionPriority | null {
+    return this.links.get(id)?.priority ?? null;
+  }
+
   mtuOf(id: string): number | null {
     return this.links.get(id)?.mtu ?? null;
   }
@@ -219,6 +274,8 @@ export class SimulatedBleCentral implements BleCentral {
           status: 'connected',
           discovered: false,
           mtu: Math.min(options.requestMTU, KVR5_MAX_MTU),
+          priority: 'balanced',
+          intervalsMs: this.pickIntervals(),
         });
         peripheral!.onConnected();
         resolve(peripheral!.handle());
@@ -307,6 +364,14 @@ export class SimulatedBleCentral implements BleCentral {
     });
   }
 
+  requestConnectionPriority(id: string, priority: ConnectionPriority): Promise<void> {
+    this.log.add({ operation: 'priority', deviceId: id, priority });
+    return this.answer(this.latency.other, () => {
+      // Asked on iOS too: the phone keeps its own interval there (both priorities run the same one).
+      this.connectedLink(id).priority = priority;
+    });
+  }
+
   readCharacteristic(
     id: string,
     service: string,
@@ -319,7 +384,8 @@ export class SimulatedBleCentral implements BleCentral {
       this.cancelUnder(transactionId);
       return SimulatedBleCentral.never();
     }
-    return this.transaction(transactionId, id, this.latency.read, () => {
+    const readBytes = characteristicByUuid(characteristic)?.size ?? KVR5_MAX_MTU;
+    return this.transaction(transactionId, id, this.attTime(id, 'read', readBytes), () => {
       const { peripheral, entry } = this.resolveCharacteristic(id, service, characteristic);
       if (entry.use !== 'read' && entry.use !== 'readAndNotify') {
         throw SimBleErrors.make(
@@ -372,7 +438,7 @@ export class SimulatedBleCentral implements BleCentral {
       this.cancelUnder(transactionId);
       return SimulatedBleCentral.never();
     }
-    return this.transaction(transactionId, id, this.latency.write, () => {
+    return this.transaction(transactionId, id, this.attTime(id, 'write', decoded?.length ?? 0), () => {
       const { peripheral, entry } = this.resolveCharacteristic(id, service, characteristic);
       if (decoded === null) {
         throw SimBleErrors.make(
@@ -535,6 +601,28 @@ export class SimulatedBleCentral implements BleCentral {
   }
 
   /** An answer after the latency; a thrown BleError becomes the rejection. */
+  /** One interval per ATT packet with a radio; the fixed latency of the kind without. */
+  private attTime(id: string, kind: 'read' | 'write', bytes: number): number {
+    const link = this.links.get(id);
+    if (!this.radio || !link?.intervalsMs) return kind === 'read' ? this.latency.read : this.latency.write;
+    const room = link.mtu - (kind === 'read' ? READ_OVERHEAD : WRITE_OVERHEAD);
+    const packets = Math.max(1, Math.ceil(bytes / room));
+    return packets * link.intervalsMs[link.priority];
+  }
+
+  private pickIntervals(): Record<ConnectionPriority, number> | null {
+    if (!this.radio) return null;
+    const ranges = CONNECTION_INTERVAL_RANGES_MS[this.radio.phone];
+    const pick = ([low, high]: readonly [number, number]) => {
+      const steps = Math.round((high - low) / INTERVAL_STEP_MS);
+      return low + INTERVAL_STEP_MS * Math.floor(this.radioRandom.next() * (steps + 1));
+    };
+    const balanced = pick(ranges.balanced);
+    // A phone that cannot be asked runs one interval whatever the priority.
+    const high = this.radio.phone === 'ios' ? balanced : pick(ranges.high);
+    return { balanced, high };
+  }
+
   private answer<T>(delay: number, work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       setTimeout(() => {

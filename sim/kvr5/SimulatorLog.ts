@@ -1,3 +1,5 @@
+import type { ConnectionPriority } from '@/platform/types';
+
 /** What the application asked of the simulated central, and what the KVR5 sent by itself. */
 export type SimulatorOperation =
   | 'scan'
@@ -12,7 +14,8 @@ export type SimulatorOperation =
   | 'monitor'
   | 'unmonitor'
   | 'cancel'
-  | 'notify';
+  | 'notify'
+  | 'priority';
 
 /** The app control value as the KVR5 understood it. */
 export interface AppControlValue {
@@ -43,6 +46,8 @@ export interface SimulatorLogEntry {
   responseSlice?: ResponseSliceValue;
   /** A notification that no subscription received. */
   dropped?: boolean;
+  /** The connection priority the application asked for. */
+  priority?: ConnectionPriority;
 }
 
 export class SimulatorLog {

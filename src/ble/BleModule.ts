@@ -19,6 +19,7 @@ import type { BleObservables } from '@/protocol/BleObservables';
 import type { SystemInfoData } from '@/protocol/SystemInfo';
 
 import * as Characteristics from './characteristics';
+import { LinkPriority } from './LinkPriority';
 import {
   AutoConnectionInfo,
   ConnectionInfo,
@@ -172,6 +173,8 @@ export class BleModule {
   readonly bleObservables: BleObservables;
   readonly dBObservables: DBObservables;
   readonly bleManager: BleCentral;
+  /** High connection priority while a data set or a custom response moves. */
+  private readonly linkPriority: LinkPriority;
 
   readonly connectionInfo = new ConnectionInfo();
   readonly autoConnectionInfo = new AutoConnectionInfo();
@@ -221,6 +224,7 @@ export class BleModule {
     this.bleObservables = bleObservables;
     this.dBObservables = dBObservables;
     this.bleManager = platform.central;
+    this.linkPriority = new LinkPriority(platform.central, platform.console);
 
     const hub = bleObservables;
     this.notificationHandlers = {
@@ -910,6 +914,7 @@ export class BleModule {
 
   cancelTransactions(): void {
     this.linkEpoch += 1;
+    this.linkPriority.linkDown();
     this.unansweredInARow.clear();
     this.recordAlertsShown.clear();
     this.extDataCycleWaiting = false;
@@ -1223,12 +1228,27 @@ export class BleModule {
       return;
     }
     this.readBleExternalData().then(
-      (hasData) => next(hasData ? BleModule.QUICK_POLLING_PERIOD_MS : BleModule.SLOW_POLLING_PERIOD_MS),
+      (hasData) => {
+        this.followDataSet(epoch, hasData);
+        next(hasData ? BleModule.QUICK_POLLING_PERIOD_MS : BleModule.SLOW_POLLING_PERIOD_MS);
+      },
       (reason: unknown) =>
         next(
           isRequestDroppedBusy(reason) ? BleModule.QUICK_POLLING_PERIOD_MS : BleModule.SLOW_POLLING_PERIOD_MS,
         ),
     );
+  }
+
+  /** High priority while the parts of a set come one after the other; balanced once it is whole or idle. */
+  private followDataSet(epoch: number, hasData: boolean): void {
+    const device = this.connectionInfo.connectedDevice;
+    if (epoch !== this.linkEpoch || device === null) return;
+    // The part that completes the set hands it to the cloud link within its delivery.
+    if (hasData && !this.bleObservables.getExternalDataData().writtingToDBInProgress) {
+      this.linkPriority.moves(device.id, 'dataSet');
+    } else {
+      this.linkPriority.stopped('dataSet');
+    }
   }
 
   /** The cloud-state write of the cycle: its end frees the cycle. */
@@ -1355,6 +1375,9 @@ export class BleModule {
     const offset =
       this.bleObservables.getHttpResponseOffsetData().httpResponseOffsetData.httpResponseOffsetSliceOffset;
     const slice = this.dBObservables.httpResponseData.encodeData(offset);
+    const device = this.connectionInfo.connectedDevice;
+    if (this.dBObservables.httpResponseData.isLastSlice(offset)) this.linkPriority.stopped('response');
+    else if (device !== null) this.linkPriority.moves(device.id, 'response');
     try {
       return await this.writeBleData(
         BleModule.CHAR_NAME_HTTP_RESPONSE_DATA,

@@ -28,6 +28,11 @@ export class HttpResponseData {
     this.status = status;
   }
 
+  /** Whether the slice at this offset holds the end of the body (or lies past it): the response is written. */
+  isLastSlice(offset: number): boolean {
+    return offset + HttpResponseData.MAX_SLICE_SIZE_IN_BYTE >= this.body.length;
+  }
+
   /** The Base64 text of the slice at the byte offset the KVR5 asks for; past the end the slice is empty. */
   encodeData(offset: number): string {
     const bytes = new Uint8Array(HttpResponseData.TOTAL_SIZE_IN_BYTE);

@@ -17,7 +17,7 @@ const noPermissionStep: PermissionService = { requestBluetoothPermission: () => 
 /** The phone's services: the one BLE client, AsyncStorage, fetch, the Android permission step, the locale. */
 export const defaultPlatform: PlatformServices = {
   os: Platform.OS === 'ios' ? 'ios' : 'android',
-  central: new BlePlxCentral(console),
+  central: new BlePlxCentral(console, undefined, Platform.OS === 'ios' ? 'ios' : 'android'),
   store: AsyncStorage,
   http: new FetchHttpClient(),
   permissions: Platform.OS === 'android' ? new AndroidPermissionService() : noPermissionStep,

@@ -52,6 +52,12 @@ export interface BleSubscription {
 }
 
 /** Failed promises reject with a BleError. UUIDs compare without regard to letter case. */
+/**
+ * How often the phone and the KVR5 meet on the link: 'high' shortens the connection interval (more power,
+ * more throughput) while data moves, 'balanced' is the phone's everyday setting.
+ */
+export type ConnectionPriority = 'balanced' | 'high';
+
 export interface BleCentral {
   startDeviceScan(listener: (error: BleError | null, peripheral: BlePeripheral | null) => void): void;
   stopDeviceScan(): void;
@@ -82,6 +88,11 @@ export interface BleCentral {
     transactionId: string,
   ): BleSubscription;
   cancelTransaction(transactionId: string): void;
+  /**
+   * Asks the phone for the connection priority of a connected peripheral. Only Android can be asked; where
+   * the phone chooses by itself (iOS) this resolves without changing anything.
+   */
+  requestConnectionPriority(id: string, priority: ConnectionPriority): Promise<void>;
 }
 
 export interface PermissionRationale {

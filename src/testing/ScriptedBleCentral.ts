@@ -1,4 +1,11 @@
-import type { BleCentral, BleError, BleErrorKind, BlePeripheral, BleSubscription } from '@/platform/types';
+import type {
+  BleCentral,
+  BleError,
+  BleErrorKind,
+  BlePeripheral,
+  BleSubscription,
+  ConnectionPriority,
+} from '@/platform/types';
 
 /** A BleError as the phone's central would report it. */
 export function bleError(
@@ -27,13 +34,15 @@ export interface CentralCall {
     | 'writeCharacteristicWithResponse'
     | 'monitorCharacteristic'
     | 'removeSubscription'
-    | 'cancelTransaction';
+    | 'cancelTransaction'
+    | 'requestConnectionPriority';
   id?: string;
   service?: string;
   characteristic?: string;
   transactionId?: string;
   base64?: string;
   options?: { timeout: number; requestMTU: number };
+  priority?: ConnectionPriority;
 }
 
 interface Pending {
@@ -189,6 +198,11 @@ export class ScriptedBleCentral implements BleCentral {
   readRSSI(id: string): Promise<BlePeripheral> {
     this.calls.push({ op: 'readRSSI', id });
     return Promise.resolve({ id, name: null, rssi: -60 });
+  }
+
+  requestConnectionPriority(id: string, priority: ConnectionPriority): Promise<void> {
+    this.calls.push({ op: 'requestConnectionPriority', id, priority });
+    return Promise.resolve();
   }
 
   readCharacteristic(

@@ -31,6 +31,7 @@ function missingCentral(): BleCentral {
     writeCharacteristicWithResponse: fail,
     monitorCharacteristic: fail,
     cancelTransaction: fail,
+    requestConnectionPriority: fail,
   };
 }
 

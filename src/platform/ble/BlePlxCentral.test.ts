@@ -1,4 +1,9 @@
-import { BleError as LibraryBleError, BleErrorCode, BleManager } from 'react-native-ble-plx';
+import {
+  BleError as LibraryBleError,
+  BleErrorCode,
+  BleManager,
+  ConnectionPriority,
+} from 'react-native-ble-plx';
 
 import type { BleError, BlePeripheral } from '@/platform/types';
 import { RecordingConsole } from '@/testing/RecordingConsole';
@@ -58,6 +63,7 @@ function makeLibraryClient() {
         Promise.resolve({ value: 'AQID' }),
     ),
     writeCharacteristicWithResponseForDevice: jest.fn(() => Promise.resolve({})),
+    requestConnectionPriorityForDevice: jest.fn((id: string) => Promise.resolve(device(id, 'P'))),
     monitorCharacteristicForDevice: jest.fn(),
     cancelTransaction: jest.fn((transactionId: string) => {
       pending.get(transactionId)?.(libraryError(BleErrorCode.OperationCancelled, null));
@@ -80,6 +86,20 @@ describe('BlePlxCentral', () => {
     (BleManager as unknown as jest.Mock).mockReset().mockImplementation(() => library.client);
     debugConsole = new RecordingConsole();
     central = new BlePlxCentral(debugConsole);
+  });
+
+  it.each([
+    ['high', ConnectionPriority.High],
+    ['balanced', ConnectionPriority.Balanced],
+  ] as const)('asks Android for the %s connection priority', async (priority, code) => {
+    await central.requestConnectionPriority('D1', priority);
+    expect(library.client.requestConnectionPriorityForDevice).toHaveBeenCalledWith('D1', code);
+  });
+
+  it('asks iOS for no connection priority: the phone chooses by itself', async () => {
+    const onIos = new BlePlxCentral(debugConsole, undefined, 'ios');
+    await onIos.requestConnectionPriority('D1', 'high');
+    expect(library.client.requestConnectionPriorityForDevice).not.toHaveBeenCalled();
   });
 
   it('makes one library client, on first use, for every later call', async () => {

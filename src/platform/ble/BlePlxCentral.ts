@@ -1,4 +1,9 @@
-import { BleErrorCode, BleManager, type Device } from 'react-native-ble-plx';
+import {
+  BleErrorCode,
+  BleManager,
+  ConnectionPriority as PlxPriority,
+  type Device,
+} from 'react-native-ble-plx';
 
 import type {
   BleCentral,
@@ -6,6 +11,7 @@ import type {
   BleErrorKind,
   BlePeripheral,
   BleSubscription,
+  ConnectionPriority,
   DebugConsole,
 } from '../types';
 
@@ -43,6 +49,8 @@ export class BlePlxCentral implements BleCentral {
   constructor(
     private readonly debugConsole: DebugConsole,
     private readonly createManager: () => BleManager = () => new BleManager(),
+    /** Only Android lets an app ask for a connection priority. */
+    private readonly os: 'android' | 'ios' = 'android',
   ) {}
 
   /** The library's error (or anything else thrown) as the error the link understands. */
@@ -102,6 +110,14 @@ export class BlePlxCentral implements BleCentral {
 
   readRSSI(id: string): Promise<BlePeripheral> {
     return this.call(async (manager) => toPeripheral(await manager.readRSSIForDevice(id)));
+  }
+
+  requestConnectionPriority(id: string, priority: ConnectionPriority): Promise<void> {
+    if (this.os !== 'android') return Promise.resolve();
+    const wanted = priority === 'high' ? PlxPriority.High : PlxPriority.Balanced;
+    return this.call(async (manager) => {
+      await manager.requestConnectionPriorityForDevice(id, wanted);
+    });
   }
 
   readCharacteristic(
