@@ -18,7 +18,7 @@ import { InMemoryStore } from '@/testing/InMemoryStore';
 import { RecordingConsole } from '@/testing/RecordingConsole';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
-import type { SimulatedLatency } from '../sim/kvr5';
+import type { SimulatedBleCentralOptions, SimulatedLatency } from '../sim/kvr5';
 import { Kvr5Scenarios } from '../sim/kvr5';
 
 const PART_BYTES = ExternalData.dataPartDefinition.size;
@@ -27,8 +27,12 @@ const PART_BYTES = ExternalData.dataPartDefinition.size;
  * A KVR5 with data sets waiting, and the link manager with the cloud connected; a stand-in cloud link accepts
  * every complete set on the next turn. `delivered` resolves once the unit has had all its sets accepted.
  */
-function handOver(sets: string[], latencyMs: number | Partial<SimulatedLatency>) {
-  const { central, kvr5 } = Kvr5Scenarios.withUnit({}, { latencyMs });
+function handOver(
+  sets: string[],
+  latencyMs: number | Partial<SimulatedLatency>,
+  radio?: SimulatedBleCentralOptions['radio'],
+) {
+  const { central, kvr5 } = Kvr5Scenarios.withUnit({}, { latencyMs, radio });
   for (const text of sets) kvr5.queueDataSet(text);
   const platform = makeTestPlatform({ central, store: new InMemoryStore() });
   const hub = new BleObservables(platform);
@@ -57,7 +61,7 @@ function handOver(sets: string[], latencyMs: number | Partial<SimulatedLatency>)
           entry.appControl?.command === APP_CONTROL_COMMANDS.OFFSET_TO_READ_IN_BYTE &&
           entry.appControl.offset === 0,
       )?.at ?? NaN;
-  return { ble, kvr5, delivered, completions, startedAt };
+  return { ble, central, kvr5, delivered, completions, startedAt };
 }
 
 beforeAll(() => {
@@ -185,4 +189,38 @@ describe('BLE link', () => {
       jest.useRealTimers();
     }
   });
+
+  it('(c) 10 kB data set on a real clock over an Android radio: high priority against the link limit, and against balanced', async () => {
+    const bytes = 10 * 1024;
+    const parts = Math.ceil(bytes / PART_BYTES);
+    // Each part costs one app control write and one read, one ATT packet each at the MTU of 100.
+    const operations = parts * 2;
+    const run = async (askPriority: boolean) => {
+      const bench = handOver([Kvr5Scenarios.dataSetOfLength(bytes)], 5, { phone: 'android' });
+      // Without the request the phone stays at its everyday interval.
+      if (!askPriority) bench.central.requestConnectionPriority = () => Promise.resolve();
+      await bench.delivered;
+      const id = bench.kvr5.id;
+      const interval = bench.central.connectionIntervalOf(id, askPriority ? 'high' : 'balanced')!;
+      const asked = bench.central.log.of('priority').map((entry) => entry.priority);
+      await bench.ble.disconnect(DISCONNECTION_REASON.DISCONNECTED_BY_USER);
+      expect(bench.kvr5.deliveredDataSets).toHaveLength(1);
+      return { taken: bench.completions[0] - bench.startedAt(), interval, asked };
+    };
+    const high = await run(true);
+    const balanced = await run(false);
+    const limit = operations * high.interval;
+    const ratio = high.taken / limit;
+    line(
+      `10 kB data set (${parts} parts), real clock, high priority (${high.interval} ms)`,
+      `${high.taken} ms, link limit ${limit} ms, ratio ${ratio.toFixed(3)}  target ≤ 1.25: ${ratio <= 1.25 ? 'met' : 'NOT MET'}`,
+    );
+    const balancedLimit = operations * balanced.interval;
+    line(
+      `  the same at balanced priority (${balanced.interval} ms)`,
+      `${balanced.taken} ms, link limit ${balancedLimit} ms, ratio ${(balanced.taken / balancedLimit).toFixed(3)}; high is ${(balanced.taken / high.taken).toFixed(2)}× faster`,
+    );
+    line('  priorities asked during the hand-over', high.asked.join(' → '));
+    expect(high.asked).toEqual(['high', 'balanced']);
+  }, 60000);
 });
