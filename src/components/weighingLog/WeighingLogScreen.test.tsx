@@ -3,7 +3,6 @@ import React from 'react';
 
 import { Logger } from '@/log/Logger';
 import { BleObservables } from '@/protocol/BleObservables';
-import { loadIconFonts } from '@/testing/iconFonts';
 import { captureLog } from '@/testing/logCapture';
 import type { TestPlatform } from '@/testing/testPlatform';
 import { makeTestPlatform } from '@/testing/testPlatform';
@@ -21,7 +20,6 @@ describe('the log screen', () => {
   let log: WeighingLog;
   let onClose: jest.Mock;
 
-  beforeAll(loadIconFonts);
 
   beforeEach(async () => {
     captureLog();

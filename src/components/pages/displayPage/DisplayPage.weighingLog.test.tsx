@@ -5,7 +5,6 @@ import { WeighingLogContext } from '@/components/weighingLog/WeighingLogContext'
 import { Logger } from '@/log/Logger';
 import { AXLE_STATUS, AxleData03Data, GLOBAL_STATUS } from '@/protocol/AxleData03';
 import { BleObservables } from '@/protocol/BleObservables';
-import { loadIconFonts } from '@/testing/iconFonts';
 import { captureLog } from '@/testing/logCapture';
 import { makeTestPlatform } from '@/testing/testPlatform';
 import { DataObservables } from '@/units/DataObservables';
@@ -25,7 +24,6 @@ describe('the weighing page and the log', () => {
   let log: WeighingLog;
   let snapshot: jest.Mock;
 
-  beforeAll(loadIconFonts);
 
   beforeEach(async () => {
     captureLog();
