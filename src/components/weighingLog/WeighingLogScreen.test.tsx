@@ -20,7 +20,6 @@ describe('the log screen', () => {
   let log: WeighingLog;
   let onClose: jest.Mock;
 
-
   beforeEach(async () => {
     captureLog();
     platform = makeTestPlatform();

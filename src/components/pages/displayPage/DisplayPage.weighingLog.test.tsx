@@ -24,7 +24,6 @@ describe('the weighing page and the log', () => {
   let log: WeighingLog;
   let snapshot: jest.Mock;
 
-
   beforeEach(async () => {
     captureLog();
     const platform = makeTestPlatform();
