@@ -128,13 +128,13 @@ async function weighingLogPictures(page, prefix, language = 'en') {
     await toast.waitFor({ state: 'detached', timeout: 5000 });
   };
   await panelButton(page, 'Unload').click();
-  await page.waitForTimeout(5500);
+  await page.clock.runFor(5500);
   await save();
   await panelButton(page, 'Load').click();
-  await page.waitForTimeout(5500);
+  await page.clock.runFor(5500);
   await setPanelGross(page, 2, 10520);
   await phone.getByTestId('overload-banner').waitFor({ timeout: 3000 });
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(1500);
   await phone.getByTestId('loading-curve').scrollIntoViewIfNeeded();
   await shot(page, `${prefix}-loading-curve`);
   await save();

@@ -17,13 +17,14 @@ import { ARTIFACTS_DIR, prepareDemo } from './support/demo.mjs';
  * least work so far, so that the lanes end at about the same time.
  */
 const SECONDS = {
-  'neverStuck.test.mjs': 50,
-  'accessibility.test.mjs': 40,
+  'accessibility.test.mjs': 76,
+  'neverStuck.test.mjs': 57,
+  'docsScreenshots.test.mjs': 52,
+  'weighingLog.test.mjs': 28,
   'cloud.test.mjs': 25,
-  'docsScreenshots.test.mjs': 13,
   'driverDisplay.test.mjs': 10,
+  'start.test.mjs': 10,
   'messages.test.mjs': 8,
-  'start.test.mjs': 8,
 };
 
 function laneCount(files) {

@@ -58,9 +58,9 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
   await phone.getByTestId('loading-curve-limit').getByText('33,000 kg', { exact: false }).waitFor();
   // The truck is unloaded and loaded again: the curve falls and rises toward the limit line.
   await panelButton(page, 'Unload').click();
-  await page.waitForTimeout(6000);
+  await page.clock.runFor(6000);
   await panelButton(page, 'Load').click();
-  await page.waitForTimeout(6000);
+  await page.clock.runFor(6000);
   await saveScreenshot(page, 'loading-curve');
 
   await saveWeighing(page);
