@@ -1,4 +1,5 @@
 import { ValueSubject } from '@/core/ValueSubject';
+import { Utilities } from '@/core/Utilities';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import { translate, Translator } from '@/log/Translator';
@@ -172,6 +173,7 @@ export class WeighingLog {
   }
 }
 
+/** The failure's own message, also for an error made by a native module outside this realm. */
 function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return Utilities.failureText(error);
 }
