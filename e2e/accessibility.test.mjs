@@ -126,12 +126,29 @@ async function visitEveryPage(page, check, cloud) {
   await panelButton(page, 'Hand over a weighing').click();
   await phone.getByText('A data set is waiting to be sent', { exact: true }).waitFor({ timeout: 15000 });
   await phone.getByText('No Internet access', { exact: true }).waitFor({ timeout: 15000 });
-  await page.waitForTimeout(400);
-  if (await page.getByTestId('alert-dialog').isVisible()) {
-    await page.getByText('Close', { exact: true }).click();
-    await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
-  }
+  await closeAlerts(page);
   await check('sync page, no internet access, a data set waiting');
+  // The cloud comes back, so that no later outage alert covers the tabs; one already on its way is closed.
+  await panelButton(page, 'Down: on').click();
+  await panelButton(page, 'Down: off').waitFor();
+  await closeAlerts(page);
+}
+
+/**
+ * Closes the alert dialogs that the outage brings (the upload's, and the token renewal's when it falls due
+ * meanwhile), until none has come for a while.
+ */
+async function closeAlerts(page) {
+  const dialog = page.getByTestId('alert-dialog');
+  for (;;) {
+    try {
+      await dialog.waitFor({ timeout: 1500 });
+    } catch {
+      return;
+    }
+    await page.getByText('Close', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
 }
 
 for (const colorScheme of ['light', 'dark']) {
