@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 
+import { Utilities } from '@/core/Utilities';
 import type { DatabaseService, SqlDatabase, SqlRunResult, SqlValue } from '@/platform/types';
 
 /**
@@ -38,12 +39,15 @@ export class BetterSqliteDatabase implements SqlDatabase {
   }
 }
 
-/** Engine errors reach the caller as a rejected promise, as they do from expo-sqlite. */
+/**
+ * Engine errors reach the caller as a rejected promise, as they do from expo-sqlite, with the engine's own
+ * message: the native module makes its errors outside jest's realm, where they are no `Error` of this one.
+ */
 function settle<T>(work: () => T): Promise<T> {
   try {
     return Promise.resolve(work());
   } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    return Promise.reject(error instanceof Error ? error : new Error(Utilities.failureText(error)));
   }
 }
 
