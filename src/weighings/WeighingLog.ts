@@ -110,7 +110,7 @@ export class WeighingLog {
       this.changed();
       return id;
     } catch (error) {
-      Logger.Log('The weighing could not be saved: %1', LogLevel.Error, [reasonOf(error)]);
+      Logger.Log('The weighing could not be saved: %1', LogLevel.Error, [Utilities.failureText(error)]);
       return null;
     }
   }
@@ -119,7 +119,7 @@ export class WeighingLog {
     try {
       return await (await this.store).list(range);
     } catch (error) {
-      Logger.Log('The weighing log could not be read: %1', LogLevel.Error, [reasonOf(error)]);
+      Logger.Log('The weighing log could not be read: %1', LogLevel.Error, [Utilities.failureText(error)]);
       return null;
     }
   }
@@ -128,7 +128,7 @@ export class WeighingLog {
     try {
       return await (await this.store).get(id);
     } catch (error) {
-      Logger.Log('The weighing log could not be read: %1', LogLevel.Error, [reasonOf(error)]);
+      Logger.Log('The weighing log could not be read: %1', LogLevel.Error, [Utilities.failureText(error)]);
       return null;
     }
   }
@@ -139,7 +139,7 @@ export class WeighingLog {
       this.changed();
       return removed;
     } catch (error) {
-      Logger.Log('The weighing could not be deleted: %1', LogLevel.Error, [reasonOf(error)]);
+      Logger.Log('The weighing could not be deleted: %1', LogLevel.Error, [Utilities.failureText(error)]);
       return false;
     }
   }
@@ -151,7 +151,7 @@ export class WeighingLog {
       await this.platform.documents.shareHtmlPage(html, translate('Weight ticket'));
       return true;
     } catch (error) {
-      Logger.Log('The weight ticket could not be shared: %1', LogLevel.Error, [reasonOf(error)]);
+      Logger.Log('The weight ticket could not be shared: %1', LogLevel.Error, [Utilities.failureText(error)]);
       return false;
     }
   }
@@ -163,7 +163,7 @@ export class WeighingLog {
       await this.platform.documents.shareTextFile(weighingsCsv(weighings), fileName, 'text/csv');
       return true;
     } catch (error) {
-      Logger.Log('The weighings could not be exported: %1', LogLevel.Error, [reasonOf(error)]);
+      Logger.Log('The weighings could not be exported: %1', LogLevel.Error, [Utilities.failureText(error)]);
       return false;
     }
   }
@@ -171,9 +171,4 @@ export class WeighingLog {
   private changed(): void {
     this.revisionSubject.next(this.revisionSubject.getValue() + 1);
   }
-}
-
-/** The failure's own message, also for an error made by a native module outside this realm. */
-function reasonOf(error: unknown): string {
-  return Utilities.failureText(error);
 }
