@@ -7,7 +7,7 @@ import { SimulatedBleCentral } from '../../sim/kvr5/SimulatedBleCentral';
 import { WebAlarm } from './alarm/WebAlarm';
 import { buildCloudSettings } from './buildCloudSettings';
 import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService';
-import { deviceLocale } from './deviceLocale';
+import { browserLocale } from './deviceLocale';
 import { browserDocumentService } from './documents/BrowserDocumentService';
 import { FetchHttpClient } from './http/FetchHttpClient';
 import type { PermissionService, PlatformServices } from './types';
@@ -45,7 +45,7 @@ export const defaultPlatform: PlatformServices = {
   store: AsyncStorage,
   http: new FetchHttpClient(),
   permissions: grantingPermissions,
-  locale: deviceLocale,
+  locale: browserLocale,
   console,
   settings: buildCloudSettings(),
   alarm: new WebAlarm(console),
