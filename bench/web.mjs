@@ -77,6 +77,12 @@ async function automaticConnectionOver(page) {
 
 const pause = (ms) => new Promise((done) => setTimeout(done, ms));
 
+const loadFigures = ({ firstPaintMs, firstScreenMs, scriptMs }) => ({
+  firstPaintMs,
+  firstScreenMs,
+  scriptMs,
+});
+
 /** One first start of the app: its load, then idle with no unit, then connected on the weights. */
 async function runOrvalis(browser, url, windowS, notes) {
   const opened = await openTraced(browser, url);
@@ -94,7 +100,7 @@ async function runOrvalis(browser, url, windowS, notes) {
       notes.add('the front axle showed the same load before and after a connected window');
     }
     for (const problem of opened.problems) notes.add(`page error: ${problem}`);
-    return { firstPaintMs: opened.firstPaintMs, scriptMs: opened.scriptMs, idle, connected };
+    return { ...loadFigures(opened), idle, connected };
   } finally {
     await opened.close();
   }
@@ -104,7 +110,7 @@ async function runLoadOnly(browser, url, notes) {
   const opened = await openTraced(browser, url);
   for (const problem of opened.problems) notes.add(`page error: ${problem}`);
   await opened.close();
-  return { firstPaintMs: opened.firstPaintMs, scriptMs: opened.scriptMs };
+  return loadFigures(opened);
 }
 
 async function runBlank(browser, url, windowS) {
@@ -112,7 +118,7 @@ async function runBlank(browser, url, windowS) {
   try {
     await pause(SETTLE_MS);
     const idle = await mainThreadBusy(opened.cdp, windowS);
-    return { firstPaintMs: opened.firstPaintMs, scriptMs: opened.scriptMs, idle };
+    return { ...loadFigures(opened), idle };
   } finally {
     await opened.close();
   }
@@ -245,7 +251,13 @@ async function main() {
       target: { ratio: 1.5 },
     },
     {
-      name: 'script time before the first screen',
+      name: "first frame of the app's own drawing",
+      value: of(results.demo, (result) => result.firstScreenMs),
+      anchor: of(results.blank, (result) => result.firstScreenMs),
+      format: ms,
+    },
+    {
+      name: 'script time before that frame',
       value: of(results.demo, (result) => result.scriptMs),
       anchor: of(results.blank, (result) => result.scriptMs),
       format: ms,

@@ -1,5 +1,5 @@
-// What the web benchmark reads in Chromium: the first contentful paint and the script run before it (from a
-// trace of the page load), and how busy the page's main thread is over a window (CDP Performance metrics).
+// What the web benchmark reads in Chromium: the first contentful paint, the first frame of the app's own
+// drawing and the script run before it (from a trace of the page load), and how busy the page's main thread is over a window (CDP Performance metrics).
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../../scripts/demoServices.mjs';
@@ -41,20 +41,37 @@ const TRACE_CATEGORIES = [
   'blink.user_timing',
 ];
 
-/** Milliseconds of script on the renderer's main thread before its first contentful paint, from a trace. */
-export function scriptBeforeFirstPaint(traceEvents) {
-  const paint = traceEvents.find((event) => event.name === 'firstContentfulPaint');
-  if (!paint) throw new Error('The trace holds no first contentful paint');
+/** The user-timing mark set at the frame in which the app first draws into its root (the splash replaced). */
+export const FIRST_SCREEN_MARK = 'first-app-screen';
+
+/**
+ * Runs in the page before its own script: marks the first frame in which the root holds the app's drawing,
+ * that is anything but the page's own splash (a page without a splash: its first drawing into the root).
+ */
+function markFirstAppScreen(markName) {
+  const observer = new MutationObserver(() => {
+    const root = document.getElementById('root');
+    if (!root?.firstElementChild || document.getElementById('orvalis-splash-window')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => performance.mark(markName));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** Milliseconds of script on the renderer's main thread before the trace event named `until`. */
+export function scriptBefore(traceEvents, until) {
+  const mark = traceEvents.find((event) => event.name === until);
+  if (!mark) throw new Error(`The trace holds no ${until}`);
   const intervals = traceEvents
     .filter(
       (event) =>
         event.ph === 'X' &&
-        event.pid === paint.pid &&
-        event.tid === paint.tid &&
+        event.pid === mark.pid &&
+        event.tid === mark.tid &&
         SCRIPT_EVENTS.has(event.name) &&
-        event.ts < paint.ts,
+        event.ts < mark.ts,
     )
-    .map((event) => [event.ts, Math.min(event.ts + (event.dur ?? 0), paint.ts)])
+    .map((event) => [event.ts, Math.min(event.ts + (event.dur ?? 0), mark.ts)])
     .sort((a, b) => a[0] - b[0]);
   let total = 0;
   let end = -Infinity;
@@ -68,7 +85,8 @@ export function scriptBeforeFirstPaint(traceEvents) {
 
 /**
  * Opens `url` in a fresh browser context (empty store and cache: a first start) with a trace of the load;
- * resolves once the page has painted, with the paint's time and the script run before it. The page stays
+ * resolves once the page has painted and the app has drawn, with both times and the script run before the app
+ * drew. The page stays
  * open for what is measured next; `close()` ends its context.
  */
 export async function openTraced(browser, url) {
@@ -77,6 +95,7 @@ export async function openTraced(browser, url) {
     const page = await context.newPage();
     const problems = [];
     page.on('pageerror', (error) => problems.push(error.message));
+    await page.addInitScript(markFirstAppScreen, FIRST_SCREEN_MARK);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
@@ -84,18 +103,24 @@ export async function openTraced(browser, url) {
     try {
       await page.goto(url);
       await page.waitForFunction(
-        () => performance.getEntriesByName('first-contentful-paint').length > 0,
-        null,
+        (mark) =>
+          performance.getEntriesByName('first-contentful-paint').length > 0 &&
+          performance.getEntriesByName(mark).length > 0,
+        FIRST_SCREEN_MARK,
         { timeout: 30000 },
       );
     } finally {
       trace = await browser.stopTracing();
     }
-    const firstPaintMs = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
+    const [firstPaintMs, firstScreenMs] = await page.evaluate(
+      (mark) => [
+        performance.getEntriesByName('first-contentful-paint')[0].startTime,
+        performance.getEntriesByName(mark)[0].startTime,
+      ],
+      FIRST_SCREEN_MARK,
     );
-    const scriptMs = scriptBeforeFirstPaint(JSON.parse(trace.toString('utf8')).traceEvents);
-    return { page, cdp, problems, firstPaintMs, scriptMs, close: () => context.close() };
+    const scriptMs = scriptBefore(JSON.parse(trace.toString('utf8')).traceEvents, FIRST_SCREEN_MARK);
+    return { page, cdp, problems, firstPaintMs, firstScreenMs, scriptMs, close: () => context.close() };
   } catch (error) {
     await context.close().catch(() => {});
     throw error;
