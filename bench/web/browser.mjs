@@ -1,5 +1,6 @@
 // What the web benchmark reads in Chromium: the first contentful paint, the first frame of the app's own
-// drawing and the script run before it (from a trace of the page load), and how busy the page's main thread is over a window (CDP Performance metrics).
+// drawing and the script run before it (from a trace of the page load), and how busy the page's main thread
+// is over a window (CDP Performance metrics).
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../../scripts/demoServices.mjs';
@@ -86,8 +87,7 @@ export function scriptBefore(traceEvents, until) {
 /**
  * Opens `url` in a fresh browser context (empty store and cache: a first start) with a trace of the load;
  * resolves once the page has painted and the app has drawn, with both times and the script run before the app
- * drew. The page stays
- * open for what is measured next; `close()` ends its context.
+ * drew. The page stays open for what is measured next; `close()` ends its context.
  */
 export async function openTraced(browser, url) {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-GB' });
