@@ -1,4 +1,5 @@
 import type React from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { createPortal } from 'react-dom';
 
@@ -46,18 +47,33 @@ function panelLayer(): HTMLElement {
 }
 
 /**
+ * False until the frame after the first one has begun: the panel is drawn once the phone's first screen is on
+ * show, so the app's first drawing does not wait for the panel's (a few tens of milliseconds).
+ */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setAfter(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return after;
+}
+
+/**
  * The web demo: the app in a phone-sized frame, centred in the window (the app's dialogs centre on the
  * window, so they land on the phone), and the simulator's control panel to its right.
  */
 export default function DemoScreen(): React.ReactElement {
   const window = useWindowDimensions();
   const height = Math.min(PHONE_HEIGHT, Math.max(480, window.height - 2 * WINDOW_MARGIN));
+  const panelDrawn = useAfterFirstFrame();
   return (
     <View style={styles.window}>
       <View style={[styles.phone, { height }]} testID="demo-phone">
         <MainOrvalis />
       </View>
       {PANEL_SHOWN &&
+        panelDrawn &&
         createPortal(
           <ScrollView style={styles.panelScroll} contentContainerStyle={styles.panelArea}>
             <SimulatorPanel kvr5={demoKvr5} cloud={cloudControl} />
