@@ -8,6 +8,8 @@
 //   --window=S      the main-thread window, in seconds
 //   --runs=N        runs of each page (default 5)
 //   --panel         also the whole demo (the control panel shown) idle and connected, without a target
+//   --profile       instead of the figures: where the main thread's time goes while the app alone shows the
+//                   weights of a connected KVR5 (a trace and a CPU profile of one window, 10 s unless --window)
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -24,22 +26,28 @@ import { serveStatic } from '../scripts/serveStatic.mjs';
 import { ensureBlankApp, projectVersions } from './web/blankApp.mjs';
 import { launchBrowser, mainThreadBusy, openTraced } from './web/browser.mjs';
 import { attributeExport, fontBytes, jsBundleSize } from './web/bundle.mjs';
+import { profileWindow } from './web/profile.mjs';
 
 /** What the page does between its first paint and the idle window: the app's automatic connection ends. */
 const NO_UNIT_TEXT = 'No connection available with KVR5';
 const SETTLE_MS = 2000;
 
 function parseArguments(argv) {
-  const options = { windowS: 60, runs: 5, panel: false };
+  const options = { windowS: 60, runs: 5, panel: false, profile: false };
   for (const argument of argv) {
     const windowS = /^--window=(\d+(?:\.\d+)?)$/.exec(argument);
     const runs = /^--runs=(\d+)$/.exec(argument);
     if (argument === '--quick') options.windowS = 10;
     else if (argument === '--panel') options.panel = true;
+    else if (argument === '--profile') options.profile = true;
     else if (windowS && Number(windowS[1]) > 0) options.windowS = Number(windowS[1]);
     else if (runs && Number(runs[1]) > 0) options.runs = Number(runs[1]);
-    else throw new Error(`Unknown argument ${argument}: use --quick, --window=S, --runs=N or --panel`);
+    else
+      throw new Error(
+        `Unknown argument ${argument}: use --quick, --window=S, --runs=N, --panel or --profile`,
+      );
   }
+  if (options.profile && !argv.some((argument) => argument.startsWith('--window='))) options.windowS = 10;
   return options;
 }
 
@@ -124,6 +132,24 @@ async function runBlank(browser, url, windowS) {
   }
 }
 
+/** The app alone, connected on the weights: one traced and profiled window, printed. */
+async function profileOrvalis(browser, url, windowS, exportDir) {
+  const opened = await openTraced(browser, url);
+  try {
+    if (!(await automaticConnectionOver(opened.page))) console.log(`Note: "${NO_UNIT_TEXT}" did not show`);
+    await connectAndShowWeights(opened.page);
+    await pause(SETTLE_MS);
+    const busy = await mainThreadBusy(opened.cdp, Math.min(windowS, 5));
+    console.log(
+      `Before the profile, 5 s unprofiled: ${msPerS(busy.taskMsPerS)} tasks, ${msPerS(busy.scriptMsPerS)} script`,
+    );
+    await profileWindow(browser, opened.page, opened.cdp, windowS, { exportDir });
+    for (const problem of opened.problems) console.log(`Note: page error: ${problem}`);
+  } finally {
+    await opened.close();
+  }
+}
+
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => `${value.toFixed(0)} ms`;
 const msPerS = (value) => `${value.toFixed(1)} ms/s`;
@@ -179,7 +205,6 @@ async function main() {
   process.on('SIGTERM', onSignal);
 
   const versions = projectVersions();
-  const blankDir = await ensureBlankApp(versions);
   const devEnv = readDevEnv();
   const cloud = await startCloud(devEnv);
   stoppers.push(() => cloud.close());
@@ -189,6 +214,21 @@ async function main() {
   const orvalisDir = join(outputRoot, 'orvalis');
   const blankOut = join(outputRoot, 'blank');
 
+  if (options.profile) {
+    console.log('Exporting the web build (expo export --platform web --source-maps)…');
+    await exportWeb(orvalisDir, buildEnvFor(devEnv, cloud), {
+      extraArgs: ['--source-maps'],
+      signal: abort.signal,
+    });
+    const site = await serveStatic(orvalisDir);
+    stoppers.push(closeSite(site));
+    const browser = await launchBrowser();
+    stoppers.push(() => browser.close());
+    await profileOrvalis(browser, `${site.url}?panel=off`, options.windowS, orvalisDir);
+    return;
+  }
+
+  const blankDir = await ensureBlankApp(versions);
   console.log('Exporting both web builds (expo export --platform web --source-maps)…');
   // Both with their source maps (the maps are not counted, and each build gains one comment line): the
   // maps tell where Orvalis's weight goes.
