@@ -1,4 +1,4 @@
-import type React from 'react';
+import React from 'react';
 import { useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -41,7 +41,7 @@ export interface IconProps {
  * An icon chosen by glyph name, drawn as a shape in the given colour: nothing to load before it shows. It grows
  * with the phone's text size, as the texts beside it do.
  */
-export default function Icon({ name, size, color, style, testID }: IconProps): React.ReactElement {
+function Icon({ name, size, color, style, testID }: IconProps): React.ReactElement {
   const { fontScale } = useWindowDimensions();
   const glyph = resolveGlyph(name) ?? UNKNOWN_GLYPH;
   const side = size * fontScale;
@@ -51,3 +51,6 @@ export default function Icon({ name, size, color, style, testID }: IconProps): R
     </Svg>
   );
 }
+
+// Drawn again only when one of its props or the text size changes: a page redrawn with the same glyphs leaves them.
+export default React.memo(Icon);
