@@ -83,6 +83,12 @@ async function automaticConnectionOver(page) {
   }
 }
 
+/**
+ * Moves the mouse from the tab it clicked to the empty window beside the phone: a phone has no pointer resting
+ * on a tab, and Chromium hit-tests each frame and polls the link under a resting pointer (about 1.5 ms/s).
+ */
+const restPointerAside = (page) => page.mouse.move(1, 1);
+
 const pause = (ms) => new Promise((done) => setTimeout(done, ms));
 
 const loadFigures = ({ firstPaintMs, firstScreenMs, scriptMs }) => ({
@@ -101,6 +107,7 @@ async function runOrvalis(browser, url, windowS, notes) {
     await pause(SETTLE_MS);
     const idle = await mainThreadBusy(opened.cdp, windowS);
     await connectAndShowWeights(opened.page);
+    await restPointerAside(opened.page);
     await pause(SETTLE_MS);
     const loadBefore = await shownLoad(opened.page, 1);
     const connected = await mainThreadBusy(opened.cdp, windowS);
@@ -138,6 +145,7 @@ async function profileOrvalis(browser, url, windowS, exportDir) {
   try {
     if (!(await automaticConnectionOver(opened.page))) console.log(`Note: "${NO_UNIT_TEXT}" did not show`);
     await connectAndShowWeights(opened.page);
+    await restPointerAside(opened.page);
     await pause(SETTLE_MS);
     const busy = await mainThreadBusy(opened.cdp, Math.min(windowS, 5));
     console.log(
