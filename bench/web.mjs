@@ -85,7 +85,7 @@ async function automaticConnectionOver(page) {
 
 /**
  * Moves the mouse from the tab it clicked to the empty window beside the phone: a phone has no pointer resting
- * on a tab, and Chromium hit-tests each frame and polls the link under a resting pointer (about 1.5 ms/s).
+ * on a tab, and Chromium hit-tests each frame under a resting pointer and watches the link beneath it.
  */
 const restPointerAside = (page) => page.mouse.move(1, 1);
 
