@@ -2,7 +2,7 @@
 // trace of a window, its main-thread time by kind of work (script, style, layout, paint, …) and by trace event,
 // and a CPU profile of the same window, its self time by function (mapped to our sources through the export's
 // source maps when there are any).
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
@@ -194,7 +194,6 @@ export async function profileWindow(browser, page, cdp, seconds, { exportDir, fu
   const thread = mainThread(events);
   const { self, counts, tasks } = selfTimes(events, thread);
   if (process.env.PROFILE_TRACE) {
-    const { writeFileSync } = await import('node:fs');
     writeFileSync(process.env.PROFILE_TRACE, JSON.stringify({ thread, traceEvents: events }));
   }
   const kinds = new Map();

@@ -52,5 +52,6 @@ function Icon({ name, size, color, style, testID }: IconProps): React.ReactEleme
   );
 }
 
-// Drawn again only when one of its props or the text size changes: a page redrawn with the same glyphs leaves them.
+// Drawn again only when one of its props or the text size changes: a page redrawn with the same glyphs
+// leaves them as they are.
 export default React.memo(Icon);
