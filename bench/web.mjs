@@ -13,6 +13,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { launchChromium } from '../e2e/support/chromium.mjs';
 import { connectAndShowWeights, phoneOf, shownLoad } from '../e2e/support/driver.mjs';
 import {
   buildEnvFor,
@@ -24,7 +25,7 @@ import {
 } from '../scripts/demoServices.mjs';
 import { serveStatic } from '../scripts/serveStatic.mjs';
 import { ensureBlankApp, projectVersions } from './web/blankApp.mjs';
-import { launchBrowser, mainThreadBusy, openTraced } from './web/browser.mjs';
+import { mainThreadBusy, openTraced } from './web/browser.mjs';
 import { attributeExport, fontBytes, jsBundleSize } from './web/bundle.mjs';
 import { profileWindow } from './web/profile.mjs';
 
@@ -230,7 +231,7 @@ async function main() {
     });
     const site = await serveStatic(orvalisDir);
     stoppers.push(closeSite(site));
-    const browser = await launchBrowser();
+    const browser = await launchChromium();
     stoppers.push(() => browser.close());
     await profileOrvalis(browser, `${site.url}?panel=off`, options.windowS, orvalisDir);
     return;
@@ -252,7 +253,7 @@ async function main() {
   stoppers.push(closeSite(orvalisSite));
   const blankSite = await serveStatic(blankOut);
   stoppers.push(closeSite(blankSite));
-  const browser = await launchBrowser();
+  const browser = await launchChromium();
   stoppers.push(() => browser.close());
 
   const alone = `${orvalisSite.url}?panel=off`;

@@ -1,25 +1,8 @@
 // What the web benchmark reads in Chromium: the first contentful paint, the first frame of the app's own
 // drawing and the script run before it (from a trace of the page load), and how busy the page's main thread
 // is over a window (CDP Performance metrics).
-import { chromium } from 'playwright-core';
-
-import { findChromium } from '../../scripts/demoServices.mjs';
-
-/** The same window as the browser tests: the phone-sized app with the control panel beside it. */
-export const VIEWPORT = { width: 1400, height: 900 };
-
-export async function launchBrowser() {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  });
-}
+// The same browser and window as the browser tests.
+import { VIEWPORT } from '../../e2e/support/chromium.mjs';
 
 // The main-thread trace events that run JavaScript; nested ones count once.
 const SCRIPT_EVENTS = new Set([

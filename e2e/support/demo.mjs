@@ -8,24 +8,13 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
 
-import { chromium } from 'playwright-core';
-
-import {
-  buildEnvFor,
-  exportWeb,
-  findChromium,
-  PROJECT_ROOT,
-  readDevEnv,
-  startCloud,
-} from '../../scripts/demoServices.mjs';
+import { buildEnvFor, exportWeb, PROJECT_ROOT, readDevEnv, startCloud } from '../../scripts/demoServices.mjs';
 import { serveStatic } from '../../scripts/serveStatic.mjs';
+import { launchChromium, VIEWPORT } from './chromium.mjs';
 import { driveClockOf } from './clock.mjs';
 
 export const ARTIFACTS_DIR = join(PROJECT_ROOT, 'e2e', 'artifacts');
 export const SCREENSHOTS_DIR = join(ARTIFACTS_DIR, 'screenshots');
-
-/** Room for the phone-sized app and the control panel beside it. */
-export const VIEWPORT = { width: 1400, height: 900 };
 
 /**
  * Starts the cloud service, exports the build against it and serves it; `close()` stops both and removes
@@ -102,16 +91,7 @@ export async function startSession() {
     : await prepareDemo();
   let browser;
   try {
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
   } catch (error) {
     await demo.close();
     throw error;
