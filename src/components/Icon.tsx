@@ -1,5 +1,5 @@
 import React from 'react';
-import { useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import glyphPaths from './glyphs.json';
@@ -29,6 +29,10 @@ export function resolveGlyph(name: string): string | null {
   return Object.prototype.hasOwnProperty.call(GLYPHS, glyph) ? glyph : null;
 }
 
+// An icon says nothing a screen reader needs (its button or tab carries the label). The browser's svg takes
+// `accessible` as an unknown attribute, so the web says it the browser's way.
+const DECORATIVE = Platform.OS === 'web' ? { 'aria-hidden': true } : { accessible: false };
+
 export interface IconProps {
   name: string;
   size: number;
@@ -46,7 +50,7 @@ function Icon({ name, size, color, style, testID }: IconProps): React.ReactEleme
   const glyph = resolveGlyph(name) ?? UNKNOWN_GLYPH;
   const side = size * fontScale;
   return (
-    <Svg width={side} height={side} viewBox="0 0 24 24" style={style} testID={testID} accessible={false}>
+    <Svg width={side} height={side} viewBox="0 0 24 24" style={style} testID={testID} {...DECORATIVE}>
       <Path d={GLYPHS[glyph]} fill={color} />
     </Svg>
   );
