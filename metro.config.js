@@ -18,7 +18,7 @@ config.transformer.getTransformOptions = async (...args) => {
 };
 
 // expo-sqlite reaches for its dev-tools client only in development (behind `__DEV__`), but Metro bundles every
-// module a file names: a production build gets that one empty (about 5 kB gzipped less on the web).
+// module a file names: a production build gets that one empty (about 4 kB gzipped less on the web).
 config.resolver.resolveRequest = (context, moduleName, platform) =>
   !context.dev && moduleName === 'expo/devtools'
     ? { type: 'empty' }
