@@ -2,6 +2,7 @@ import type { DBObservables } from '@/cloud/DBObservables';
 import { base64ToBytes } from '@/core/Base64';
 import type { CancellableDelay } from '@/core/Utilities';
 import { Utilities } from '@/core/Utilities';
+import { withinTimeLimit } from '@/core/withinTimeLimit';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
@@ -56,34 +57,6 @@ type Timer = ReturnType<typeof setTimeout>;
 /** What an operation of the central that got no answer in time is failed with inside the link manager. */
 const NO_ANSWER = Symbol('NoAnswer');
 
-/**
- * Settles as the operation does, or rejects with what `onNoAnswer` returns once `limitMs` have passed without
- * an answer; an answer that comes later is dropped.
- */
-function withinTimeLimit<T>(operation: Promise<T>, limitMs: number, onNoAnswer: () => unknown): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      reject(onNoAnswer());
-    }, limitMs);
-    operation.then(
-      (value) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (failure: unknown) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        reject(failure);
-      },
-    );
-  });
-}
 type HubNotificationMethod = (bytes: Uint8Array) => unknown;
 
 const PERMISSION_RATIONALE = {
