@@ -13,6 +13,7 @@ import { makeTestPlatform } from '@/testing/testPlatform';
 import type { Kvr5Device, Kvr5Options } from '../../sim/kvr5';
 import { Kvr5Scenarios } from '../../sim/kvr5';
 import { BleModule } from './BleModule';
+import { DataSetCycle } from './DataSetCycle';
 import { DISCONNECTION_REASON } from './linkState';
 
 let alert: RecordingAlert;
@@ -325,7 +326,7 @@ describe('data sets on their way to the cloud', () => {
     hub.holdExternalDataReads(Date.now() + 60000);
     const dataReads = () => central.log.reads().filter((entry) => entry.characteristic === 'AppData').length;
     const readsBefore = dataReads();
-    const cycle = jest.spyOn(ble, 'ReadExtDataAndEvaluateSleepTime');
+    const cycle = jest.spyOn(DataSetCycle.prototype, 'ReadExtDataAndEvaluateSleepTime');
     await jest.advanceTimersByTimeAsync(59000);
     expect(dataReads()).toBe(readsBefore);
     expect(cycle.mock.calls.length).toBeLessThanOrEqual(13);

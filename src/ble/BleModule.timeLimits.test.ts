@@ -12,6 +12,7 @@ import { makeTestPlatform } from '@/testing/testPlatform';
 
 import { Kvr5Scenarios } from '../../sim/kvr5';
 import { BleModule } from './BleModule';
+import { DataSetCycle } from './DataSetCycle';
 import { APP_MESSAGE_CHARACTERISTIC_UUID, AXLE_NAMES_03_CHARACTERISTIC_UUID } from './characteristics';
 import { DISCONNECTION_REASON, READ_FAILUTE_REASON, WRITE_FAILUTE_REASON } from './linkState';
 
@@ -184,7 +185,7 @@ describe('no alert storms', () => {
 
 describe('the data set cycle while it waits', () => {
   it('sleeps while the cloud has the set, and writes the verdict at once when it comes', async () => {
-    const { ble, hub, kvr5, central } = await connectedTruck();
+    const { hub, kvr5, central } = await connectedTruck();
     let complete = false;
     hub.externalDataDataSubject.subscribe((record) => {
       if (!record.isCompletelyReceived) return;
@@ -194,7 +195,7 @@ describe('the data set cycle while it waits', () => {
     kvr5.queueDataSet(Kvr5Scenarios.dataSetOfLength(100));
     await jest.advanceTimersByTimeAsync(BleModule.SLOW_POLLING_PERIOD_MS + 1000);
     expect(complete).toBe(true);
-    const cycle = jest.spyOn(ble, 'ReadExtDataAndEvaluateSleepTime');
+    const cycle = jest.spyOn(DataSetCycle.prototype, 'ReadExtDataAndEvaluateSleepTime');
     // an upload of up to 30 s, or a login awaited: the cycle looks at the flags every 5 s, not every 2 ms
     await jest.advanceTimersByTimeAsync(30000);
     expect(cycle.mock.calls.length).toBeLessThanOrEqual(7);

@@ -1,0 +1,58 @@
+import { Logger } from '@/log/Logger';
+import type { BleObservables } from '@/protocol/BleObservables';
+
+import * as Characteristics from './characteristics';
+import type { GattTransactions } from './GattTransactions';
+import type { LinkContext } from './LinkContext';
+import { READ_FAILUTE_REASON } from './linkState';
+import type { ReadFailure } from './requestOutcome';
+import { isRequestDroppedBusy } from './requestOutcome';
+
+/** The axle data read every half second while the link is Connected; a tick with a read in flight sends nothing. */
+export class AxleDataPoll {
+  static readonly DEFAULT_POLLING_PERIOD_MS = 500;
+
+  axleDataPollingTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly link: LinkContext,
+    private readonly hub: BleObservables,
+    private readonly transactions: GattTransactions,
+  ) {}
+
+  startAxleDataPollingFromDevice(): void {
+    if (this.axleDataPollingTimer !== null) return;
+    this.axleDataPollingTimer = setInterval(() => {
+      if (this.link.isConnected) this.readAxleData03();
+    }, AxleDataPoll.DEFAULT_POLLING_PERIOD_MS);
+  }
+
+  readAxleData03(): void {
+    const name = 'AxleData03';
+    const epoch = this.link.epoch;
+    this.transactions.readBleData(name, Characteristics.AXLE_DATA_03_CHARACTERISTIC_UUID).then(
+      (bytes) => {
+        if (!this.link.isCurrent(epoch)) return;
+        // A unit that sends a malformed record at every poll raises its alert once for the link.
+        Logger.onceIn(this.link.recordAlertsShown, () => this.hub.setAxlesData(bytes));
+      },
+      (reason: ReadFailure) => {
+        if (!this.link.isCurrent(epoch)) return;
+        if (isRequestDroppedBusy(reason)) return;
+        if (reason === READ_FAILUTE_REASON.READ_ERROR) {
+          // A read that got no answer is followed at once, not at the next tick, so that a unit that stopped
+          // answering is given up within ten seconds.
+          if (this.transactions.unansweredCount(name) > 0 && this.link.isConnected) this.readAxleData03();
+          return;
+        }
+        this.transactions.treatBleReadError(reason);
+      },
+    );
+  }
+
+  stop(): void {
+    if (this.axleDataPollingTimer === null) return;
+    clearInterval(this.axleDataPollingTimer);
+    this.axleDataPollingTimer = null;
+  }
+}

@@ -1,0 +1,237 @@
+import { Utilities } from '@/core/Utilities';
+import { withinTimeLimit } from '@/core/withinTimeLimit';
+import { Logger } from '@/log/Logger';
+import { LogLevel } from '@/log/LogLevel';
+import type { BleCentral, BlePeripheral, KeyValueStore } from '@/platform/types';
+import type { BleObservables } from '@/protocol/BleObservables';
+
+import { callCentral } from './gattErrors';
+import { GattTransactions } from './GattTransactions';
+import type { LinkContext } from './LinkContext';
+import { DISCONNECTION_REASON } from './linkState';
+import type { Scanner } from './Scanner';
+
+/** What the connection asks of the rest of the link manager. */
+export interface ConnectionSteps {
+  /** Service discovery succeeded: the acquisition sequence starts. */
+  linked(): void;
+  /** The link goes down: every timer, subscription and transaction of it ends. */
+  linkDown(): void;
+}
+
+/**
+ * Connecting a KVR5 with retries, each attempt within a time limit; taking the link down on request or when
+ * it is lost; and the persisted name of the unit used last time.
+ */
+export class LinkConnection {
+  static readonly MAX_BLE_CONNECTION_RETRIES = 5;
+  static readonly CONNECTION_TIMEOUT_MS = 10000;
+  static readonly REQUESTED_MTU = 100;
+  static readonly STORAGE_KEY_LAST_DEVICE_NAME = 'LastConnectedDeviceName';
+
+  constructor(
+    private readonly link: LinkContext,
+    private readonly scanner: Scanner,
+    private readonly central: BleCentral,
+    private readonly hub: BleObservables,
+    private readonly store: KeyValueStore,
+    private readonly steps: ConnectionSteps,
+  ) {}
+
+  connect(peripheral: BlePeripheral): void {
+    this.central.stopDeviceScan();
+    this.scanner.cancelScanningTimer();
+    this.setDeviceConnectingFlag(true);
+    void this.tryConnection(peripheral, LinkConnection.MAX_BLE_CONNECTION_RETRIES);
+  }
+
+  async tryConnection(peripheral: BlePeripheral, retriesLeft: number): Promise<void> {
+    let remaining = retriesLeft;
+    for (;;) {
+      try {
+        await this.connectAndDiscover(peripheral);
+      } catch (failure) {
+        if (remaining > 0) {
+          remaining -= 1;
+          Logger.Log('Failed to connect to device Retrying Remaining retry count: %1', LogLevel.Info, [
+            remaining,
+          ]);
+          continue;
+        }
+        Logger.Log('Cannot connect to BLE device %1', LogLevel.Warn, [Utilities.failureText(failure)]);
+        this.setDeviceDisconnected(DISCONNECTION_REASON.ERROR_OCCURRED);
+        return;
+      }
+      break;
+    }
+    this.setDeviceInfo(peripheral);
+    const auto = this.scanner.autoConnectionInfo;
+    auto.isAutoConnectInProgress = false;
+    auto.autoConnectionAllowed = true;
+    this.scanner.cancelAutoConnectTimer();
+    this.scanner.publishAutoConnectionInfo();
+    this.scanner.stopScanning();
+    this.steps.linked();
+  }
+
+  /**
+   * One attempt: the radio-level connection and the service discovery together get the connection time
+   * limit. An attempt that runs out of it is cancelled at the central and fails like any other.
+   */
+  private connectAndDiscover(peripheral: BlePeripheral): Promise<void> {
+    let abandoned = false;
+    const attempt = (async () => {
+      await this.central.connectToDevice(peripheral.id, {
+        timeout: LinkConnection.CONNECTION_TIMEOUT_MS,
+        requestMTU: LinkConnection.REQUESTED_MTU,
+      });
+      if (abandoned) return;
+      Logger.Log('Connected!', LogLevel.Spam);
+      await this.central.discoverAllServicesAndCharacteristics(peripheral.id);
+    })();
+    return withinTimeLimit(attempt, LinkConnection.CONNECTION_TIMEOUT_MS, () => {
+      abandoned = true;
+      return new Error(
+        `The connection and service discovery did not end within ${LinkConnection.CONNECTION_TIMEOUT_MS} ms`,
+      );
+    }).catch(async (failure: unknown) => {
+      // The next attempt finds the peripheral free only once this one is cancelled at the central.
+      if (abandoned) {
+        await withinTimeLimit(
+          callCentral(() => this.central.cancelDeviceConnection(peripheral.id)),
+          GattTransactions.OPERATION_TIMEOUT_MS,
+          () => null,
+        ).catch(() => undefined);
+      }
+      throw failure;
+    });
+  }
+
+  async disconnect(reason: DISCONNECTION_REASON): Promise<void> {
+    const device = this.link.device;
+    if (device === null) {
+      Logger.Log('Error while disconnecting No device is connected', LogLevel.Info);
+      return;
+    }
+    this.steps.linkDown();
+    // A unit or a phone stack that no longer answers must not keep the link up: each step gets a time limit.
+    const limited = <T>(call: () => Promise<T>, what: string) =>
+      withinTimeLimit(
+        callCentral(call),
+        GattTransactions.OPERATION_TIMEOUT_MS,
+        () => new Error(`${what} got no answer within ${GattTransactions.OPERATION_TIMEOUT_MS} ms`),
+      );
+    try {
+      const stillConnected = await limited(
+        () => this.central.isDeviceConnected(device.id),
+        'The connection check',
+      );
+      let cancelled: BlePeripheral | null = null;
+      if (stillConnected) {
+        if (this.link.device !== null) {
+          cancelled = await limited(
+            () => this.central.cancelDeviceConnection(device.id),
+            'The cancellation of the connection',
+          );
+        }
+      } else {
+        Logger.Log('Try to disconnect an already disconnected device', LogLevel.Info);
+      }
+      if (cancelled?.name) {
+        Logger.Log('Succesfully disconnected from device: %1', LogLevel.Spam, [cancelled.name]);
+      } else {
+        Logger.Log('The disconnected device is undefined', LogLevel.Spam);
+      }
+    } catch (failure) {
+      Logger.Log('Error occurred while cancelling the BLE connection Error: %1', LogLevel.Warn, [
+        Utilities.failureText(failure),
+      ]);
+    }
+    this.setDeviceDisconnected(reason);
+  }
+
+  setDeviceConnectingFlag(connecting: boolean): void {
+    const info = this.link.connectionInfo;
+    info.isConnecting = connecting;
+    info.disconnectionReason = DISCONNECTION_REASON.NO_REASON;
+    this.publishConnectionInfo();
+  }
+
+  setDeviceConnected(): void {
+    const info = this.link.connectionInfo;
+    info.isConnected = true;
+    info.isConnecting = false;
+    this.publishConnectionInfo();
+  }
+
+  setDeviceInfo(peripheral: BlePeripheral): void {
+    this.link.connectionInfo.connectedDevice = peripheral;
+    if (peripheral.name) {
+      void this.storeDataToStorage(LinkConnection.STORAGE_KEY_LAST_DEVICE_NAME, peripheral.name);
+      this.scanner.autoConnectionInfo.lastConnectedDevice = peripheral.name;
+    }
+  }
+
+  setDeviceDisconnected(reason: DISCONNECTION_REASON): void {
+    const info = this.link.connectionInfo;
+    if (info.isConnected || info.isConnecting) {
+      this.central.stopDeviceScan();
+      this.scanner.cancelScanningTimer();
+      if (this.scanner.cancelAutoConnectTimer()) {
+        this.scanner.autoConnectionInfo.isAutoConnectInProgress = false;
+        this.scanner.publishAutoConnectionInfo();
+      }
+      info.connectedDevice = null;
+      info.isConnected = false;
+      info.isConnecting = false;
+      info.disconnectionReason = reason;
+      this.publishConnectionInfo();
+      this.steps.linkDown();
+      const scanning = this.scanner.scanningInfo;
+      scanning.isBleScanStarted = false;
+      scanning.scannedDeviceArray = [];
+      this.scanner.publishScanningInfo();
+    }
+    if (reason === DISCONNECTION_REASON.DEVICE_DISCONNECTED_WHILE_WORKING) {
+      this.scanner.startAutoConnection(false);
+    }
+  }
+
+  // ---- Last device name -----------------------------------------------------------------------------------
+
+  async storeDataToStorage(key: string, value: unknown): Promise<void> {
+    try {
+      await this.store.setItem(key, JSON.stringify(value));
+    } catch (failure) {
+      Logger.Log('Error saving last device name to storage Error: %1', LogLevel.Error, [
+        Utilities.failureText(failure),
+      ]);
+    }
+  }
+
+  async getLastConnectedDeviceFromStorage(): Promise<void> {
+    let name: string;
+    try {
+      const stored = await this.store.getItem(LinkConnection.STORAGE_KEY_LAST_DEVICE_NAME);
+      if (stored === null) {
+        Logger.Log('There is no previously saved devices found', LogLevel.Info);
+        return;
+      }
+      const decoded: unknown = JSON.parse(stored);
+      if (typeof decoded !== 'string') throw new Error(`not a device name: ${stored}`);
+      name = decoded;
+    } catch (failure) {
+      Logger.Log('Error reading last device name from storage Error: %1', LogLevel.Error, [
+        Utilities.failureText(failure),
+      ]);
+      return;
+    }
+    this.scanner.autoConnectionInfo.lastConnectedDevice = name;
+    this.scanner.publishAutoConnectionInfo();
+    Logger.Log('Loaded last connected device name from phone settings = %1', LogLevel.Info, [name]);
+  }
+
+  private publishConnectionInfo(): void {
+    this.hub.connectionInfoSubject.next(this.link.connectionInfo);
+  }
+}

@@ -1,0 +1,51 @@
+import type { BlePeripheral } from '@/platform/types';
+
+import type { ConnectionInfo, DISCONNECTION_REASON } from './linkState';
+
+/**
+ * What every part of the link manager shares about the current link: the connected peripheral (in the
+ * published connection record) and the link's epoch.
+ */
+export class LinkContext {
+  /**
+   * Error alerts of malformed records already shown during the current link: one per record, not per poll.
+   */
+  readonly recordAlertsShown = new Set<string>();
+  /**
+   * Counts link-downs. Steps of the acquisition sequence and of the external data cycle that were started
+   * before the latest link-down end without going further, so no chain outlives the link it served.
+   */
+  private linkEpoch = 0;
+
+  constructor(readonly connectionInfo: ConnectionInfo) {}
+
+  get epoch(): number {
+    return this.linkEpoch;
+  }
+
+  /** The connected peripheral, set once service discovery has succeeded; null while no link is up. */
+  get device(): BlePeripheral | null {
+    return this.connectionInfo.connectedDevice;
+  }
+
+  get isConnected(): boolean {
+    return this.connectionInfo.isConnected;
+  }
+
+  /** Whether a step started at `epoch` still serves the current link. */
+  isCurrent(epoch: number): boolean {
+    return epoch === this.linkEpoch;
+  }
+
+  /** The link went down: every step started before ends without going further. */
+  ended(): void {
+    this.linkEpoch += 1;
+    this.recordAlertsShown.clear();
+  }
+}
+
+/** What the parts of the link manager may ask of the link as a whole when a transaction tells them to. */
+export interface LinkActions {
+  disconnect(reason: DISCONNECTION_REASON): Promise<void>;
+  setDeviceDisconnected(reason: DISCONNECTION_REASON): void;
+}
