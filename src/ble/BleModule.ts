@@ -17,8 +17,7 @@ import { LinkConnection } from './LinkConnection';
 import { LinkPriority } from './LinkPriority';
 import type { DISCONNECTION_REASON } from './linkState';
 import { AutoConnectionInfo, ConnectionInfo, ScanningInfo } from './linkState';
-import type { NotificationHandler } from './Notifications';
-import { Notifications } from './Notifications';
+import { hubNotificationHandlers, Notifications } from './Notifications';
 import type { ReadFailure } from './requestOutcome';
 import { ResponseSlices } from './ResponseSlices';
 import { Scanner } from './Scanner';
@@ -136,18 +135,8 @@ export class BleModule {
       linkDown: () => this.cancelTransactions(),
     });
     this.transactions = new GattTransactions(this.link, central, platform.console, actions);
-    const handlers: Record<string, NotificationHandler> = {
-      [Characteristics.CHAR_NAME_AXLE_NAMES]: (bytes) => hub.setAxleNamesData(bytes),
-      [Characteristics.CHAR_NAME_SHORT_PROFILE]: (bytes) => hub.setShortProfileData(bytes),
-      [Characteristics.CHAR_NAME_ADDITIONAL_INFO]: (bytes) => hub.setAdditionalInfoData(bytes),
-      [Characteristics.CHAR_NAME_HTTP_REQUEST]: (bytes) => hub.setHttpRequestData(bytes),
-      [Characteristics.CHAR_NAME_HTTP_RESPONSE_OFFSET]: (bytes) => {
-        hub.setHttpResponseOffsetData(bytes);
-        // The KVR5 pulls the response slice by slice: every offset it names is answered, even a malformed one.
-        this.writeHttpResponse().catch(() => undefined);
-      },
-      [Characteristics.CHAR_NAME_APP_MESSAGE]: (bytes) => hub.setProgressBarData(bytes),
-    };
+    // The KVR5 pulls the response slice by slice: every offset it names is answered, even a malformed one.
+    const handlers = hubNotificationHandlers(hub, () => this.writeHttpResponse().catch(() => undefined));
     this.notifications = new Notifications(this.link, central, this.transactions, actions, handlers);
     this.acquisition = new AcquisitionSequence(
       this.link,

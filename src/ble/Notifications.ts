@@ -1,6 +1,7 @@
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import type { BleCentral, BleError, BleSubscription } from '@/platform/types';
+import type { BleObservables } from '@/protocol/BleObservables';
 
 import * as Characteristics from './characteristics';
 import { decodeValue, kindGroup } from './gattErrors';
@@ -10,6 +11,24 @@ import { DISCONNECTION_REASON } from './linkState';
 
 /** The hub method that takes the bytes notified on one characteristic. */
 export type NotificationHandler = (bytes: Uint8Array) => unknown;
+
+/** The hub method of each notified characteristic; a new response offset is answered by `answerOffset`. */
+export function hubNotificationHandlers(
+  hub: BleObservables,
+  answerOffset: () => void,
+): Record<string, NotificationHandler> {
+  return {
+    [Characteristics.CHAR_NAME_AXLE_NAMES]: (bytes) => hub.setAxleNamesData(bytes),
+    [Characteristics.CHAR_NAME_SHORT_PROFILE]: (bytes) => hub.setShortProfileData(bytes),
+    [Characteristics.CHAR_NAME_ADDITIONAL_INFO]: (bytes) => hub.setAdditionalInfoData(bytes),
+    [Characteristics.CHAR_NAME_HTTP_REQUEST]: (bytes) => hub.setHttpRequestData(bytes),
+    [Characteristics.CHAR_NAME_HTTP_RESPONSE_OFFSET]: (bytes) => {
+      hub.setHttpResponseOffsetData(bytes);
+      answerOffset();
+    },
+    [Characteristics.CHAR_NAME_APP_MESSAGE]: (bytes) => hub.setProgressBarData(bytes),
+  };
+}
 
 /**
  * The notification subscriptions of the link, one per characteristic name: each notified value goes to

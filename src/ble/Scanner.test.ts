@@ -1,0 +1,226 @@
+import { LogLevel } from '@/log/LogLevel';
+import type { PermissionRationale } from '@/platform/types';
+import { InMemoryStore } from '@/testing/InMemoryStore';
+import type { RecordingAlert } from '@/testing/RecordingAlert';
+import { bleError } from '@/testing/ScriptedBleCentral';
+
+import { SHORT_PROFILE_CHARACTERISTIC_UUID } from './characteristics';
+import { DISCONNECTION_REASON } from './linkState';
+import { connected, endLinkTest, flush, KVR5, recordAllLevels, setup, startLinkTest } from './linkTestBed';
+
+let alert: RecordingAlert;
+
+beforeEach(() => {
+  alert = startLinkTest();
+});
+
+afterEach(endLinkTest);
+
+describe('permission', () => {
+  it.each<[string, () => Promise<boolean>, boolean, string | null]>([
+    ['granted', () => Promise.resolve(true), true, null],
+    ['refused', () => Promise.resolve(false), false, 'Location permission for bluetooth scanning revoked'],
+    [
+      'failing',
+      () => Promise.reject(new Error('no activity')),
+      false,
+      'Error while asking for BLE Permission',
+    ],
+  ])('on Android, a %s request publishes the answer', async (_label, answer, granted, alertText) => {
+    const { ble, hub, platform } = await setup();
+    const request = jest.fn((_rationale: PermissionRationale) => answer());
+    platform.permissions.requestBluetoothPermission = request;
+    ble.validateBLEPermission();
+    await flush();
+    expect(request.mock.calls[0][0]).toEqual({
+      title: 'Location permission is required for bluetooth.',
+      message: 'The App requires Bluetooth permissions to exchange information with the KVR5. Allow?',
+      buttonNeutral: 'Ask Me Later',
+      buttonNegative: 'Cancel',
+      buttonPositive: 'OK',
+    });
+    expect(hub.blePermissionSubject.getValue()).toBe(granted);
+    expect(alert.texts()).toEqual(alertText ? [alertText] : []);
+  });
+
+  it('counts BLE as permitted at once on other platforms', async () => {
+    const { ble, hub, platform } = await setup({ os: 'ios' });
+    const request = jest.fn(() => Promise.resolve(false));
+    platform.permissions.requestBluetoothPermission = request;
+    ble.validateBLEPermission();
+    expect(hub.blePermissionSubject.getValue()).toBe(true);
+    expect(request).not.toHaveBeenCalled();
+  });
+});
+
+describe('scanning', () => {
+  it('lists each Ponderix name once, where first seen, with its latest sighting', async () => {
+    const { ble, central, hub } = await setup();
+    ble.setBLEPermissionGranted(true);
+    ble.startScanning();
+    central.emitScan(null, { id: 'a', name: 'Ponderix A', rssi: -80 });
+    central.emitScan(null, { id: 'x', name: null, rssi: -40 });
+    central.emitScan(null, { id: 'y', name: 'PONDERIX Y', rssi: -40 });
+    central.emitScan(null, { id: 'b', name: 'My Ponderix B', rssi: -70 });
+    central.emitScan(null, { id: 'a2', name: 'Ponderix A', rssi: -50 });
+    expect(hub.scanningInfoSubject.getValue().scannedDeviceArray).toEqual([
+      { id: 'a2', name: 'Ponderix A', rssi: -50 },
+      { id: 'b', name: 'My Ponderix B', rssi: -70 },
+    ]);
+  });
+
+  it('refuses to scan without permission and keeps one scan at a time', async () => {
+    const { ble, central } = await setup();
+    ble.startScanning();
+    expect(alert.texts()).toEqual([
+      'Bluetooth permissions are not granted. Go to phone settings to allow permissions.',
+    ]);
+    ble.setBLEPermissionGranted(true);
+    ble.startScanning();
+    ble.startScanning();
+    expect(central.callsOf('startDeviceScan')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'an error with a reason',
+      bleError('other', 'x', 600, 'too often'),
+      'Scan attempts reached. Please wait before scanning again. Error: too often',
+    ],
+    [
+      'an error without a reason',
+      bleError('other'),
+      'Scan attempts reached. Please wait before scanning again.',
+    ],
+  ])('stops on %s', async (_label, error, text) => {
+    const { ble, central } = await setup();
+    ble.setBLEPermissionGranted(true);
+    ble.startScanning();
+    recordAllLevels();
+    central.emitScan(error, null);
+    expect(ble.scanningInfo.isBleScanStarted).toBe(false);
+    expect(alert.shown).toEqual([{ text, level: LogLevel.Info }]);
+  });
+
+  it('warns on a scan event with neither error nor peripheral', async () => {
+    const { ble, central } = await setup();
+    ble.setBLEPermissionGranted(true);
+    ble.startScanning();
+    central.emitScan(null, null);
+    expect(ble.scanningInfo.isBleScanStarted).toBe(false);
+    expect(alert.texts()).toEqual(['Error while scanning for BLE devices.']);
+  });
+
+  it('stops the scan after 10 s', async () => {
+    const { ble, hub } = await setup();
+    ble.setBLEPermissionGranted(true);
+    ble.startScanning();
+    await jest.advanceTimersByTimeAsync(9999);
+    expect(hub.scanningInfoSubject.getValue().isBleScanStarted).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(hub.scanningInfoSubject.getValue().isBleScanStarted).toBe(false);
+  });
+});
+
+describe('automatic connection', () => {
+  it('with the permission refused, a forced window alerts, scans nothing and still counts 10 to 0', async () => {
+    const { ble, central, hub } = await setup();
+    const counts: number[] = [];
+    hub.autoConnectionInfoSubject.subscribe((info) => counts.push(info.autoConnectionCountDownSec));
+    counts.length = 0;
+    ble.startAutoConnection(true);
+    expect(alert.texts()).toEqual([
+      'Bluetooth permissions are not granted. Go to phone settings to allow permissions.',
+    ]);
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(ble.autoConnectionInfo.isAutoConnectInProgress).toBe(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(ble.autoConnectionInfo.isAutoConnectInProgress).toBe(false);
+    expect(counts).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0, 0]);
+    expect(central.callsOf('startDeviceScan')).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('connects the last device when the scan sees its name, and remembers the name', async () => {
+    const store = new InMemoryStore({ LastConnectedDeviceName: JSON.stringify(KVR5.name) });
+    const { ble, central, hub } = await setup({ store, build: 3500 });
+    await flush();
+    expect(ble.autoConnectionInfo.lastConnectedDevice).toBe(KVR5.name);
+    ble.setBLEPermissionGranted(true);
+    const order: string[] = [];
+    hub.autoConnectionInfoSubject.subscribe((info) => order.push(`auto:${info.isAutoConnectInProgress}`));
+    hub.connectionInfoSubject.subscribe((info) => order.push(`connected:${info.isConnected}`));
+    order.length = 0;
+    ble.startAutoConnection(true);
+    central.emitScan(null, { id: 'other', name: 'Ponderix other', rssi: -50 });
+    const scanListener = central.scanListener;
+    central.emitScan(null, KVR5);
+    // A sighting delivered late, while the attempt runs, starts no second attempt.
+    scanListener?.(null, KVR5);
+    await flush();
+    expect(central.callsOf('connectToDevice')).toEqual([
+      { op: 'connectToDevice', id: KVR5.id, options: { timeout: 10000, requestMTU: 100 } },
+    ]);
+    expect(ble.connectionInfo.isConnected).toBe(true);
+    expect(ble.autoConnectionInfo).toMatchObject({
+      isAutoConnectInProgress: false,
+      autoConnectionAllowed: true,
+    });
+    // Never Connected with an open window.
+    expect(order.lastIndexOf('auto:true')).toBeLessThan(order.indexOf('connected:true'));
+    expect(hub.scanningInfoSubject.getValue().isBleScanStarted).toBe(false);
+    expect(store.values.get('LastConnectedDeviceName')).toBe(JSON.stringify(KVR5.name));
+    expect(jest.getTimerCount()).toBe(1); // the axle data poll
+  });
+
+  it('ends six failed attempts in Idle with ERROR_OCCURRED, an empty list and the window closed', async () => {
+    const { ble, central, hub } = await setup();
+    ble.setBLEPermissionGranted(true);
+    ble.startAutoConnection(true);
+    central.emitScan(null, KVR5);
+    const failure = { error: bleError('other', 'GATT 133') };
+    central.onConnect(failure, failure, failure, failure, failure, failure);
+    recordAllLevels();
+    ble.connect(KVR5);
+    await flush();
+    expect(central.callsOf('connectToDevice')).toHaveLength(6);
+    expect(alert.texts()).toEqual([
+      ...[4, 3, 2, 1, 0].map(
+        (count) => `Failed to connect to device. Retrying... Remaining retry count: ${count}`,
+      ),
+      'Cannot connect to BLE device. Error GATT 133',
+    ]);
+    expect(ble.connectionInfo).toMatchObject({
+      isConnecting: false,
+      disconnectionReason: DISCONNECTION_REASON.ERROR_OCCURRED,
+    });
+    expect(hub.scanningInfoSubject.getValue()).toMatchObject({
+      isBleScanStarted: false,
+      scannedDeviceArray: [],
+    });
+    expect(ble.autoConnectionInfo.isAutoConnectInProgress).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('retries a failed discovery like a failed connection', async () => {
+    const { ble, central } = await setup({ build: 3500 });
+    central.onDiscover({ error: bleError('other') });
+    ble.connect(KVR5);
+    await flush();
+    expect(central.callsOf('connectToDevice')).toHaveLength(2);
+    expect(ble.connectionInfo.isConnected).toBe(true);
+  });
+
+  it('opens one unforced window after a lost link; the retry control opens one at any time', async () => {
+    const { ble, central } = await connected({ build: 3500 });
+    ble.setBLEPermissionGranted(true);
+    central.notify(SHORT_PROFILE_CHARACTERISTIC_UUID, bleError('deviceNotConnected'), null);
+    expect(ble.autoConnectionInfo.isAutoConnectInProgress).toBe(true);
+    await jest.advanceTimersByTimeAsync(11000);
+    expect(ble.autoConnectionInfo.isAutoConnectInProgress).toBe(false);
+    ble.startAutoConnection(false);
+    expect(ble.autoConnectionInfo.isAutoConnectInProgress).toBe(false);
+    ble.startAutoConnection(true);
+    expect(ble.autoConnectionInfo.isAutoConnectInProgress).toBe(true);
+  });
+});
