@@ -176,10 +176,13 @@ describe('EU gross weights (Annex I, point 2)', () => {
 describe('US federal limits (23 CFR 658.17)', () => {
   it.each([
     [2, 4, 34000],
+    [2, 8, 38000],
+    // The published table rounds a weight halfway between two steps of 500 lb down: 42,750 → 42,500.
+    [3, 9, 42500],
+    [3, 11, 44000],
     [3, 12, 45000],
     [4, 36, 66000],
     [5, 51, 80000],
-    // 79,250 lies between two steps of 500 lb: the lower one.
     [5, 50, 79000],
     [6, 60, 90000],
   ])('Bridge Formula: %s axles over %s ft carry %s lb', (axles, lengthFt, pounds) => {
@@ -194,6 +197,27 @@ describe('US federal limits (23 CFR 658.17)', () => {
     [15.6, 51],
   ])('takes %s m as %s whole feet', (spanM, feet) => {
     expect(bridgeLengthFt(spanM)).toBe(feet);
+  });
+
+  it.each<[string, Partial<AxlePosition>, string, number]>([
+    ['two axles 30 in apart weigh as one', { axles: 2, spacingM: ft(2.5) }, 'us.singleAxle', 20000],
+    ['a tandem 4.5 ft apart', { axles: 2, spacingM: ft(4.5) }, 'us.tandem', 34000],
+    [
+      'two axles 8 ft 1 in apart: no tandem, the formula',
+      { axles: 2, spacingM: ft(8 + 1 / 12) },
+      'us.bridgeFormula',
+      38000,
+    ],
+    ['three axles within 96 in weigh as a tandem', { axles: 3, spacingM: ft(4) }, 'us.tandem', 34000],
+    ['three axles over 9 ft: the formula', { axles: 3, spacingM: ft(4.5) }, 'us.bridgeFormula', 42500],
+  ])('a position of %s', (_case, overrides, key, pounds) => {
+    const axles = overrides.axles === 3 ? 'rigid4' : 'rigid3';
+    const truck = layout(axles, [steer(), drive(overrides)], [link(ft(12))]);
+    const limit = limitOf(
+      plan({ ruleSet: US_FEDERAL, layout: truck, ownMaximaKg: [null, null] }),
+      'position:1',
+    );
+    expect(limit?.basis).toMatchObject({ key, published: { amount: pounds, unit: 'lb' } });
   });
 
   it('gives the single axle 20,000 lb, a tandem 34,000 lb and the truck 80,000 lb', () => {

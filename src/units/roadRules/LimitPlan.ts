@@ -105,19 +105,23 @@ function fits(rule: AxleUnitRule, unit: AxleUnit): boolean {
     rule.kind === unit.kind &&
     (rule.part === undefined || rule.part === unit.part) &&
     (rule.driven === undefined || rule.driven === unit.driven) &&
-    (unit.kind === 'single' || inBand(unit.spacingM, rule.spacing)) &&
+    (unit.kind === 'single' || (inBand(unit.spacingM, rule.spacing) && inBand(unit.spanM, rule.span))) &&
     (!rule.requiresDrivenTwinAndAir || unit.drivenTwinAndAir)
   );
 }
 
-/** Lengths in feet as the published Bridge table takes them: whole feet, the nearest, a half down. */
+/**
+ * Lengths in feet as the published Bridge table takes them: whole feet, measured to the nearest foot (as the
+ * states' tables of the formula say, e.g. West Virginia Code 17C-17-9); a length exactly halfway goes to the
+ * shorter foot, which never credits the truck with more length than it has.
+ */
 export function bridgeLengthFt(spanM: number): number {
   return Math.ceil(spanM / M_PER_FT - 0.5 - 1e-9);
 }
 
 /**
  * W = 500 (L N / (N − 1) + 12 N + 36) to the nearest 500 lb; a value exactly between two steps goes to the
- * lower one, as the published table does (5 axles over 50 ft: 79,000 lb).
+ * lower one, as the published table does (3 axles over 9 ft: 42,750 → 42,500 lb).
  */
 export function bridgeWeightLb(formula: BridgeFormula, axles: number, lengthFt: number): number {
   const raw = formula.coefficientLb * ((lengthFt * axles) / (axles - 1) + 12 * axles + 36);

@@ -18,6 +18,8 @@ export interface AxleUnitRule {
   part?: VehiclePart;
   driven?: boolean;
   spacing?: SpacingBand;
+  /** A band of the unit's span, first axle to last. */
+  span?: SpacingBand;
   /** Every driven axle of the unit has twin tyres and air suspension. */
   requiresDrivenTwinAndAir?: boolean;
   limit: PublishedWeight;

@@ -66,6 +66,8 @@ export interface AxleUnit {
   part: VehiclePart;
   /** The smallest spacing between adjacent axles of the unit (the conservative reading of the spacing bands). */
   spacingM: number;
+  /** From its first axle to its last, in metres (0 for a single axle). */
+  spanM: number;
   /** Any position of the unit is driven. */
   driven: boolean;
   /** Every driven position of the unit has twin tyres and air suspension. */
@@ -155,6 +157,7 @@ export const TruckLayouts = {
       kind: axles === 1 ? 'single' : axles === 2 ? 'tandem' : 'tridem',
       part: members[0].part,
       spacingM: spacings.length > 0 ? Math.min(...spacings) : 0,
+      spanM: TruckLayouts.spanM(layout, first, last),
       driven: driven.length > 0,
       drivenTwinAndAir:
         driven.length > 0 && driven.every((position) => position.twinTyres && position.airSuspension),

@@ -2,8 +2,9 @@ import type { RuleSet } from './RuleSet';
 
 /**
  * The maximum authorised weights in international traffic of Council Directive 96/53/EC, Annex I, in its
- * consolidated wording after Directive (EU) 2015/719 (EUR-Lex, consolidated text 01996L0053-20190814). Points
- * are those of Annex I. Spacing d is between adjacent axles, in metres; bounds as the text writes them.
+ * consolidated wording after Directive (EU) 2015/719 (EUR-Lex, consolidated text 01996L0053). Points are those
+ * of Annex I; every figure matches the Directive's tables as restated at transportxxl.eu ("axle loads",
+ * "vehicle weights"). Spacing d is between adjacent axles, in metres; bounds as the text writes them.
  */
 export const EU_96_53: RuleSet = {
   id: 'eu96_53',

@@ -1,13 +1,21 @@
 import { M_PER_FT } from './Measures';
 import type { RuleSet } from './RuleSet';
 
-/** 40 and 96 inches: the bounds of a single axle and of a tandem in 23 CFR 658.5 ("single axle weight", "tandem axle weight"). */
+/**
+ * 40 and 96 inches: a single axle is one or more axles not more than 40 in apart, a tandem two or more
+ * consecutive axles over 40 in but not over 96 in apart — three axles within 96 in weigh as a tandem (23 CFR
+ * 658.5; FHWA, Size and Weight questions and answers on 23 CFR 658.17).
+ */
 const INCHES_40_M = (40 / 12) * M_PER_FT;
 const INCHES_96_M = (96 / 12) * M_PER_FT;
 
+const asOneAxle = { atMostM: INCHES_40_M };
+const asTandem = { overM: INCHES_40_M, atMostM: INCHES_96_M };
+
 /**
  * The federal limits on the Interstate System, 23 CFR 658.17, with the Bridge Gross Weight Formula of its
- * paragraph (e) (the same formula as 23 U.S.C. 127(a)).
+ * paragraph (e) (the formula of 23 U.S.C. 127(a)). Units spread wider than 96 in have no limit of their own
+ * beyond their axles' 20,000 lb and the formula.
  */
 export const US_FEDERAL: RuleSet = {
   id: 'usFederal',
@@ -15,19 +23,32 @@ export const US_FEDERAL: RuleSet = {
   axleUnits: [
     // 658.17(c): 20,000 lb on any one axle.
     { key: 'us.singleAxle', kind: 'single', limit: { amount: 20000, unit: 'lb' }, cite: '23 CFR 658.17(c)' },
-    // 658.5: axles whose centres lie within 40 in weigh as one single axle.
     {
       key: 'us.singleAxle',
       kind: 'tandem',
-      spacing: { atMostM: INCHES_40_M },
+      span: asOneAxle,
       limit: { amount: 20000, unit: 'lb' },
-      cite: '23 CFR 658.5, 658.17(c)',
+      cite: '23 CFR 658.17(c)',
     },
-    // 658.17(d): 34,000 lb on a tandem (658.5: axle centres more than 40 in and not more than 96 in apart).
+    {
+      key: 'us.singleAxle',
+      kind: 'tridem',
+      span: asOneAxle,
+      limit: { amount: 20000, unit: 'lb' },
+      cite: '23 CFR 658.17(c)',
+    },
+    // 658.17(d): 34,000 lb on a tandem.
     {
       key: 'us.tandem',
       kind: 'tandem',
-      spacing: { overM: INCHES_40_M, atMostM: INCHES_96_M },
+      span: asTandem,
+      limit: { amount: 34000, unit: 'lb' },
+      cite: '23 CFR 658.17(d)',
+    },
+    {
+      key: 'us.tandem',
+      kind: 'tridem',
+      span: asTandem,
       limit: { amount: 34000, unit: 'lb' },
       cite: '23 CFR 658.17(d)',
     },
