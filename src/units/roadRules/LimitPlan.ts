@@ -170,10 +170,9 @@ export const RoadRules = {
   /** The effective limits of every position, group and the gross: the lower of the rule's and the driver's own. */
   plan(input: PlanInput): PlanResult {
     const { ruleSet, layout, ownMaximaKg } = input;
-    if (!layout) {
-      if (ruleSet.id !== 'ownMaxima') return { ok: false, problems: [{ key: 'layoutNeeded' }] };
-      return { ok: true, plan: RoadRules.ownOnly(input) };
-    }
+    // The driver's own maxima are judged as they always were, whatever layout is stored.
+    if (ruleSet.id === 'ownMaxima') return { ok: true, plan: RoadRules.ownOnly(input) };
+    if (!layout) return { ok: false, problems: [{ key: 'layoutNeeded' }] };
     const problems: PlanProblem[] = TruckLayouts.problems(layout);
     if (ownMaximaKg.length !== layout.positions.length) {
       problems.push({ key: 'maximaCount', expected: layout.positions.length });
