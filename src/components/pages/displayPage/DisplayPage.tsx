@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BleModule } from '@/ble/BleModule';
 import LoadingCurveChart from '@/components/loadingCurve/LoadingCurveChart';
@@ -7,7 +7,6 @@ import { LoadingCurveHistory } from '@/components/loadingCurve/LoadingCurveHisto
 import { saveWeighing } from '@/components/weighingLog/saveWeighing';
 import { OpenWeighingLogButton, SaveWeighingButton } from '@/components/weighingLog/WeighingLogButtons';
 import type { WeighingLogAccess } from '@/components/weighingLog/WeighingLogContext';
-import { WeighingLogContext } from '@/components/weighingLog/WeighingLogContext';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { translate } from '@/log/Translator';
 import type { AdditionalInfoData } from '@/protocol/AdditionalInfo';
@@ -31,13 +30,11 @@ import { WEIGHING_SOURCE } from '@/weighings/Weighing';
 import BasePage from '../BasePage';
 import type { ThemeColors } from '../GeneralColors';
 import type { RouteName } from '../Routes';
-import ScaledImage from '../ScaledImage';
 import { ThemeContext, themedStyles } from '../Theme';
 import AxleTable, { AxleRows, AxleStatus } from './AxleTable';
-import { fill, weightText } from './displayTexts';
 import OverloadBanner from './OverloadBanner';
 import RoomLeftLine from './RoomLeftLine';
-import { SYNC_PICTURE } from './syncPicture';
+import SnapshotButton, { SNAPSHOT_BUTTON_SIZE } from './SnapshotButton';
 import TotalSection from './TotalSection';
 
 export interface DisplayPageProps {
@@ -48,8 +45,6 @@ export interface DisplayPageProps {
   /** Vibrates and sounds when an axle crosses its maximum. */
   overloadAlarm: Pick<OverloadAlarm, 'raise'>;
 }
-
-const SNAPSHOT_BUTTON_SIZE = 75;
 
 /**
  * What the home tab shows while the KVR5 is connected: the weight of each enabled axle position against its
@@ -82,13 +77,8 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   /** The gross total of the last ten minutes, for the loading curve. */
   readonly loadingCurve = new LoadingCurveHistory();
 
-  private maxWeightSubscription: ValueSubscription | null = null;
-  private axlesData03Subscription: ValueSubscription | null = null;
-  private axlesNames03Subscription: ValueSubscription | null = null;
-  private shortProfileSubscription: ValueSubscription | null = null;
-  private additionalInfoSubscription: ValueSubscription | null = null;
-  private appControlDataSubscription: ValueSubscription | null = null;
-  private systemInfoSubscription: ValueSubscription | null = null;
+  /** The seven subscriptions, in the order they are taken. */
+  private subscriptions: ValueSubscription[] = [];
   private mounted = false;
 
   constructor(props: DisplayPageProps) {
@@ -126,48 +116,22 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
     const hub = this.bleModule.getBleObservables();
     // Each subject delivers its current value at once: the first axle record meets the maxima of the line
     // above but not yet the names, profile and other records below.
-    this.maxWeightSubscription = this.dataObservable.maxWeightArraySubject.subscribe((list) =>
-      this.maxWeightUpdate(list),
-    );
-    this.axlesData03Subscription = hub.axlesData03Subject.subscribe((record) =>
-      this.axlesData03Update(this.convertWeights(record)),
-    );
-    this.axlesNames03Subscription = hub.axlesNames03Subject.subscribe((record) =>
-      this.axlesNames03Update(record),
-    );
-    this.shortProfileSubscription = hub.shortProfileSubject.subscribe((record) =>
-      this.shortProfileUpdate(record),
-    );
-    this.additionalInfoSubscription = hub.additionalInfoSubject.subscribe((record) =>
-      this.additionalInfoUpdate(record),
-    );
-    this.appControlDataSubscription = hub.appControlDataSubject.subscribe((record) =>
-      this.appControlDataUpdate(record),
-    );
-    this.systemInfoSubscription = hub.systemInfoSubject.subscribe((record) => this.systemInfoUpdate(record));
+    this.subscriptions = [
+      this.dataObservable.maxWeightArraySubject.subscribe((list) => this.maxWeightUpdate(list)),
+      hub.axlesData03Subject.subscribe((record) => this.axlesData03Update(this.convertWeights(record))),
+      hub.axlesNames03Subject.subscribe((record) => this.axlesNames03Update(record)),
+      hub.shortProfileSubject.subscribe((record) => this.shortProfileUpdate(record)),
+      hub.additionalInfoSubject.subscribe((record) => this.additionalInfoUpdate(record)),
+      hub.appControlDataSubject.subscribe((record) => this.appControlDataUpdate(record)),
+      hub.systemInfoSubject.subscribe((record) => this.systemInfoUpdate(record)),
+    ];
     this.redraw();
   }
 
   override componentWillUnmount(): void {
     this.mounted = false;
-    for (const subscription of [
-      this.maxWeightSubscription,
-      this.axlesData03Subscription,
-      this.axlesNames03Subscription,
-      this.shortProfileSubscription,
-      this.additionalInfoSubscription,
-      this.appControlDataSubscription,
-      this.systemInfoSubscription,
-    ]) {
-      subscription?.unsubscribe();
-    }
-    this.maxWeightSubscription = null;
-    this.axlesData03Subscription = null;
-    this.axlesNames03Subscription = null;
-    this.shortProfileSubscription = null;
-    this.additionalInfoSubscription = null;
-    this.appControlDataSubscription = null;
-    this.systemInfoSubscription = null;
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions = [];
   }
 
   private redraw(): void {
@@ -188,7 +152,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
     );
   }
 
-  /** A record that changes nothing shown (a truck standing still, a rejected value published again) redraws nothing. */
+  /** A record that changes nothing shown (a truck standing still, a value published again) redraws nothing. */
   axlesData03Update(record: AxleData03Data): void {
     const outcome = this.axleBoard.takeRecord(record);
     // Every record adds its gross total to the loading curve; hidden totals leave a gap.
@@ -269,22 +233,9 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
     return <AxleStatus kind="warning" text={text} />;
   }
 
-  /** The banner's lines, one per overloaded axle: "Drive: 520 kg over". */
-  private overloadLines(): string[] {
-    const { rows, unitLabel } = this.board;
-    return rows
-      .filter((row) => row.enabled && row.overloaded)
-      .map((row) => fill('%1: %2 over', row.name, weightText(row.gross - row.maximum, unitLabel)));
-  }
-
   renderRoomLeft(): React.ReactNode {
     const { statusMessage, truck, unitLabel } = this.board;
-    if (statusMessage !== null) return null;
-    if (truck.kind === 'over') {
-      return <RoomLeftLine text={fill('Over by %1', weightText(truck.weight, unitLabel))} over />;
-    }
-    const room = truck.kind === 'roomLeft' ? weightText(truck.weight, unitLabel) : '—';
-    return <RoomLeftLine text={fill('Room left: %1', room)} over={false} />;
+    return statusMessage === null ? <RoomLeftLine truck={truck} unitLabel={unitLabel} /> : null;
   }
 
   renderAxlesWeightList(): React.ReactNode {
@@ -308,23 +259,9 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   }
 
   renderSnapshotButon(): React.ReactNode {
-    if (!this.snapshotAllowed()) return null;
-    const styles = stylesFor(this.colors);
-    return (
-      <WeighingLogContext.Consumer>
-        {(access) => (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={translate('Take a snapshot of the weights')}
-            testID="snapshot-button"
-            onPress={() => this.onSnapshotPress(access)}
-            style={({ pressed }) => [styles.snapshotButton, pressed && styles.pressed]}
-          >
-            <ScaledImage image={SYNC_PICTURE} height={SNAPSHOT_BUTTON_SIZE} />
-          </Pressable>
-        )}
-      </WeighingLogContext.Consumer>
-    );
+    return this.snapshotAllowed() ? (
+      <SnapshotButton onPress={(access) => this.onSnapshotPress(access)} />
+    ) : null;
   }
 
   renderDisplayPage(): React.ReactNode {
@@ -334,7 +271,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
       <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
         <View style={styles.delimiter} />
         <View style={styles.grossArea}>{this.renderTotalSection(DisplayPage.TOTAL_SECTION_NAME_GROSS)}</View>
-        <OverloadBanner title={translate('Overload')} lines={clear ? this.overloadLines() : []} />
+        <OverloadBanner rows={clear ? this.board.rows : []} unitLabel={this.board.unitLabel} />
         <AxleTable>{this.renderAxlesWeightSection()}</AxleTable>
         <View style={styles.delimiter} />
         <View style={styles.netArea}>{this.renderTotalSection(DisplayPage.TOTAL_SECTION_NAME_NET)}</View>
@@ -376,7 +313,5 @@ const stylesFor = themedStyles((colors) =>
       gap: 8,
       paddingVertical: 4,
     },
-    snapshotButton: { width: SNAPSHOT_BUTTON_SIZE, height: SNAPSHOT_BUTTON_SIZE },
-    pressed: { opacity: 0.6 },
   }),
 );
