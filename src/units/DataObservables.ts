@@ -3,8 +3,7 @@ import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import type { PlatformServices } from '@/platform/types';
 
-/** One entry per axle position of the KVR5. */
-export const AXLE_POSITION_COUNT = 4;
+import { AxleRules } from './AxleRules';
 
 /** A list of texts of any length is published as stored: the pages cope with missing entries. */
 function isMaxWeightList(value: unknown): value is string[] {
@@ -54,7 +53,7 @@ export class DataObservables {
       if (text === null) {
         Logger.Log('No previously saved max weights found', LogLevel.Info);
         this.setmaxWeight(
-          new Array<string>(AXLE_POSITION_COUNT).fill(DataObservables.DEFAULT_MAX_WEIGHT_VALUE),
+          new Array<string>(AxleRules.AXLE_POSITIONS).fill(DataObservables.DEFAULT_MAX_WEIGHT_VALUE),
         );
         return;
       }

@@ -6,6 +6,7 @@ import { translate, Translator } from '@/log/Translator';
 import type { PlatformServices } from '@/platform/types';
 import { AXLE_STATUS } from '@/protocol/AxleData03';
 import type { BleObservables } from '@/protocol/BleObservables';
+import { AxleRules } from '@/units/AxleRules';
 import type { DataObservables } from '@/units/DataObservables';
 
 import { SqliteWeighingStore } from './SqliteWeighingStore';
@@ -14,13 +15,7 @@ import { weighingsCsv } from './weighingsCsv';
 import type { WeighingStore } from './WeighingStore';
 import { weighingTicketHtml } from './weighingTicketHtml';
 
-const AXLE_POSITIONS = 4;
-
-/** The whole number a maximum weight text begins with ("812.9" gives 812); null when there is none. */
-function maximumOf(entry: unknown): number | null {
-  const value = parseInt(String(entry ?? ''), 10);
-  return Number.isNaN(value) ? null : value;
-}
+const AXLE_POSITIONS = AxleRules.AXLE_POSITIONS;
 
 /**
  * The driver's log of weighings: takes the weighing the KVR5 shows now, keeps it in the embedded database and
@@ -66,9 +61,10 @@ export class WeighingLog {
       const gross = record.grossWeightArray[index];
       const net = record.netWeightArray[index];
       const status = record.axleStatusArray[index];
-      const maximum = maximumOf(Array.isArray(maxima) ? maxima[index] : undefined);
+      const parsed = AxleRules.leadingWholeNumber(Array.isArray(maxima) ? maxima[index] : undefined);
+      const maximum = Number.isNaN(parsed) ? null : parsed;
       // The weighing page's rule: a maximum of 0 or none never marks.
-      const over = status === AXLE_STATUS.NO_ERROR && maximum !== null && maximum !== 0 && maximum < gross;
+      const over = AxleRules.isOverloaded(status, gross, parsed);
       if (status === AXLE_STATUS.NO_ERROR) {
         totalGross += gross;
         totalNet += net;

@@ -1,7 +1,9 @@
+import { AxleRules } from '@/units/AxleRules';
+
 import type { StoredWeighing } from './Weighing';
 import { weightUnitLabel } from './weightUnitLabel';
 
-const AXLE_POSITIONS = 4;
+const AXLE_POSITIONS = AxleRules.AXLE_POSITIONS;
 
 const AXLE_COLUMNS = ['name', 'gross', 'net', 'maximum', 'over', 'status'];
 

@@ -2,26 +2,35 @@ import type React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import Icon from '@/components/Icon';
+import { translate } from '@/log/Translator';
+import type { AxleRowView } from '@/units/AxleBoard';
 
 import { GeneralFontSizes } from '../GeneralFontSizes';
 import { themedStyles, useThemeColors } from '../Theme';
+import { fill, weightText } from './displayTexts';
 
 export interface OverloadBannerProps {
-  title: string;
-  /** One line per overloaded axle: "Drive: 520 kg over". */
-  lines: readonly string[];
+  /** The weight table's rows; none while the KVR5's status replaces the table. */
+  rows: readonly AxleRowView[];
+  unitLabel: string;
 }
 
-/** Above the weight table while any axle is over its maximum; screen readers announce it as it appears. */
-export default function OverloadBanner({ title, lines }: OverloadBannerProps): React.ReactElement | null {
+/**
+ * Above the weight table while any enabled axle is over its maximum, one line per such axle ("Drive: 520 kg
+ * over"); screen readers announce it as it appears.
+ */
+export default function OverloadBanner({ rows, unitLabel }: OverloadBannerProps): React.ReactElement | null {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
+  const lines = rows
+    .filter((row) => row.enabled && row.overloaded)
+    .map((row) => fill('%1: %2 over', row.name, weightText(row.gross - row.maximum, unitLabel)));
   if (lines.length === 0) return null;
   return (
     <View style={styles.banner} testID="overload-banner" role="alert" accessibilityLiveRegion="assertive">
       <Icon name="warning" size={GeneralFontSizes.SMALL_ICON_FONTSIZE} color={colors.ERROR_TEXT} />
       <View style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.title}>{translate('Overload')}</Text>
         {lines.map((line) => (
           <Text key={line} style={styles.line}>
             {line}

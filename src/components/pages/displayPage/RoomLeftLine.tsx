@@ -2,20 +2,29 @@ import type React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import Icon from '@/components/Icon';
+import type { TruckMargin } from '@/units/LoadMargin';
 
 import { GeneralFontSizes } from '../GeneralFontSizes';
 import { themedStyles, useThemeColors } from '../Theme';
+import { fill, weightText } from './displayTexts';
 
 export interface RoomLeftLineProps {
-  /** "Room left: 4,200 kg" or "Over by 520 kg". */
-  text: string;
-  over: boolean;
+  truck: TruckMargin;
+  unitLabel: string;
+}
+
+/** "Room left: 4,200 kg", a dash while nothing is known, or "Over by 520 kg". */
+function roomLeftText(truck: TruckMargin, unitLabel: string): string {
+  if (truck.kind === 'over') return fill('Over by %1', weightText(truck.weight, unitLabel));
+  return fill('Room left: %1', truck.kind === 'roomLeft' ? weightText(truck.weight, unitLabel) : '—');
 }
 
 /** Under the totals: what the whole truck may still take, or by how much it is over. */
-export default function RoomLeftLine({ text, over }: RoomLeftLineProps): React.ReactElement {
+export default function RoomLeftLine({ truck, unitLabel }: RoomLeftLineProps): React.ReactElement {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
+  const over = truck.kind === 'over';
+  const text = roomLeftText(truck, unitLabel);
   return (
     <View style={styles.line} testID="room-left">
       {over ? <Icon name="warning" size={GeneralFontSizes.TITLE_H5} color={colors.ERROR_TEXT} /> : null}

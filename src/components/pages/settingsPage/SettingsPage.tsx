@@ -7,7 +7,7 @@ import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import type { Routes } from '@/components/pages/Routes';
 import { ThemeContext, themedStyles } from '@/components/pages/Theme';
 import { OpenWeighingLogButton } from '@/components/weighingLog/WeighingLogButtons';
-import { UNITS } from '@/core/UNITS';
+import type { UNITS } from '@/core/UNITS';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { translate } from '@/log/Translator';
@@ -15,7 +15,8 @@ import type { AxleData03Data } from '@/protocol/AxleData03';
 import type { AxleNames03Data } from '@/protocol/AxleNames03';
 import type { BleObservables } from '@/protocol/BleObservables';
 import type { ShortProfileData } from '@/protocol/ShortProfile';
-import { AXLE_POSITION_COUNT, DataObservables } from '@/units/DataObservables';
+import { AxleRules } from '@/units/AxleRules';
+import { DataObservables } from '@/units/DataObservables';
 import type { OverloadAlarm } from '@/units/OverloadAlarm';
 import type { UnitManager } from '@/units/UnitManager';
 
@@ -30,17 +31,8 @@ export interface SettingsPageProps {
   appName: string;
 }
 
-/** Longest maximum weight text a field accepts. */
-export const MAX_WEIGHT_TEXT_LENGTH = 8;
-
-/** Digits with at most one decimal point or comma: "9500", "12.5", "12,5", "12.". */
-const WEIGHT_TEXT = /^(?=.*\d)\d*[.,]?\d*$/;
-
-/** The text to store for what the driver typed (a comma becomes a point), or null when it is no weight. */
-export function maxWeightTextFrom(typed: string): string | null {
-  const text = typed.trim();
-  return WEIGHT_TEXT.test(text) ? text.replace(',', '.') : null;
-}
+const AXLE_POSITIONS = AxleRules.AXLE_POSITIONS;
+const MAX_WEIGHT_TEXT_LENGTH = AxleRules.MAX_WEIGHT_TEXT_LENGTH;
 
 /** A translated text with its "%1", "%2" … filled in, as the logger fills its messages. */
 function fill(key: string, ...values: string[]): string {
@@ -118,7 +110,7 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
   maxWeightUpdate(list: string[]): void {
     this.maxArray = list;
     // A newly published list shows at once, also after a unit change.
-    this.fieldTexts = Array.from({ length: AXLE_POSITION_COUNT }, (_, position) => list[position] ?? '');
+    this.fieldTexts = Array.from({ length: AXLE_POSITIONS }, (_, position) => list[position] ?? '');
     // The fields show the stored list again: a refused text and its message go with it.
     this.refusals = this.refusals.map(() => '');
     this.redraw();
@@ -155,7 +147,7 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
     return list.map((entry) => {
       const value = Number(this.unitManager.convertString(entry, from, to));
       if (Number.isNaN(value)) return 'NaN';
-      return String(roundHalfAwayFromZero(value));
+      return String(AxleRules.roundHalfAwayFromZero(value));
     });
   }
 
@@ -170,7 +162,7 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
       this.redraw();
       return;
     }
-    const text = maxWeightTextFrom(typed);
+    const text = AxleRules.maxWeightTextFrom(typed);
     if (text === null) {
       const kept = this.maxArray[position] ?? DataObservables.DEFAULT_MAX_WEIGHT_VALUE;
       this.refusals[position] = fill(
@@ -184,7 +176,7 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
     }
     this.refusals[position] = '';
     const list = Array.from(
-      { length: Math.max(AXLE_POSITION_COUNT, this.maxArray.length) },
+      { length: Math.max(AXLE_POSITIONS, this.maxArray.length) },
       (_, index) => this.maxArray[index] ?? DataObservables.DEFAULT_MAX_WEIGHT_VALUE,
     );
     list[position] = text;
@@ -192,9 +184,7 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
   }
 
   private unitLabel(): string {
-    if (this.unitManager.actualUnit === UNITS.KG) return 'kg';
-    if (this.unitManager.actualUnit === UNITS.LBS) return 'lb';
-    return 'N/A';
+    return AxleRules.unitLabel(this.unitManager.actualUnit);
   }
 
   override render(): React.ReactNode {
@@ -246,7 +236,7 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
     const styles = stylesFor(this.colors);
     const unit = this.unitLabel();
     const rows: React.ReactNode[] = [];
-    for (let position = 0; position < AXLE_POSITION_COUNT; position++) {
+    for (let position = 0; position < AXLE_POSITIONS; position++) {
       if (this.axleEnableArray[position] !== true) continue;
       const name = this.axleNamesArray[position] ?? '';
       const refusal = this.refusals[position];
@@ -289,12 +279,6 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
   private redraw(): void {
     if (this.mounted) this.forceUpdate();
   }
-}
-
-function roundHalfAwayFromZero(value: number): number {
-  const rounded = Math.sign(value) * Math.round(Math.abs(value));
-  // Negative zero is written "0".
-  return rounded === 0 ? 0 : rounded;
 }
 
 const stylesFor = themedStyles((colors) =>

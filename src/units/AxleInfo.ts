@@ -1,6 +1,6 @@
 import { AXLE_STATUS } from '@/protocol/AxleData03';
 
-/** The display page's own view of one axle position. */
+/** The weighing page's own view of one axle position, as the axle board holds it. */
 export class AxleInfo {
   customName: string;
   netWeight: number;

@@ -1,0 +1,241 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import Icon from '@/components/Icon';
+import KeepAwake from '@/components/KeepAwake';
+import { translate } from '@/log/Translator';
+import type { AxleRowView, AxleStatusMessage } from '@/units/AxleBoard';
+import type { GaugeLevel } from '@/units/LoadMargin';
+
+import { GeneralFontSizes } from '../GeneralFontSizes';
+import { themedStyles, useThemeColors } from '../Theme';
+import AxleGauge from './AxleGauge';
+import { fill, numberText, weightText } from './displayTexts';
+
+interface AxleRowProps {
+  position: number;
+  enabled: boolean;
+  name: string;
+  loaded: string;
+  alarm: boolean;
+  /** Overloaded: an icon beside the load, and screen readers hear it. */
+  overloaded: boolean;
+  overloadedLabel: string;
+  maximum: string;
+  /** False for a row in error, which has no gauge. */
+  gaugeShown: boolean;
+  hasMaximum: boolean;
+  share: number;
+  level: GaugeLevel;
+  gaugeText: string;
+  noMaximumLabel: string;
+}
+
+/** One row of the weight table; redrawn only when one of its texts changes. An empty row when disabled. */
+const AxleRow = React.memo(function AxleRow({
+  position,
+  enabled,
+  name,
+  loaded,
+  alarm,
+  overloaded,
+  overloadedLabel,
+  maximum,
+  gaugeShown,
+  hasMaximum,
+  share,
+  level,
+  gaugeText,
+  noMaximumLabel,
+}: AxleRowProps) {
+  const colors = useThemeColors();
+  const styles = stylesFor(colors);
+  if (!enabled) return <View style={styles.row} testID={`axle-row-${position}`} />;
+  return (
+    <View style={[styles.row, overloaded && styles.overloadedRow]} testID={`axle-row-${position}`}>
+      <View style={styles.rowTexts}>
+        <Text style={styles.cell} numberOfLines={2}>
+          {name}
+        </Text>
+        <View style={styles.loadedCell}>
+          {overloaded ? (
+            <Icon
+              name="warning"
+              size={GeneralFontSizes.TITLE_H5}
+              color={colors.ERROR}
+              testID={`axle-overload-icon-${position}`}
+            />
+          ) : null}
+          <Text
+            style={[styles.loaded, alarm && styles.alarm]}
+            testID={`axle-loaded-${position}`}
+            accessibilityLabel={overloaded ? overloadedLabel : undefined}
+          >
+            {loaded}
+          </Text>
+        </View>
+        <Text style={styles.cell} testID={`axle-maximum-${position}`}>
+          {maximum}
+        </Text>
+      </View>
+      {gaugeShown ? (
+        <AxleGauge
+          position={position}
+          hasMaximum={hasMaximum}
+          share={share}
+          level={level}
+          text={gaugeText}
+          noMaximumLabel={noMaximumLabel}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+/** "2,380 kg left" or "520 kg over"; a dash without a maximum. */
+function gaugeText(row: AxleRowView, unitLabel: string): string {
+  if (!row.gauge.hasMaximum) return '—';
+  return row.overCharged
+    ? fill('%1 over', weightText(-row.gauge.roomLeft, unitLabel))
+    : fill('%1 left', weightText(Math.max(0, row.gauge.roomLeft), unitLabel));
+}
+
+/** The rows of the weight list, one per position; a row in error shows "Error!" and no gauge. */
+export function AxleRows({
+  rows,
+  unitLabel,
+}: {
+  rows: readonly AxleRowView[];
+  unitLabel: string;
+}): React.ReactElement {
+  return (
+    <>
+      {rows.map((row) => {
+        const loaded = row.inError ? translate('Error!') : numberText(row.gross);
+        return (
+          <AxleRow
+            key={row.position}
+            position={row.position}
+            enabled={row.enabled}
+            name={row.name}
+            loaded={loaded}
+            alarm={row.inError || row.overCharged}
+            overloaded={row.overloaded}
+            overloadedLabel={fill('%1, overloaded', loaded)}
+            maximum={numberText(row.maximum)}
+            gaugeShown={!row.inError}
+            hasMaximum={row.gauge.hasMaximum}
+            share={row.gauge.share}
+            level={row.gauge.level}
+            gaugeText={gaugeText(row, unitLabel)}
+            noMaximumLabel={translate('No maximum set')}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+/** What the table shows while the KVR5 cannot weigh: an error in red, a warning in orange. */
+export function AxleStatus({
+  kind,
+  text,
+}: {
+  kind: AxleStatusMessage['kind'];
+  text: string;
+}): React.ReactElement {
+  const colors = useThemeColors();
+  const styles = stylesFor(colors);
+  const error = kind === 'error';
+  const colour = error ? colors.ERROR : colors.WARNING;
+  return (
+    <View style={styles.statusMessage} testID={error ? 'status-error' : 'status-warning'}>
+      <Icon
+        name={error ? 'alert-circle' : 'warning'}
+        size={GeneralFontSizes.BIG_ICON_FONTSIZE}
+        color={colour}
+      />
+      <Text style={[styles.statusText, { color: colour }]}>{text}</Text>
+    </View>
+  );
+}
+
+/** The black bar with the column heads. */
+const AxleTableHead = React.memo(function AxleTableHead() {
+  const styles = stylesFor(useThemeColors());
+  return (
+    <View style={styles.titleBar}>
+      <Text style={styles.columnHead}>{translate('AXLE ID')}</Text>
+      <Text style={styles.columnHead}>{translate('CHARGED')}</Text>
+      <Text style={styles.columnHead}>{translate('MAXIMUM')}</Text>
+    </View>
+  );
+});
+
+/**
+ * The axle block: the column heads, the table content (the rows or the KVR5's status), the element that keeps
+ * the phone's screen on while the page exists, and the lower bar.
+ */
+export default function AxleTable({ children }: { children: React.ReactNode }): React.ReactElement {
+  const styles = stylesFor(useThemeColors());
+  return (
+    <View style={styles.axleBlock}>
+      <AxleTableHead />
+      <View style={styles.table} testID="axle-table">
+        {children}
+      </View>
+      <KeepAwake />
+      <View style={styles.lowerBar} />
+    </View>
+  );
+}
+
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    axleBlock: { flexGrow: 1, minHeight: 200 },
+    titleBar: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      backgroundColor: colors.TABLE_BAR,
+      paddingVertical: 6,
+    },
+    // Three equal columns while they fit; with large text a row wraps rather than overlapping its cells.
+    columnHead: {
+      flexGrow: 1,
+      minWidth: '33%',
+      textAlign: 'center',
+      color: colors.TABLE_BAR_TEXT,
+      fontWeight: 'bold',
+      fontSize: GeneralFontSizes.TEXT,
+    },
+    table: { flexGrow: 1 },
+    row: { flexGrow: 1, minHeight: 56, justifyContent: 'center', paddingVertical: 4 },
+    overloadedRow: { backgroundColor: colors.ALARM_FIELD },
+    rowTexts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+    cell: {
+      flexGrow: 1,
+      minWidth: '33%',
+      textAlign: 'center',
+      fontSize: GeneralFontSizes.TABLE_TEXT,
+      color: colors.TEXT,
+    },
+    loadedCell: {
+      flexGrow: 1,
+      minWidth: '33%',
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 4,
+    },
+    loaded: {
+      textAlign: 'center',
+      fontSize: GeneralFontSizes.TABLE_TEXT,
+      fontWeight: 'bold',
+      color: colors.TEXT,
+    },
+    alarm: { color: colors.ERROR },
+    statusMessage: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+    statusText: { fontSize: GeneralFontSizes.TITLE_H5, fontWeight: 'bold', textAlign: 'center' },
+    lowerBar: { height: 8, backgroundColor: colors.TABLE_BAR },
+  }),
+);

@@ -1,0 +1,68 @@
+import type React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import Icon from '@/components/Icon';
+import { translate } from '@/log/Translator';
+
+import { GeneralFontSizes } from '../GeneralFontSizes';
+import { themedStyles, useThemeColors } from '../Theme';
+import { numberText } from './displayTexts';
+
+const HIDDEN_TOTAL = 'XXXXX';
+
+export interface TotalSectionProps {
+  gross: boolean;
+  total: number;
+  unitLabel: string;
+  /** An axle in error: the total shows "XXXXX". */
+  hidden: boolean;
+  /** The gross total of a truck with an overloaded axle is flagged. */
+  flagged: boolean;
+  /** Under the gross total only; nothing when absent. */
+  profileName?: string;
+  driverName?: string;
+}
+
+/** One total, centred: the number and its unit, the title, and under the gross total the profile and driver. */
+export default function TotalSection({
+  gross,
+  total,
+  unitLabel,
+  hidden,
+  flagged,
+  profileName,
+  driverName,
+}: TotalSectionProps): React.ReactElement {
+  const colors = useThemeColors();
+  const styles = stylesFor(colors);
+  return (
+    <View style={styles.totalSection} testID={gross ? 'total-gross' : 'total-net'}>
+      <Text style={gross ? styles.grossTotal : styles.netTotal}>
+        <Text style={hidden && styles.hiddenTotal}>{hidden ? HIDDEN_TOTAL : numberText(total)}</Text>
+        <Text> {unitLabel}</Text>
+      </Text>
+      <Text style={styles.totalTitle}>{translate(gross ? 'TOTAL GROSS' : 'TOTAL NET')}</Text>
+      {flagged ? (
+        <View style={styles.totalFlag} testID="total-gross-overload">
+          <Icon name="warning" size={GeneralFontSizes.TITLE_H6} color={colors.ERROR_TEXT} />
+          <Text style={styles.totalFlagText}>{translate('Overloaded')}</Text>
+        </View>
+      ) : null}
+      {profileName ? <Text style={styles.totalDetail}>{profileName}</Text> : null}
+      {driverName !== undefined ? <Text style={styles.totalDetail}>{driverName}</Text> : null}
+    </View>
+  );
+}
+
+const stylesFor = themedStyles((colors) =>
+  StyleSheet.create({
+    totalSection: { alignItems: 'center', paddingVertical: 4 },
+    grossTotal: { fontSize: GeneralFontSizes.TITLE_H1, fontWeight: 'bold', color: colors.TEXT },
+    netTotal: { fontSize: GeneralFontSizes.TITLE_H2, fontWeight: 'bold', color: colors.TEXT },
+    hiddenTotal: { color: colors.ERROR },
+    totalTitle: { fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold', color: colors.TEXT },
+    totalDetail: { fontSize: GeneralFontSizes.TEXT, color: colors.SECONDARY_TEXT },
+    totalFlag: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+    totalFlagText: { fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold', color: colors.ERROR_TEXT },
+  }),
+);

@@ -1,0 +1,294 @@
+import type { UNITS } from '@/core/UNITS';
+import { ValueSubject } from '@/core/ValueSubject';
+import { Logger } from '@/log/Logger';
+import { LogLevel } from '@/log/LogLevel';
+import { AXLE_STATUS, AxleData03Data, GLOBAL_STATUS, MEZZ_STATUS } from '@/protocol/AxleData03';
+import { ShortProfileData } from '@/protocol/ShortProfile';
+
+import { AxleInfo } from './AxleInfo';
+import { AxleRules } from './AxleRules';
+import type { AxleLoad, GaugeLevel, TruckMargin } from './LoadMargin';
+import { LoadMargin } from './LoadMargin';
+import type { OverloadAlarm } from './OverloadAlarm';
+import { OverloadCrossing } from './OverloadCrossing';
+
+/** What replaces the weight table while the KVR5 cannot weigh; `text` is the catalogue key. */
+export interface AxleStatusMessage {
+  kind: 'error' | 'warning';
+  text: string;
+}
+
+/** An axle's gauge: how full it is against its maximum and what it may still take (below 0 when over). */
+export interface AxleGaugeView {
+  hasMaximum: boolean;
+  share: number;
+  level: GaugeLevel;
+  roomLeft: number;
+}
+
+/** One row of the weight table, in the KVR5's unit, rounded as shown. */
+export interface AxleRowView extends AxleLoad {
+  /** 1 to 4. */
+  position: number;
+  name: string;
+  net: number;
+  /** The overload mark as shown: over its maximum while its weight is known. */
+  overloaded: boolean;
+  gauge: AxleGaugeView;
+}
+
+/** Everything the weighing page shows of the axles: the rows, the totals and the marks. */
+export interface AxleBoardView {
+  unit: UNITS;
+  unitLabel: string;
+  /** Null while the KVR5 can weigh; otherwise the message shown instead of the rows and the totals. */
+  statusMessage: AxleStatusMessage | null;
+  rows: readonly AxleRowView[];
+  totalGross: number;
+  totalNet: number;
+  /** Any axle in error, enabled or not: both totals show hidden. */
+  totalsHidden: boolean;
+  /** Any enabled axle is overloaded: the gross total is flagged. */
+  overloaded: boolean;
+  enabledAxleInError: boolean;
+  truck: TruckMargin;
+  /** The limit line of the loading curve: only when every enabled axle has a maximum. */
+  maximaSum: number | null;
+}
+
+/** What became of an axle record: not a complete one, taken without a visible change, or taken and shown. */
+export type AxleRecordOutcome = 'ignored' | 'unchanged' | 'published';
+
+/** Which message stands for the KVR5's statuses; the global status is tested first. */
+const STATUS_MESSAGES: readonly { global?: GLOBAL_STATUS; mezz?: MEZZ_STATUS; message: AxleStatusMessage }[] =
+  [
+    { global: GLOBAL_STATUS.CONFIG_ERROR, message: { kind: 'error', text: 'Verify KVR5 configuration' } },
+    {
+      global: GLOBAL_STATUS.CALIBRATION_NEEDED,
+      message: { kind: 'warning', text: 'KVR5 calibration needed' },
+    },
+    {
+      global: GLOBAL_STATUS.CALIBRATION_IN_PROGRESS,
+      message: { kind: 'warning', text: 'KVR5 calibration in progress' },
+    },
+    {
+      mezz: MEZZ_STATUS.NO_COMM_WITH_BASEBOARD,
+      message: { kind: 'warning', text: 'No communication with baseboard' },
+    },
+    {
+      mezz: MEZZ_STATUS.INCOMPATIBLE_BASEBOARD,
+      message: { kind: 'warning', text: 'Incompatible baseboard version' },
+    },
+    {
+      mezz: MEZZ_STATUS.COMM_ERROR_WITH_BASEBOARD,
+      message: { kind: 'warning', text: 'Communication error with baseboard' },
+    },
+  ];
+const UNKNOWN_STATUS: AxleStatusMessage = { kind: 'warning', text: 'Unknown Error' };
+
+/**
+ * The axles as the weighing page shows them. It takes the maxima, the KVR5's axle records (already in their
+ * own unit), the axle names and the profile's enabled positions, and publishes on `boardSubject` the rows
+ * and totals they give, only when something shown changes: a truck standing still publishes nothing. The
+ * overload state shown and the alarm at each crossing are decided here.
+ */
+export class AxleBoard {
+  readonly axlesData: AxleInfo[] = [
+    new AxleInfo('Front 1', 0, 0, 0),
+    new AxleInfo('Front 2', 0, 0, 0),
+    new AxleInfo('Front 3', 0, 0, 0),
+    new AxleInfo('Rear', 0, 0, 0),
+  ];
+  /** The last complete axle record taken; a fresh one (no errors, kg) before the first. */
+  axleData03Data = new AxleData03Data();
+  axleEnableArray: readonly boolean[] = new ShortProfileData().axleEnableArray;
+  atLeast1AxleInError = false;
+  totalGrossWeight = 0;
+  totalNetWeight = 0;
+
+  readonly boardSubject: ValueSubject<AxleBoardView>;
+
+  private readonly alarm: Pick<OverloadAlarm, 'raise'>;
+  /** Each board starts armed: an axle already over when the page opens sounds once. */
+  private readonly overloadCrossing = new OverloadCrossing(AxleRules.AXLE_POSITIONS);
+  private shownKey: string;
+
+  constructor(alarm: Pick<OverloadAlarm, 'raise'>) {
+    this.alarm = alarm;
+    this.shownKey = this.key();
+    this.boardSubject = new ValueSubject(this.view());
+  }
+
+  /**
+   * The maximum weight list: each position's maximum is the leading whole number of its entry. A value that
+   * is not a list sets every maximum to 0, with an alert per position. The marks follow with the next record.
+   */
+  takeMaxima(maxWeightArray: unknown): boolean {
+    if (!Array.isArray(maxWeightArray)) {
+      const failure = new TypeError(`the maximum weights are not a list: ${JSON.stringify(maxWeightArray)}`);
+      for (const axle of this.axlesData) {
+        axle.maxWeight = 0;
+        Logger.Log('Unexpected max weight value Error: %1', LogLevel.Error, [failure]);
+      }
+    } else {
+      this.axlesData.forEach((axle, position) => {
+        axle.maxWeight = AxleRules.leadingWholeNumber(maxWeightArray[position]);
+      });
+    }
+    return this.publishIfChanged();
+  }
+
+  /**
+   * An axle record in its own unit. Only a record with a weight for every position is taken: the hub's
+   * record before the first value from the KVR5 holds none. Each taken record is marked against the maxima
+   * held now, and sounds the alarm when an axle crosses its maximum while the weights are shown.
+   */
+  takeRecord(record: AxleData03Data): AxleRecordOutcome {
+    if (record.grossWeightArray.length !== AxleRules.AXLE_POSITIONS) return 'ignored';
+    this.axleData03Data = record;
+    this.atLeast1AxleInError = false;
+    this.axlesData.forEach((axle, position) => {
+      axle.grossWeight = record.grossWeightArray[position];
+      axle.netWeight = record.netWeightArray[position];
+      axle.status = record.axleStatusArray[position];
+      if (axle.status !== AXLE_STATUS.NO_ERROR) this.atLeast1AxleInError = true;
+      axle.overCharged = AxleRules.isOverCharged(axle.grossWeight, axle.maxWeight);
+    });
+    // No alarm while the KVR5's status replaces the table: the driver sees no weights then.
+    if (this.statusesAreClear() && this.overloadCrossing.update(this.axleLoads()).length > 0) {
+      this.alarm.raise();
+    }
+    return this.publishIfChanged() ? 'published' : 'unchanged';
+  }
+
+  /** The KVR5's axle names; a record that does not hold one per position changes nothing. */
+  takeNames(axleNameArray: readonly string[]): boolean {
+    if (axleNameArray.length !== AxleRules.AXLE_POSITIONS) return false;
+    this.axlesData.forEach((axle, position) => {
+      axle.customName = axleNameArray[position];
+    });
+    return this.publishIfChanged();
+  }
+
+  /** The truck profile's positions: one not enabled keeps an empty row and counts in no total. */
+  takeEnabled(axleEnableArray: readonly boolean[]): boolean {
+    this.axleEnableArray = axleEnableArray;
+    return this.publishIfChanged();
+  }
+
+  statusesAreClear(): boolean {
+    return (
+      this.axleData03Data.globalStatus === GLOBAL_STATUS.NO_ERROR &&
+      this.axleData03Data.mezzStatus === MEZZ_STATUS.NO_ERROR
+    );
+  }
+
+  isEnabled(position: number): boolean {
+    return this.axleEnableArray[position] === true;
+  }
+
+  /** The gross total the loading curve draws for this moment; null while the totals are not shown. */
+  shownGrossTotal(): number | null {
+    return this.statusesAreClear() && !this.atLeast1AxleInError ? this.totalGrossWeight : null;
+  }
+
+  /** The axles as the gauges, the room left and the alarm see them. */
+  axleLoads(): AxleLoad[] {
+    return this.axlesData.map((axle, position) => ({
+      enabled: this.isEnabled(position),
+      inError: axle.status !== AXLE_STATUS.NO_ERROR,
+      gross: axle.grossWeight,
+      maximum: axle.maxWeight,
+      overCharged: axle.overCharged,
+    }));
+  }
+
+  /** Which message stands for these statuses, or null when both are clear. */
+  static statusMessage(globalStatus: GLOBAL_STATUS, mezzStatus: MEZZ_STATUS): AxleStatusMessage | null {
+    if (globalStatus === GLOBAL_STATUS.NO_ERROR && mezzStatus === MEZZ_STATUS.NO_ERROR) return null;
+    const match = STATUS_MESSAGES.find(
+      (row) =>
+        (row.global !== undefined && row.global === globalStatus) ||
+        (row.mezz !== undefined && row.mezz === mezzStatus),
+    );
+    return match?.message ?? UNKNOWN_STATUS;
+  }
+
+  private publishIfChanged(): boolean {
+    this.computeTotals();
+    const key = this.key();
+    if (key === this.shownKey) return false;
+    this.shownKey = key;
+    this.boardSubject.next(this.view());
+    return true;
+  }
+
+  /** Everything the view is made of: two states with the same key look the same to the driver. */
+  private key(): string {
+    const { unit, globalStatus, mezzStatus } = this.axleData03Data;
+    const axles = this.axlesData.map(
+      (axle, position) =>
+        `${this.isEnabled(position)}/${axle.customName}/${axle.grossWeight}/${axle.netWeight}/` +
+        `${axle.maxWeight}/${axle.status}/${axle.overCharged}`,
+    );
+    return `${unit}|${globalStatus}|${mezzStatus}|${axles.join('|')}`;
+  }
+
+  private computeTotals(): void {
+    let gross = 0;
+    let net = 0;
+    this.axlesData.forEach((axle, position) => {
+      if (!this.isEnabled(position) || axle.status !== AXLE_STATUS.NO_ERROR) return;
+      gross += axle.grossWeight;
+      net += axle.netWeight;
+    });
+    this.totalGrossWeight = gross;
+    this.totalNetWeight = net;
+  }
+
+  private maximaSum(): number | null {
+    let sum = 0;
+    let enabled = 0;
+    for (let position = 0; position < AxleRules.AXLE_POSITIONS; position++) {
+      if (!this.isEnabled(position)) continue;
+      const maximum = this.axlesData[position].maxWeight;
+      if (!(maximum > 0)) return null;
+      sum += maximum;
+      enabled++;
+    }
+    return enabled > 0 ? sum : null;
+  }
+
+  private view(): AxleBoardView {
+    const loads = this.axleLoads();
+    const rows = loads.map((load, position): AxleRowView => ({
+      ...load,
+      position: position + 1,
+      name: this.axlesData[position].customName,
+      net: this.axlesData[position].netWeight,
+      overloaded: !load.inError && load.overCharged,
+      gauge: LoadMargin.hasMaximum(load)
+        ? {
+            hasMaximum: true,
+            share: LoadMargin.share(load),
+            level: LoadMargin.level(load),
+            roomLeft: LoadMargin.roomLeft(load),
+          }
+        : { hasMaximum: false, share: 0, level: 'ok', roomLeft: 0 },
+    }));
+    const { unit, globalStatus, mezzStatus } = this.axleData03Data;
+    return {
+      unit,
+      unitLabel: AxleRules.unitLabel(unit),
+      statusMessage: AxleBoard.statusMessage(globalStatus, mezzStatus),
+      rows,
+      totalGross: this.totalGrossWeight,
+      totalNet: this.totalNetWeight,
+      totalsHidden: this.atLeast1AxleInError,
+      overloaded: rows.some((row) => row.enabled && row.overloaded),
+      enabledAxleInError: rows.some((row) => row.enabled && row.inError),
+      truck: LoadMargin.truck(loads),
+      maximaSum: this.maximaSum(),
+    };
+  }
+}
