@@ -9,6 +9,7 @@ import { feedCompleteDataSet, feedCustomRequest, feedRequestSlice } from '@/test
 import type { ScriptedAnswer, ScriptedResponse } from '@/testing/ScriptedHttpClient';
 import { makeTestPlatform, TEST_CLOUD_SETTINGS, type TestPlatform } from '@/testing/testPlatform';
 
+import { CloudRequests } from './CloudRequests';
 import { DBModule } from './DBModule';
 import { DBObservables } from './DBObservables';
 
@@ -570,11 +571,11 @@ describe('DBModule without Internet access', () => {
       () => 'failed',
     );
     expect(holder.getConnectionInProgress()).toBe(true);
-    await jest.advanceTimersByTimeAsync(DBModule.TOKEN_TIMEOUT_MS);
+    await jest.advanceTimersByTimeAsync(CloudRequests.TOKEN_TIMEOUT_MS);
     await expect(outcome).resolves.toBe('failed');
     expect(holder.getConnectionInProgress()).toBe(false);
     expect(alert.texts()).toEqual([
-      `An error occurred while trying to get access token from the DB Error: The token request got no answer within ${DBModule.TOKEN_TIMEOUT_MS} ms`,
+      `An error occurred while trying to get access token from the DB Error: The token request got no answer within ${CloudRequests.TOKEN_TIMEOUT_MS} ms`,
     ]);
     // the wish is stored as a successful Connect stores it, and the sync page says there is no Internet
     expect(holder.getShouldAutoReconnectToDB()).toBe(true);
@@ -657,12 +658,12 @@ describe('DBModule without Internet access', () => {
     platform.http.on('GET /x', hang);
     platform.http.on(CHECK, hang);
     ask(hub);
-    await jest.advanceTimersByTimeAsync(DBModule.CHECK_AFTER_UNANSWERED_MS - 1);
+    await jest.advanceTimersByTimeAsync(CloudRequests.CHECK_AFTER_UNANSWERED_MS - 1);
     expect(platform.http.requestsTo(CHECK)).toHaveLength(0);
     await jest.advanceTimersByTimeAsync(1);
     expect(platform.http.requestsTo(CHECK)).toHaveLength(1);
     expect(holder.getIsConnectionError()).toBe(false);
-    await jest.advanceTimersByTimeAsync(DBModule.CHECK_CONNECTION_TIMEOUT_MS);
+    await jest.advanceTimersByTimeAsync(CloudRequests.CHECK_CONNECTION_TIMEOUT_MS);
     expect(holder.getIsConnectionError()).toBe(true);
     expect(holder.getIsDBReachable()).toBe(false);
     expect(dbConnected(hub)).toBe(NOT_CONNECTED);
@@ -673,7 +674,7 @@ describe('DBModule without Internet access', () => {
     platform.http.on(UPLOAD, { status: 200 });
     feedCompleteDataSet(hub, 'set');
     // before the first turn of the check timer
-    await jest.advanceTimersByTimeAsync(DBModule.CHECK_AFTER_UNANSWERED_MS + 1000);
+    await jest.advanceTimersByTimeAsync(CloudRequests.CHECK_AFTER_UNANSWERED_MS + 1000);
     expect(platform.http.requestsTo(UPLOAD)).toHaveLength(1);
     expect(platform.http.requestsTo(CHECK)).toHaveLength(0);
   });
@@ -701,7 +702,7 @@ describe('DBModule requests that never answer', () => {
     const { platform, hub } = await connected();
     platform.http.on(UPLOAD, hangUntilTimeLimit);
     feedCompleteDataSet(hub, 'set');
-    await jest.advanceTimersByTimeAsync(DBModule.REQUEST_TIMEOUT_MS - 1);
+    await jest.advanceTimersByTimeAsync(CloudRequests.REQUEST_TIMEOUT_MS - 1);
     expect(hub.getExternalDataData().writtingToDBInProgress).toBe(true);
     await jest.advanceTimersByTimeAsync(1 + DBModule.RETRY_PERIOD_MS);
     expect(hub.getExternalDataData().writtingToDBInProgress).toBe(false);
@@ -713,9 +714,9 @@ describe('DBModule requests that never answer', () => {
     const setData = jest.spyOn(holder.httpResponseData, 'setData');
     platform.http.on('GET /x', hangUntilTimeLimit);
     feedCustomRequest(hub, 'GET', '/x');
-    await jest.advanceTimersByTimeAsync(DBModule.REQUEST_TIMEOUT_MS);
+    await jest.advanceTimersByTimeAsync(CloudRequests.REQUEST_TIMEOUT_MS);
     expect(alert.texts()).toEqual([
-      `An error occurred while sending data to the DB err: no answer within ${DBModule.REQUEST_TIMEOUT_MS} ms`,
+      `An error occurred while sending data to the DB err: no answer within ${CloudRequests.REQUEST_TIMEOUT_MS} ms`,
     ]);
     expect(setData).not.toHaveBeenCalled();
   });

@@ -1,26 +1,20 @@
-import { bytesToBase64 } from '@/core/Base64';
 import { Utilities } from '@/core/Utilities';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
-import type { HttpClientRequest, HttpClientResponse, PlatformServices } from '@/platform/types';
+import type { PlatformServices } from '@/platform/types';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import type { BleObservables } from '@/protocol/BleObservables';
 import type { ExternalDataData } from '@/protocol/ExternalData';
-import type { HttpRequest } from '@/protocol/HttpRequest';
 
 import { CloudNoAnswerError } from './CloudNoAnswerError';
+import { CloudRequests } from './CloudRequests';
 import { cloudSettingsProblem } from './cloudSettings';
+import { CustomRequestRelay } from './CustomRequestRelay';
 import { DBReconnectInfo, type DBObservables } from './DBObservables';
-import { customRequestUrl } from './customRequestUrl';
+import { UploadPolicy, type UploadOutcome, type UploadStep } from './UploadPolicy';
 
 interface Subscription {
   unsubscribe(): void;
-}
-
-const utf8Encoder = new TextEncoder();
-
-function withoutZeroCharacters(text: string): string {
-  return text.includes('\u0000') ? text.split('\u0000').join('') : text;
 }
 
 /**
@@ -47,27 +41,8 @@ export class DBModule {
   static readonly DISCONNECTED_CHECK_CONNECTION = 60000;
   static readonly CONNECTED_CHECK_CONNECTION = 300000;
   static readonly CHECK_CONNECTION_POLLING_PERIOD_MS = 10000;
-  /** The availability request is abandoned after this long. */
-  static readonly CHECK_CONNECTION_TIMEOUT_MS = 5000;
-  /**
-   * Uploads and custom requests are given up after this long and then count as requests without response: one
-   * that never answered would hold the data set hand-over for good, since the link reads no new data meanwhile.
-   */
-  static readonly REQUEST_TIMEOUT_MS = 30000;
-  /** The token request is given up after this long; "connection in progress" never outlives it. */
-  static readonly TOKEN_TIMEOUT_MS = 10000;
-  /**
-   * An upload or custom request still without answer after this long has the availability check run at once,
-   * while it goes on waiting: with the service gone, "No Internet access" shows within seconds, not after the
-   * request's own 30 s.
-   */
-  static readonly CHECK_AFTER_UNANSWERED_MS = 5000;
   /** The key really is the text "false"; stored data depends on it. */
   static readonly STORAGE_KEY_AUTO_RECONNECT_TO_DB = 'false';
-
-  static readonly AVAILABILITY_PATH = '/API/misc/IsServiceAvailable';
-  static readonly TOKEN_PATH = '/api/authentication/token';
-  static readonly DEVICE_DATA_PATH = '/api/KVR/DeviceWeight';
 
   readonly bleObservables: BleObservables;
   readonly dBObservables: DBObservables;
@@ -81,16 +56,19 @@ export class DBModule {
   /** When the check timer last started a check (a point in time, despite the name). */
   private timeSinceLastConnectionCheckUTCms = 0;
   private connectionCheckInterval = DBModule.CONNECTED_CHECK_CONNECTION;
-  /** Uploads without an answer in a row; the seventh is reported. */
-  private retryCount = 0;
-  /** Uploads refused or unanswered since the last one accepted: the exponent of the pause. */
-  private failedUploadsInARow = 0;
-  /** The outage (failed uploads since the last accepted one) has been reported to the driver. */
-  private outageReported = false;
-  /** A 401 on an upload has led to a fresh login during this outage: one, not one per upload. */
-  private freshLoginTried = false;
-  /** An availability check or an upload found no service: the next check that finds it ends the pause. */
-  private serviceFoundDown = false;
+  /** The requests to the cloud API and the custom request host, each with its time limit. */
+  private readonly requests: CloudRequests;
+  /** Pauses, alerts and fresh logins through an outage of uploads. */
+  private readonly uploadPolicy = new UploadPolicy(
+    {
+      silentNoAnswers: DBModule.MAX_RETRY_COUNT,
+      firstPauseMs: DBModule.RETRY_PERIOD_MS,
+      longestPauseMs: DBModule.MAX_RETRY_PERIOD_MS,
+      jitter: DBModule.RETRY_JITTER,
+    },
+    () => Math.random(),
+  );
+  private readonly customRequestRelay: CustomRequestRelay;
   private uploadInFlight = false;
   /**
    * The text of the last set the cloud accepted, until the KVR5 has its success verdict. Should the KVR5
@@ -123,6 +101,19 @@ export class DBModule {
     if (this.settingsProblem !== null) {
       this.diagnostic('The cloud link stays disconnected:', this.settingsProblem);
     }
+    this.requests = new CloudRequests(platform.http, platform.settings, () => this.checkNow());
+    this.customRequestRelay = new CustomRequestRelay(
+      bleObservables,
+      dBObservables,
+      this.requests,
+      platform.settings,
+      {
+        token: () => this.accessToken,
+        refusal: () => this.settingsRefusal(),
+        unanswered: () => this.checkNow(),
+        diagnostic: (line, detail) => this.diagnostic(line, detail),
+      },
+    );
 
     if (this.externalDataSubscription === null) {
       this.externalDataSubscription = bleObservables.externalDataDataSubject.subscribe((record) =>
@@ -131,7 +122,7 @@ export class DBModule {
     }
     if (this.httpRequestSubscription === null) {
       this.httpRequestSubscription = bleObservables.httpRequestSubject.subscribe((request) =>
-        this.onHttpRequest(request),
+        this.customRequestRelay.onHttpRequest(request),
       );
     }
     this.getLastDBConnectedStatus();
@@ -225,8 +216,14 @@ export class DBModule {
     }
   }
 
+  /** Uploads without an answer in a row; the seventh is reported. */
+  get retryCount(): number {
+    return this.uploadPolicy.retryCount;
+  }
+
   login(): Promise<boolean> {
-    if (this.reportSettingsProblem()) return Promise.reject(new Error(this.settingsProblem!));
+    const refusal = this.settingsRefusal();
+    if (refusal !== null) return Promise.reject(refusal);
     if (this.accessTokenRenewalTimer === null) {
       this.accessTokenRenewalTimer = setInterval(
         () => this.renewAccessTokenIfDue(),
@@ -256,56 +253,13 @@ export class DBModule {
   }
 
   /** Completes with the token; logs refused and unanswered requests, but not a token answer without a token. */
-  async getBasicAccessToken(): Promise<string> {
-    const { settings } = this.platform;
-    let response: HttpClientResponse;
-    try {
-      response = await this.sendWithinLimit('The token request', {
-        timeoutMs: DBModule.TOKEN_TIMEOUT_MS,
-        method: 'POST',
-        url: settings.CLOUD_API_BASE_URL + DBModule.TOKEN_PATH,
-        headers: {
-          Accept: 'application/json',
-          Authorization:
-            'Basic ' +
-            this.credentialBase64(
-              settings.BASIC_AUTHENTICATION_USER_NAME,
-              settings.BASIC_AUTHENTICATION_PASSWORD,
-            ),
-          'Content-Type': 'application/json',
-        },
-      });
-    } catch (error) {
-      Logger.Log('An error occurred while trying to get access token from the DB Error: %1', LogLevel.Error, [
-        Utilities.failureText(error),
-      ]);
-      throw error;
-    }
-    if (response.status !== DBModule.HTTP_STATUS_SUCCESS) {
-      Logger.Log(
-        'An error occurred while trying to get access token from the DB Status: %1',
-        LogLevel.Error,
-        [response.status],
-      );
-      throw new Error(`The token request was answered with status ${response.status}`);
-    }
-    let answer: unknown;
-    try {
-      answer = JSON.parse(await response.text());
-    } catch {
-      throw new Error('The token answer is not JSON');
-    }
-    const token =
-      typeof answer === 'object' && answer !== null
-        ? (answer as { access_token?: unknown }).access_token
-        : undefined;
-    if (token === undefined || token === null) throw new Error('The token answer holds no access_token');
-    return typeof token === 'string' ? token : JSON.stringify(token);
+  getBasicAccessToken(): Promise<string> {
+    return this.requests.accessToken();
   }
 
   /** Standard Base64 of "user:password", UTF-8 encoded. */
   credentialBase64(user: string, password: string): string {
-    return bytesToBase64(utf8Encoder.encode(`${user}:${password}`));
+    return CloudRequests.credentialBase64(user, password);
   }
 
   /** Starts the availability check timer unless it runs already. */
@@ -333,19 +287,15 @@ export class DBModule {
    * and again with no pause between.
    */
   private runAvailabilityCheck(endsPause: boolean): Promise<boolean> {
-    if (this.reportSettingsProblem()) return Promise.reject(new Error(this.settingsProblem!));
-    return this.sendWithinLimit('The availability check', {
-      method: 'GET',
-      url: this.platform.settings.CLOUD_API_BASE_URL + DBModule.AVAILABILITY_PATH,
-      headers: {},
-      timeoutMs: DBModule.CHECK_CONNECTION_TIMEOUT_MS,
-    }).then(
+    const refusal = this.settingsRefusal();
+    if (refusal !== null) return Promise.reject(refusal);
+    return this.requests.availability().then(
       (response) =>
         new Promise<boolean>((resolve, reject) =>
           this.onAvailabilityAnswer(response.status, endsPause, resolve, reject),
         ),
       (error: CloudNoAnswerError) => {
-        this.serviceFoundDown = true;
+        this.uploadPolicy.serviceMissing();
         this.dBObservables.setIsDBReachable(false);
         this.connectionCheckInterval = DBModule.DISCONNECTED_CHECK_CONNECTION;
         this.dBObservables.setIsConnectionError(true);
@@ -369,55 +319,6 @@ export class DBModule {
       .finally(() => {
         if (this.checkInFlight === check) this.checkInFlight = null;
       });
-  }
-
-  /**
-   * Sends the request and completes with its response, or fails with CloudNoAnswerError when the network
-   * fails or no answer comes within the request's time limit (also when the client does not keep it). With
-   * `checkAfterMs`, a request still without answer by then has the availability check run meanwhile.
-   */
-  private sendWithinLimit(
-    what: string,
-    { checkAfterMs, ...request }: HttpClientRequest & { timeoutMs: number; checkAfterMs?: number },
-  ): Promise<HttpClientResponse> {
-    return new Promise<HttpClientResponse>((resolve, reject) => {
-      let settled = false;
-      const check =
-        checkAfterMs === undefined
-          ? null
-          : setTimeout(() => {
-              if (!settled) this.checkNow();
-            }, checkAfterMs);
-      const end = () => {
-        settled = true;
-        clearTimeout(limit);
-        if (check !== null) clearTimeout(check);
-      };
-      let sent: Promise<HttpClientResponse>;
-      try {
-        sent = this.platform.http.send(request);
-      } catch (error) {
-        sent = Promise.reject(error);
-      }
-      // Started after the client's own limit, so that a client that keeps it gives its own reason.
-      const limit = setTimeout(() => {
-        if (settled) return;
-        end();
-        reject(new CloudNoAnswerError(`${what} got no answer within ${request.timeoutMs} ms`));
-      }, request.timeoutMs);
-      sent.then(
-        (response) => {
-          if (settled) return;
-          end();
-          resolve(response);
-        },
-        (error: unknown) => {
-          if (settled) return;
-          end();
-          reject(new CloudNoAnswerError(Utilities.failureText(error)));
-        },
-      );
-    });
   }
 
   /** Reads the persisted auto-reconnect flag and connects when it says so. */
@@ -466,45 +367,9 @@ export class DBModule {
    */
   sendDataToTheDB(text: string): void {
     this.uploadInFlight = true;
-    this.sendWithinLimit('The upload', {
-      method: 'POST',
-      url: this.platform.settings.CLOUD_API_BASE_URL + DBModule.DEVICE_DATA_PATH,
-      headers: this.cloudHeaders(),
-      body: text,
-      timeoutMs: DBModule.REQUEST_TIMEOUT_MS,
-      checkAfterMs: DBModule.CHECK_AFTER_UNANSWERED_MS,
-    }).then(
-      (response) => {
-        this.uploadInFlight = false;
-        this.retryCount = 0;
-        if (response.status === DBModule.HTTP_STATUS_SUCCESS) {
-          this.uploadAccepted(text);
-          return;
-        }
-        this.pauseReads();
-        if (response.status === DBModule.HTTP_STATUS_INTERNAL_ERROR) {
-          // The KVR5 is told, and serves the set again after the pause.
-          this.bleObservables.setAppControlDBSuccess(false);
-          return;
-        }
-        this.reportOutageOnce(response.status);
-        if (response.status === DBModule.HTTP_STATUS_UNAUTHORIZED) this.loginAgainOnce();
-        this.bleObservables.resetExternalData();
-      },
-      (error: unknown) => {
-        this.uploadInFlight = false;
-        this.serviceFoundDown = true;
-        this.checkNow();
-        // Six uploads in a row without an answer pass silently; the seventh is reported.
-        if (this.retryCount <= DBModule.MAX_RETRY_COUNT) {
-          this.retryCount += 1;
-        } else {
-          this.retryCount = 0;
-          this.reportOutageOnce(Utilities.failureText(error));
-        }
-        this.pauseReads();
-        this.bleObservables.resetExternalData();
-      },
+    this.requests.upload(text, this.accessToken).then(
+      (response) => this.uploadEnded(text, this.uploadOutcome(response.status)),
+      (error: unknown) => this.uploadEnded(text, { kind: 'noAnswer', failure: Utilities.failureText(error) }),
     );
   }
 
@@ -514,44 +379,7 @@ export class DBModule {
    * none comes or when the request is refused here.
    */
   sendCustomHttpRequest(path: string, method: string, body: string): Promise<boolean> {
-    if (this.reportSettingsProblem()) return Promise.reject(new Error(this.settingsProblem!));
-    // The KVR5 pads each 90-byte slice with zero bytes, which the record keeps as characters with code 0.
-    // They belong neither in a URL nor in JSON text.
-    path = withoutZeroCharacters(path);
-    body = withoutZeroCharacters(body);
-    if (method === '') {
-      Logger.Log('The custom http request from the KVR5 has no method and was not sent', LogLevel.Error);
-      return Promise.reject(new Error('The custom http request has no method'));
-    }
-    const url = customRequestUrl(this.platform.settings.CUSTOM_REQUEST_BASE_URL, path);
-    if (url === null) {
-      Logger.Log(
-        'The custom http request from the KVR5 was refused because its url leaves the custom request host: %1',
-        LogLevel.Error,
-        [path],
-      );
-      return Promise.reject(new Error('The custom http request leaves the custom request host'));
-    }
-    return this.sendWithinLimit('The custom http request', {
-      method,
-      url,
-      headers: this.cloudHeaders(),
-      body: body === '' ? undefined : body,
-      timeoutMs: DBModule.REQUEST_TIMEOUT_MS,
-      checkAfterMs: DBModule.CHECK_AFTER_UNANSWERED_MS,
-    }).then(
-      (response) => {
-        void this.handBackCustomResponse(response);
-        return true;
-      },
-      (error: unknown) => {
-        Logger.Log('An error occurred while sending data to the DB err: %1', LogLevel.Error, [
-          Utilities.failureText(error),
-        ]);
-        this.checkNow();
-        throw error;
-      },
-    );
+    return this.customRequestRelay.sendCustomHttpRequest(path, method, body);
   }
 
   /** Stops the timers and releases the subscriptions. The app never calls it: tests and reloads do. */
@@ -612,26 +440,39 @@ export class DBModule {
     else this.dataSetWaitingForLogin = false;
   }
 
-  private uploadAccepted(text: string): void {
-    if (this.dBObservables.getIsDataSetWaiting()) this.dBObservables.setIsDataSetWaiting(false);
-    this.failedUploadsInARow = 0;
-    this.outageReported = false;
-    this.freshLoginTried = false;
-    this.bleObservables.holdExternalDataReads(0);
-    this.acceptedAwaitingVerdict = text;
-    this.bleObservables.setAppControlDBSuccess(true);
+  private uploadOutcome(status: number): UploadOutcome {
+    if (status === DBModule.HTTP_STATUS_SUCCESS) return { kind: 'accepted' };
+    if (status === DBModule.HTTP_STATUS_INTERNAL_ERROR) return { kind: 'transferError' };
+    return { kind: 'refused', status, tokenRefused: status === DBModule.HTTP_STATUS_UNAUTHORIZED };
   }
 
-  /** The next read of the set waits: 5 s, doubling with each failure in a row up to 5 minutes, less a jitter. */
-  private pauseReads(): void {
-    this.dBObservables.setIsDataSetWaiting(true);
-    this.failedUploadsInARow += 1;
-    const full = Math.min(
-      DBModule.MAX_RETRY_PERIOD_MS,
-      DBModule.RETRY_PERIOD_MS * 2 ** Math.min(this.failedUploadsInARow - 1, 30),
-    );
-    const pause = Math.round(full * (1 - DBModule.RETRY_JITTER * Math.random()));
-    this.bleObservables.holdExternalDataReads(Date.now() + pause);
+  /** Carries out what the upload policy decided about the set just posted. */
+  private uploadEnded(text: string, outcome: UploadOutcome): void {
+    this.uploadInFlight = false;
+    const step: UploadStep = this.uploadPolicy.uploadEnded(outcome, Date.now());
+    if (step.checkNow) this.checkNow();
+    // A waiting set is shown each time it waits again; its clearing is published only when it was shown.
+    if (step.waiting || this.dBObservables.getIsDataSetWaiting()) {
+      this.dBObservables.setIsDataSetWaiting(step.waiting);
+    }
+    this.bleObservables.holdExternalDataReads(step.readsHeldUntil);
+    if (step.alert !== null) {
+      Logger.Log('An error occurred while sending data to the DB err: %1', LogLevel.Error, [step.alert]);
+    }
+    switch (step.verdict) {
+      case 'success':
+        this.acceptedAwaitingVerdict = text;
+        this.bleObservables.setAppControlDBSuccess(true);
+        break;
+      case 'transferError':
+        // The KVR5 is told, and serves the set again after the pause.
+        this.bleObservables.setAppControlDBSuccess(false);
+        break;
+      case 'collectAgain':
+        if (step.loginAgain) this.loginAgain();
+        this.bleObservables.resetExternalData();
+        break;
+    }
   }
 
   /** The service answers again (an availability check, a fresh token): the set is read and posted now. */
@@ -639,50 +480,12 @@ export class DBModule {
     this.bleObservables.holdExternalDataReads(0);
   }
 
-  /** One alert per outage, not one per attempt. */
-  private reportOutageOnce(detail: string | number): void {
-    if (this.outageReported) return;
-    this.outageReported = true;
-    Logger.Log('An error occurred while sending data to the DB err: %1', LogLevel.Error, [detail]);
-  }
-
-  /** A token the cloud no longer takes: one fresh login per outage; a second 401 just waits. */
-  private loginAgainOnce(): void {
-    if (this.freshLoginTried) return;
-    this.freshLoginTried = true;
+  /** A token the cloud no longer takes: the policy asks for one fresh login per outage. */
+  private loginAgain(): void {
     this.login().then(
       () => this.endPause(),
       (error: unknown) => this.diagnostic('The fresh login after a refused upload failed:', error),
     );
-  }
-
-  private onHttpRequest(request: HttpRequest): void {
-    if (!request.isDataReadyToSend) return;
-    // The answer to a new request is served from its first slice.
-    this.bleObservables.getHttpResponseOffsetData().httpResponseOffsetData.httpResponseOffsetSliceOffset = 0;
-    this.sendCustomHttpRequest(request.url, request.method, request.body).catch(() => {
-      // already logged; the KVR5 gets nothing for this request
-    });
-    // One ready mark sends one request.
-    request.isDataReadyToSend = false;
-  }
-
-  private async handBackCustomResponse(response: HttpClientResponse): Promise<void> {
-    const status = response.status;
-    this.diagnostic('Custom http request Result:', status);
-    const contentType = response.header('content-type');
-    try {
-      const text = await response.text();
-      if (contentType !== null && contentType.includes('application/json')) {
-        // The KVR5 gets the JSON laid out one member or element per line, indented by one space.
-        const value: unknown = JSON.parse(text);
-        this.dBObservables.setHttpResponseData(JSON.stringify(value, null, 1), status);
-      } else {
-        this.dBObservables.setHttpResponseData(text, status);
-      }
-    } catch (error) {
-      this.diagnostic('Error while sending custom http request. Error:: ', error);
-    }
   }
 
   private onAvailabilityAnswer(
@@ -692,7 +495,7 @@ export class DBModule {
     reject: (error: Error) => void,
   ): void {
     if (status !== 204) {
-      this.serviceFoundDown = true;
+      this.uploadPolicy.serviceMissing();
       this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB);
       reject(new Error(`The availability check was answered with status ${status}`));
       return;
@@ -708,10 +511,7 @@ export class DBModule {
         this.diagnostic('Error occurred while connecting to the DB. Error:', error),
       );
     }
-    if (this.serviceFoundDown && endsPause) {
-      this.serviceFoundDown = false;
-      this.endPause();
-    }
+    if (endsPause && this.uploadPolicy.serviceAnswering()) this.endPause();
     this.dBObservables.setIsConnectionError(false);
     this.dBObservables.setIsDBReachable(true);
     resolve(true);
@@ -731,24 +531,14 @@ export class DBModule {
     );
   }
 
-  /** The headers of the upload and of custom requests; no Authorization at all while no token is held. */
-  private cloudHeaders(): Record<string, string> {
-    const headers: Record<string, string> = {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-    };
-    if (this.accessToken !== null) headers.Authorization = `Bearer ${this.accessToken}`;
-    return headers;
-  }
-
-  /** True when the settings cannot be used; the problem is shown to the user the first time only. */
-  private reportSettingsProblem(): boolean {
-    if (this.settingsProblem === null) return false;
+  /** The failure of a request that cannot go out for want of usable settings, shown to the user once; or null. */
+  private settingsRefusal(): Error | null {
+    if (this.settingsProblem === null) return null;
     if (!this.settingsProblemReported) {
       this.settingsProblemReported = true;
       Logger.Log(this.settingsProblem, LogLevel.Error);
     }
-    return true;
+    return new Error(this.settingsProblem);
   }
 
   /** A diagnostic line: fixed English text, then the failure's text when there is one. */
