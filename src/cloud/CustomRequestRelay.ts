@@ -1,10 +1,11 @@
 import { Utilities } from '@/core/Utilities';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
-import type { CloudSettings, HttpClientResponse } from '@/platform/types';
+import type { HttpClientResponse, PlatformServices } from '@/platform/types';
 import type { BleObservables } from '@/protocol/BleObservables';
 import type { HttpRequest } from '@/protocol/HttpRequest';
 
+import { cloudDiagnostic } from './cloudDiagnostic';
 import type { CloudRequests } from './CloudRequests';
 import type { DBObservables } from './DBObservables';
 import { customRequestUrl } from './customRequestUrl';
@@ -17,8 +18,6 @@ export interface CustomRequestLink {
   refusal(): Error | null;
   /** A request got no answer: the availability check runs now. */
   unanswered(): void;
-  /** A diagnostic line: fixed English text, then the failure's text when there is one. */
-  diagnostic(line: string, detail?: unknown): void;
 }
 
 function withoutZeroCharacters(text: string): string {
@@ -35,7 +34,7 @@ export class CustomRequestRelay {
     private readonly bleObservables: BleObservables,
     private readonly dBObservables: DBObservables,
     private readonly requests: CloudRequests,
-    private readonly settings: CloudSettings,
+    private readonly platform: Pick<PlatformServices, 'settings' | 'console'>,
     private readonly link: CustomRequestLink,
   ) {}
 
@@ -66,7 +65,7 @@ export class CustomRequestRelay {
       Logger.Log('The custom http request from the KVR5 has no method and was not sent', LogLevel.Error);
       return Promise.reject(new Error('The custom http request has no method'));
     }
-    const url = customRequestUrl(this.settings.CUSTOM_REQUEST_BASE_URL, path);
+    const url = customRequestUrl(this.platform.settings.CUSTOM_REQUEST_BASE_URL, path);
     if (url === null) {
       Logger.Log(
         'The custom http request from the KVR5 was refused because its url leaves the custom request host: %1',
@@ -92,7 +91,7 @@ export class CustomRequestRelay {
 
   private async handBackCustomResponse(response: HttpClientResponse): Promise<void> {
     const status = response.status;
-    this.link.diagnostic('Custom http request Result:', status);
+    cloudDiagnostic(this.platform.console, 'Custom http request Result:', status);
     const contentType = response.header('content-type');
     try {
       const text = await response.text();
@@ -104,7 +103,7 @@ export class CustomRequestRelay {
         this.dBObservables.setHttpResponseData(text, status);
       }
     } catch (error) {
-      this.link.diagnostic('Error while sending custom http request. Error:: ', error);
+      cloudDiagnostic(this.platform.console, 'Error while sending custom http request. Error:: ', error);
     }
   }
 }

@@ -7,6 +7,7 @@ import type { BleObservables } from '@/protocol/BleObservables';
 import type { ExternalDataData } from '@/protocol/ExternalData';
 
 import { CloudNoAnswerError } from './CloudNoAnswerError';
+import { cloudDiagnostic } from './cloudDiagnostic';
 import { CloudRequests } from './CloudRequests';
 import { cloudSettingsProblem } from './cloudSettings';
 import { CustomRequestRelay } from './CustomRequestRelay';
@@ -102,18 +103,11 @@ export class DBModule {
       this.diagnostic('The cloud link stays disconnected:', this.settingsProblem);
     }
     this.requests = new CloudRequests(platform.http, platform.settings, () => this.checkNow());
-    this.customRequestRelay = new CustomRequestRelay(
-      bleObservables,
-      dBObservables,
-      this.requests,
-      platform.settings,
-      {
-        token: () => this.accessToken,
-        refusal: () => this.settingsRefusal(),
-        unanswered: () => this.checkNow(),
-        diagnostic: (line, detail) => this.diagnostic(line, detail),
-      },
-    );
+    this.customRequestRelay = new CustomRequestRelay(bleObservables, dBObservables, this.requests, platform, {
+      token: () => this.accessToken,
+      refusal: () => this.settingsRefusal(),
+      unanswered: () => this.checkNow(),
+    });
 
     if (this.externalDataSubscription === null) {
       this.externalDataSubscription = bleObservables.externalDataDataSubject.subscribe((record) =>
@@ -541,9 +535,7 @@ export class DBModule {
     return new Error(this.settingsProblem);
   }
 
-  /** A diagnostic line: fixed English text, then the failure's text when there is one. */
   private diagnostic(line: string, detail?: unknown): void {
-    if (detail === undefined) this.platform.console.log(line);
-    else this.platform.console.log(line, Utilities.failureText(detail));
+    cloudDiagnostic(this.platform.console, line, detail);
   }
 }
