@@ -1,17 +1,12 @@
 import { bytesToBase64 } from '@/core/Base64';
 import { Utilities } from '@/core/Utilities';
 import { withinTimeLimit } from '@/core/withinTimeLimit';
-import { Logger } from '@/log/Logger';
-import { LogLevel } from '@/log/LogLevel';
 import type { CloudSettings, HttpClient, HttpClientRequest, HttpClientResponse } from '@/platform/types';
 
 import { CloudNoAnswerError } from './CloudNoAnswerError';
 
 /** A request with the time after which it counts as unanswered, and when to check the service meanwhile. */
 export type TimedRequest = HttpClientRequest & { timeoutMs: number; checkAfterMs?: number };
-
-/** The only status with which the token request hands out a token. */
-const TOKEN_GRANTED = 200;
 
 const utf8Encoder = new TextEncoder();
 
@@ -58,52 +53,24 @@ export class CloudRequests {
     });
   }
 
-  /** Completes with the token; logs refused and unanswered requests, but not a token answer without a token. */
-  async accessToken(): Promise<string> {
+  /** The token request, with the Basic credentials of the settings; the caller reads the answer. */
+  token(): Promise<HttpClientResponse> {
     const { settings } = this;
-    let response: HttpClientResponse;
-    try {
-      response = await this.sendWithinLimit('The token request', {
-        timeoutMs: CloudRequests.TOKEN_TIMEOUT_MS,
-        method: 'POST',
-        url: settings.CLOUD_API_BASE_URL + CloudRequests.TOKEN_PATH,
-        headers: {
-          Accept: 'application/json',
-          Authorization:
-            'Basic ' +
-            CloudRequests.credentialBase64(
-              settings.BASIC_AUTHENTICATION_USER_NAME,
-              settings.BASIC_AUTHENTICATION_PASSWORD,
-            ),
-          'Content-Type': 'application/json',
-        },
-      });
-    } catch (error) {
-      Logger.Log('An error occurred while trying to get access token from the DB Error: %1', LogLevel.Error, [
-        Utilities.failureText(error),
-      ]);
-      throw error;
-    }
-    if (response.status !== TOKEN_GRANTED) {
-      Logger.Log(
-        'An error occurred while trying to get access token from the DB Status: %1',
-        LogLevel.Error,
-        [response.status],
-      );
-      throw new Error(`The token request was answered with status ${response.status}`);
-    }
-    let answer: unknown;
-    try {
-      answer = JSON.parse(await response.text());
-    } catch {
-      throw new Error('The token answer is not JSON');
-    }
-    const token =
-      typeof answer === 'object' && answer !== null
-        ? (answer as { access_token?: unknown }).access_token
-        : undefined;
-    if (token === undefined || token === null) throw new Error('The token answer holds no access_token');
-    return typeof token === 'string' ? token : JSON.stringify(token);
+    return this.sendWithinLimit('The token request', {
+      timeoutMs: CloudRequests.TOKEN_TIMEOUT_MS,
+      method: 'POST',
+      url: settings.CLOUD_API_BASE_URL + CloudRequests.TOKEN_PATH,
+      headers: {
+        Accept: 'application/json',
+        Authorization:
+          'Basic ' +
+          CloudRequests.credentialBase64(
+            settings.BASIC_AUTHENTICATION_USER_NAME,
+            settings.BASIC_AUTHENTICATION_PASSWORD,
+          ),
+        'Content-Type': 'application/json',
+      },
+    });
   }
 
   /** Posts a complete data set as the KVR5 handed it over. */

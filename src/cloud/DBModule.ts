@@ -1,7 +1,7 @@
 import { Utilities } from '@/core/Utilities';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
-import type { PlatformServices } from '@/platform/types';
+import type { HttpClientResponse, PlatformServices } from '@/platform/types';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import type { BleObservables } from '@/protocol/BleObservables';
 import type { ExternalDataData } from '@/protocol/ExternalData';
@@ -247,8 +247,36 @@ export class DBModule {
   }
 
   /** Completes with the token; logs refused and unanswered requests, but not a token answer without a token. */
-  getBasicAccessToken(): Promise<string> {
-    return this.requests.accessToken();
+  async getBasicAccessToken(): Promise<string> {
+    let response: HttpClientResponse;
+    try {
+      response = await this.requests.token();
+    } catch (error) {
+      Logger.Log('An error occurred while trying to get access token from the DB Error: %1', LogLevel.Error, [
+        Utilities.failureText(error),
+      ]);
+      throw error;
+    }
+    if (response.status !== DBModule.HTTP_STATUS_SUCCESS) {
+      Logger.Log(
+        'An error occurred while trying to get access token from the DB Status: %1',
+        LogLevel.Error,
+        [response.status],
+      );
+      throw new Error(`The token request was answered with status ${response.status}`);
+    }
+    let answer: unknown;
+    try {
+      answer = JSON.parse(await response.text());
+    } catch {
+      throw new Error('The token answer is not JSON');
+    }
+    const token =
+      typeof answer === 'object' && answer !== null
+        ? (answer as { access_token?: unknown }).access_token
+        : undefined;
+    if (token === undefined || token === null) throw new Error('The token answer holds no access_token');
+    return typeof token === 'string' ? token : JSON.stringify(token);
   }
 
   /** Standard Base64 of "user:password", UTF-8 encoded. */
