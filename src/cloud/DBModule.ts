@@ -4,7 +4,6 @@ import { LogLevel } from '@/log/LogLevel';
 import type { HttpClientResponse, PlatformServices } from '@/platform/types';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import type { BleObservables } from '@/protocol/BleObservables';
-import type { ExternalDataData } from '@/protocol/ExternalData';
 
 import { CloudNoAnswerError } from './CloudNoAnswerError';
 import { cloudDiagnostic } from './cloudDiagnostic';
@@ -12,7 +11,8 @@ import { CloudRequests } from './CloudRequests';
 import { cloudSettingsProblem } from './cloudSettings';
 import { CustomRequestRelay } from './CustomRequestRelay';
 import { DBReconnectInfo, type DBObservables } from './DBObservables';
-import { UploadPolicy, type UploadOutcome, type UploadStep } from './UploadPolicy';
+import { DataSetRelay } from './DataSetRelay';
+import { UploadPolicy, type UploadOutcome } from './UploadPolicy';
 
 interface Subscription {
   unsubscribe(): void;
@@ -69,13 +69,8 @@ export class DBModule {
     },
     () => Math.random(),
   );
+  private readonly dataSetRelay: DataSetRelay;
   private readonly customRequestRelay: CustomRequestRelay;
-  private uploadInFlight = false;
-  /**
-   * The text of the last set the cloud accepted, until the KVR5 has its success verdict. Should the KVR5
-   * serve those very bytes again, they get the verdict without being posted a second time.
-   */
-  private acceptedAwaitingVerdict: string | null = null;
   private externalDataSubscription: Subscription | null = null;
   private httpRequestSubscription: Subscription | null = null;
 
@@ -83,8 +78,6 @@ export class DBModule {
   private disconnectCount = 0;
   /** Counts connection attempts, so that only the latest one settles the flags after a disconnect. */
   private connectAttemptCount = 0;
-  /** A complete data set found no token: it is kept until the next successful connection posts it. */
-  private dataSetWaitingForLogin = false;
   /** The connection attempt under way, shared by whoever asks for one meanwhile. */
   private connectInFlight: { promise: Promise<boolean>; disconnects: number } | null = null;
   private checkInFlight: Promise<boolean> | null = null;
@@ -103,6 +96,19 @@ export class DBModule {
       this.diagnostic('The cloud link stays disconnected:', this.settingsProblem);
     }
     this.requests = new CloudRequests(platform.http, platform.settings, () => this.checkNow());
+    this.dataSetRelay = new DataSetRelay(
+      bleObservables,
+      dBObservables,
+      this.requests,
+      this.uploadPolicy,
+      platform.console,
+      {
+        token: () => this.accessToken,
+        outcomeOf: (status) => DBModule.uploadOutcome(status),
+        login: () => this.login(),
+        unanswered: () => this.checkNow(),
+      },
+    );
     this.customRequestRelay = new CustomRequestRelay(bleObservables, dBObservables, this.requests, platform, {
       token: () => this.accessToken,
       refusal: () => this.settingsRefusal(),
@@ -111,7 +117,7 @@ export class DBModule {
 
     if (this.externalDataSubscription === null) {
       this.externalDataSubscription = bleObservables.externalDataDataSubject.subscribe((record) =>
-        this.onExternalData(record),
+        this.dataSetRelay.onExternalData(record),
       );
     }
     if (this.httpRequestSubscription === null) {
@@ -155,7 +161,8 @@ export class DBModule {
         this.dBReconnectInfo.autoReconnectToDB = true;
         this.storeDataToStorage(DBModule.STORAGE_KEY_AUTO_RECONNECT_TO_DB, true);
         holder.dBReconnectInfoSubject.next(this.dBReconnectInfo);
-        this.postDataSetWaitingForLogin();
+        // A set that completed while no token was held goes out now.
+        this.dataSetRelay.postDataSetWaitingForLogin();
         return true;
       },
       (error: unknown) => {
@@ -317,7 +324,7 @@ export class DBModule {
           this.onAvailabilityAnswer(response.status, endsPause, resolve, reject),
         ),
       (error: CloudNoAnswerError) => {
-        this.uploadPolicy.serviceMissing();
+        this.dataSetRelay.serviceMissing();
         this.dBObservables.setIsDBReachable(false);
         this.connectionCheckInterval = DBModule.DISCONNECTED_CHECK_CONNECTION;
         this.dBObservables.setIsConnectionError(true);
@@ -388,11 +395,7 @@ export class DBModule {
    * 5 s doubling up to 5 minutes, so that a cloud that refuses is not hammered.
    */
   sendDataToTheDB(text: string): void {
-    this.uploadInFlight = true;
-    this.requests.upload(text, this.accessToken).then(
-      (response) => this.uploadEnded(text, this.uploadOutcome(response.status)),
-      (error: unknown) => this.uploadEnded(text, { kind: 'noAnswer', failure: Utilities.failureText(error) }),
-    );
+    this.dataSetRelay.sendDataToTheDB(text);
   }
 
   /**
@@ -418,96 +421,11 @@ export class DBModule {
 
   // ---- internals -------------------------------------------------------------------------------------------
 
-  private onExternalData(record: ExternalDataData): void {
-    if (!record.isCompletelyReceived) {
-      // The link lets go of a set only once its verdict is written.
-      if (!record.writtingToDBInProgress && !this.uploadInFlight) this.acceptedAwaitingVerdict = null;
-      return;
-    }
-    // Publishes the record again; that nested delivery finds the mark cleared.
-    this.bleObservables.resetExternalDataIsCompletelyReceived();
-    if (this.acceptedAwaitingVerdict !== null && record.combineData === this.acceptedAwaitingVerdict) {
-      // The cloud has these bytes already; the KVR5 only missed the verdict.
-      record.combineData = '';
-      this.bleObservables.setAppControlDBSuccess(true);
-      return;
-    }
-    if (this.accessToken !== null) {
-      this.postCollectedDataSet();
-    } else {
-      // Kept, and the writing flag holds the BLE link back, until a login posts it (see connect).
-      this.dataSetWaitingForLogin = true;
-      this.dBObservables.setIsDataSetWaiting(true);
-      this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB);
-    }
-  }
-
-  /**
-   * Posts the collected text and empties the collection: the KVR5 serves its next set (or the same one again
-   * after a transfer error) from offset 0, and those parts must not be appended to this set.
-   */
-  private postCollectedDataSet(): void {
-    this.dataSetWaitingForLogin = false;
-    const data = this.bleObservables.getExternalDataData();
-    const text = data.combineData;
-    data.combineData = '';
-    this.sendDataToTheDB(text);
-  }
-
-  /** A set that completed while no token was held goes out once the link is logged in again. */
-  private postDataSetWaitingForLogin(): void {
-    if (!this.dataSetWaitingForLogin) return;
-    const data = this.bleObservables.getExternalDataData();
-    if (data.writtingToDBInProgress && data.combineData !== '') this.postCollectedDataSet();
-    else this.dataSetWaitingForLogin = false;
-  }
-
-  private uploadOutcome(status: number): UploadOutcome {
+  /** What an upload's answer means for the set. */
+  private static uploadOutcome(status: number): UploadOutcome {
     if (status === DBModule.HTTP_STATUS_SUCCESS) return { kind: 'accepted' };
     if (status === DBModule.HTTP_STATUS_INTERNAL_ERROR) return { kind: 'transferError' };
     return { kind: 'refused', status, tokenRefused: status === DBModule.HTTP_STATUS_UNAUTHORIZED };
-  }
-
-  /** Carries out what the upload policy decided about the set just posted. */
-  private uploadEnded(text: string, outcome: UploadOutcome): void {
-    this.uploadInFlight = false;
-    const step: UploadStep = this.uploadPolicy.uploadEnded(outcome, Date.now());
-    if (step.checkNow) this.checkNow();
-    // A waiting set is shown each time it waits again; its clearing is published only when it was shown.
-    if (step.waiting || this.dBObservables.getIsDataSetWaiting()) {
-      this.dBObservables.setIsDataSetWaiting(step.waiting);
-    }
-    this.bleObservables.holdExternalDataReads(step.readsHeldUntil);
-    if (step.alert !== null) {
-      Logger.Log('An error occurred while sending data to the DB err: %1', LogLevel.Error, [step.alert]);
-    }
-    switch (step.verdict) {
-      case 'success':
-        this.acceptedAwaitingVerdict = text;
-        this.bleObservables.setAppControlDBSuccess(true);
-        break;
-      case 'transferError':
-        // The KVR5 is told, and serves the set again after the pause.
-        this.bleObservables.setAppControlDBSuccess(false);
-        break;
-      case 'collectAgain':
-        if (step.loginAgain) this.loginAgain();
-        this.bleObservables.resetExternalData();
-        break;
-    }
-  }
-
-  /** The service answers again (an availability check, a fresh token): the set is read and posted now. */
-  private endPause(): void {
-    this.bleObservables.holdExternalDataReads(0);
-  }
-
-  /** A token the cloud no longer takes: the policy asks for one fresh login per outage. */
-  private loginAgain(): void {
-    this.login().then(
-      () => this.endPause(),
-      (error: unknown) => this.diagnostic('The fresh login after a refused upload failed:', error),
-    );
   }
 
   private onAvailabilityAnswer(
@@ -517,7 +435,7 @@ export class DBModule {
     reject: (error: Error) => void,
   ): void {
     if (status !== 204) {
-      this.uploadPolicy.serviceMissing();
+      this.dataSetRelay.serviceMissing();
       this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB);
       reject(new Error(`The availability check was answered with status ${status}`));
       return;
@@ -533,7 +451,7 @@ export class DBModule {
         this.diagnostic('Error occurred while connecting to the DB. Error:', error),
       );
     }
-    if (endsPause && this.uploadPolicy.serviceAnswering()) this.endPause();
+    if (endsPause) this.dataSetRelay.serviceAnswering();
     this.dBObservables.setIsConnectionError(false);
     this.dBObservables.setIsDBReachable(true);
     resolve(true);
