@@ -26,6 +26,10 @@ interface Subscription {
  *
  * It meets the BLE link only in the hub's records: the app control record (connected flag, upload verdict),
  * the external data record and the HTTP response holder of the cloud state holder.
+ *
+ * It owns the connection (login, renewal, checks and their timers) and is the face the pages use; behind it,
+ * CloudRequests sends every request within its time limit, DataSetRelay posts the data sets as UploadPolicy
+ * paces them through an outage, and CustomRequestRelay carries out the KVR5's own requests.
  */
 export class DBModule {
   static readonly MAX_RETRY_COUNT = 5;
