@@ -393,19 +393,14 @@ export class DBModule {
 
   // ---- device data and custom requests ---------------------------------------------------------------------
 
-  /**
-   * Posts a complete data set and leaves the verdict in the app control record. Only a 200 for these very
-   * bytes makes a success verdict. Any other outcome leaves the set on the KVR5 and pauses its next read,
-   * 5 s doubling up to 5 minutes, so that a cloud that refuses is not hammered.
-   */
+  /** Posts a complete data set and leaves the verdict in the app control record (see DataSetRelay). */
   sendDataToTheDB(text: string): void {
     this.dataSetRelay.sendDataToTheDB(text);
   }
 
   /**
-   * Sends the request the KVR5 built to the custom request host and hands the answer to the KVR5 through the
-   * response holder. Completes with true once the response has arrived (before its body is read); fails when
-   * none comes or when the request is refused here.
+   * Sends the request the KVR5 built and hands the answer to the KVR5 (see CustomRequestRelay). Completes with
+   * true once the response has arrived; fails when none comes or when the request is refused here.
    */
   sendCustomHttpRequest(path: string, method: string, body: string): Promise<boolean> {
     return this.customRequestRelay.sendCustomHttpRequest(path, method, body);
@@ -428,7 +423,7 @@ export class DBModule {
   /** What an upload's answer means for the set. */
   private static uploadOutcome(status: number): UploadOutcome {
     if (status === DBModule.HTTP_STATUS_SUCCESS) return { kind: 'accepted' };
-    if (status === DBModule.HTTP_STATUS_INTERNAL_ERROR) return { kind: 'transferError' };
+    if (status === DBModule.HTTP_STATUS_INTERNAL_ERROR) return { kind: 'transferError', status };
     return { kind: 'refused', status, tokenRefused: status === DBModule.HTTP_STATUS_UNAUTHORIZED };
   }
 

@@ -4,7 +4,7 @@ const FIGURES = { silentNoAnswers: 5, firstPauseMs: 5000, longestPauseMs: 300000
 const NOW = 1_000_000;
 
 const accepted: UploadOutcome = { kind: 'accepted' };
-const transferError: UploadOutcome = { kind: 'transferError' };
+const transferError: UploadOutcome = { kind: 'transferError', status: 500 };
 const refused = (status: number): UploadOutcome => ({
   kind: 'refused',
   status,

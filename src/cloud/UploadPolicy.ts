@@ -3,7 +3,7 @@ export type UploadOutcome =
   /** The cloud took these very bytes. */
   | { kind: 'accepted' }
   /** The cloud failed on its side: the KVR5 is told, and serves the set again after the pause. */
-  | { kind: 'transferError' }
+  | { kind: 'transferError'; status: number }
   /** Any other answer; `tokenRefused` when the cloud no longer takes the token. */
   | { kind: 'refused'; status: number; tokenRefused: boolean }
   /** No answer came: the network failed or the time limit ran out. */
