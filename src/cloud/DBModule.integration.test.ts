@@ -155,6 +155,7 @@ describe('DBModule against the local cloud service', () => {
     await cloud.setDown('api', true);
     feedCompleteDataSet(hub, '{"w":1}');
     await Promise.all(exchanges);
+    await until(() => hub.getExternalDataReadsHeldUntil() !== 0, 'the verdict on the upload');
     // silent: the set stays on the KVR5, and its next read waits a pause
     expect(alert.texts()).toEqual([]);
     expect(hub.getExternalDataData().combineData).toBe('');
