@@ -4,9 +4,7 @@ import React from 'react';
 import DisplayPage from '@/components/pages/displayPage/DisplayPage';
 import { Routes } from '@/components/pages/Routes';
 import { WeightFormat } from '@/core/WeightFormat';
-import { Translator } from '@/log/Translator';
-import { FakeLocale } from '@/testing/FakeLocale';
-import { RecordingConsole } from '@/testing/RecordingConsole';
+import { setTestLanguage } from '@/testing/logCapture';
 import { makeTestServices } from '@/testing/testServices';
 
 import { liveAxleValue } from './liveAxleValue';
@@ -17,7 +15,7 @@ jest.mock('expo-keep-awake', () => ({ useKeepAwake: jest.fn() }));
 describe('display page', () => {
   it('redraws for one new axle record', async () => {
     process.stdout.write('\ndisplay page\n');
-    Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
+    setTestLanguage('en');
     const services = makeTestServices();
     const { bleObservables: hub, dataObservable: maxWeights } = services;
     await act(() => Promise.resolve());

@@ -6,11 +6,9 @@ import { Text } from 'react-native';
 
 import type { DBModule } from '@/cloud/DBModule';
 import { Routes } from '@/components/pages/Routes';
-import { Translator } from '@/log/Translator';
-import { FakeLocale } from '@/testing/FakeLocale';
 import { feedCompleteDataSet } from '@/testing/hubFeeds';
 import { InMemoryStore } from '@/testing/InMemoryStore';
-import { captureLog } from '@/testing/logCapture';
+import { captureLog, setTestLanguage } from '@/testing/logCapture';
 import { trackOpenSubscriptions } from '@/testing/openSubscriptions';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { RecordingConsole } from '@/testing/RecordingConsole';
@@ -131,7 +129,7 @@ describe('SyncPage', () => {
     ['en', 'A data set is waiting to be sent'],
     ['fr', "Un jeu de données attend d'être envoyé"],
   ])('says in %s that a data set waits while the cloud refuses it', async (language, text) => {
-    Translator.setI18nConfig(new FakeLocale([language]), new RecordingConsole());
+    setTestLanguage(language);
     try {
       const http = new ScriptedHttpClient()
         .on(AVAILABILITY, AVAILABLE)
@@ -143,7 +141,7 @@ describe('SyncPage', () => {
       await settle();
       expect(screen.getByTestId('data-set-waiting')).toHaveTextContent(text);
     } finally {
-      Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
+      setTestLanguage('en');
     }
   });
 
