@@ -8,14 +8,12 @@ import { BleModule } from '@/ble/BleModule';
 import { DISCONNECTION_REASON } from '@/ble/linkState';
 import { DBObservables } from '@/cloud/DBObservables';
 import { Logger } from '@/log/Logger';
-import { Translator } from '@/log/Translator';
 import { APP_CONTROL_COMMANDS, APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import { BleObservables } from '@/protocol/BleObservables';
 import { ExternalData } from '@/protocol/ExternalData';
-import { FakeLocale } from '@/testing/FakeLocale';
 import { acceptDataSets } from '@/testing/hubFeeds';
 import { InMemoryStore } from '@/testing/InMemoryStore';
-import { RecordingConsole } from '@/testing/RecordingConsole';
+import { setTestLanguage } from '@/testing/logCapture';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
 import type { SimulatedBleCentralOptions, SimulatedLatency } from '../sim/kvr5';
@@ -65,7 +63,7 @@ function handOver(
 }
 
 beforeAll(() => {
-  Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
+  setTestLanguage('en');
   Logger.setAlertModal(null);
 });
 

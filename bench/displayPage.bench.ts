@@ -4,14 +4,8 @@ import React from 'react';
 import DisplayPage from '@/components/pages/displayPage/DisplayPage';
 import { Routes } from '@/components/pages/Routes';
 import { WeightFormat } from '@/core/WeightFormat';
-import { Translator } from '@/log/Translator';
-import { BleObservables } from '@/protocol/BleObservables';
-import { FakeLocale } from '@/testing/FakeLocale';
-import { RecordingConsole } from '@/testing/RecordingConsole';
-import { makeTestPlatform } from '@/testing/testPlatform';
-import { DataObservables } from '@/units/DataObservables';
-import { OverloadAlarm } from '@/units/OverloadAlarm';
-import { UnitManager } from '@/units/UnitManager';
+import { setTestLanguage } from '@/testing/logCapture';
+import { makeTestServices } from '@/testing/testServices';
 
 import { liveAxleValue } from './liveAxleValue';
 import { measure, report } from './measure';
@@ -21,20 +15,19 @@ jest.mock('expo-keep-awake', () => ({ useKeepAwake: jest.fn() }));
 describe('display page', () => {
   it('redraws for one new axle record', async () => {
     process.stdout.write('\ndisplay page\n');
-    Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
-    const platform = makeTestPlatform();
-    const hub = new BleObservables(platform);
-    const maxWeights = new DataObservables(platform);
+    setTestLanguage('en');
+    const services = makeTestServices();
+    const { bleObservables: hub, dataObservable: maxWeights } = services;
     await act(() => Promise.resolve());
     // Maxima below some of the weights, so that the overload marks change too.
     act(() => maxWeights.setmaxWeight(['9000', '12000', '0', '7000']));
     render(
       React.createElement(DisplayPage, {
         pageName: Routes.DISPLAY_PAGE,
-        bleModule: { getBleObservables: () => hub, WriteSnapshotCommand: () => Promise.resolve(true) },
+        bleModule: services.bleModule,
         dataObservable: maxWeights,
-        unitManager: new UnitManager(platform),
-        overloadAlarm: new OverloadAlarm(platform),
+        unitManager: services.unitManager,
+        overloadAlarm: services.overloadAlarm,
       }),
     );
     await act(() => Promise.resolve());

@@ -1,8 +1,6 @@
-import { Translator } from '@/log/Translator';
 import { BleObservables } from '@/protocol/BleObservables';
-import { FakeLocale } from '@/testing/FakeLocale';
 import { InMemoryStore } from '@/testing/InMemoryStore';
-import { RecordingConsole } from '@/testing/RecordingConsole';
+import { setTestLanguage } from '@/testing/logCapture';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
 import { Kvr5Records } from '../sim/kvr5';
@@ -19,7 +17,7 @@ function externalPart(offset: number): Uint8Array {
 describe('record hub', () => {
   it('decodes and publishes values', () => {
     process.stdout.write('\nrecords\n');
-    Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
+    setTestLanguage('en');
     const hub = new BleObservables(makeTestPlatform({ store: new InMemoryStore() }));
     let total = 0;
     // Two subscribers, as with the display and settings pages.

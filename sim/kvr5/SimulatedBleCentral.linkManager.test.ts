@@ -4,6 +4,7 @@ import { DBObservables } from '@/cloud/DBObservables';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import { BleObservables } from '@/protocol/BleObservables';
 import { connectAfterScan } from '@/testing/connectAfterScan';
+import { answerCustomRequests } from '@/testing/hubFeeds';
 import { captureLog } from '@/testing/logCapture';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { makeTestPlatform } from '@/testing/testPlatform';
@@ -72,11 +73,7 @@ it('answers a custom request of the unit slice by slice through the link manager
   const unit = Kvr5Scenarios.standardUnit();
   const { hub, db } = await connectedLink(unit);
   const reply = JSON.stringify({ ok: true, items: 'i'.repeat(300) });
-  hub.httpRequestSubject.subscribe((request) => {
-    if (!request.isDataReadyToSend) return;
-    request.isDataReadyToSend = false;
-    db.setHttpResponseData(reply, 200);
-  });
+  answerCustomRequests(hub, db, reply);
   const response = unit.sendCustomRequest({ method: 'POST', url: '/api/echo', body: '{"a":1}' });
   await jest.advanceTimersByTimeAsync(2000);
   expect(await response).toEqual({ status: 200, body: reply, complete: true });

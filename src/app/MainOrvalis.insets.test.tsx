@@ -3,7 +3,7 @@ import React from 'react';
 
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
-import { putText, recordBytes } from '@/testing/recordBytes';
+import { feedAppMessage } from '@/testing/hubFeeds';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
 import { Kvr5Scenarios } from '../../sim/kvr5';
@@ -31,13 +31,7 @@ describe('MainOrvalis before the screen insets are known', () => {
     act(() => Logger.Log('Error while scanning for BLE devices', LogLevel.Warn));
     expect(screen.getByText('Warning')).toBeTruthy();
 
-    const message = recordBytes(96, (view, bytes) => {
-      view.setUint8(0, 1);
-      putText(bytes, 2, 'Calibration done');
-    });
-    act(() => {
-      ref.current!.bleObservables.setProgressBarData(message);
-    });
+    act(() => feedAppMessage(ref.current!.bleObservables, 1, 0, 'Calibration done'));
     expect(screen.getByText('Calibration done')).toBeTruthy();
   });
 });

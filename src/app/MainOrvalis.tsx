@@ -2,10 +2,10 @@ import React from 'react';
 import type { ToastConfig } from 'react-native-toast-message';
 import Toast from 'react-native-toast-message';
 
-import { BleModule } from '@/ble/BleModule';
+import type { BleModule } from '@/ble/BleModule';
 import type { ConnectionInfo } from '@/ble/linkState';
-import { DBModule } from '@/cloud/DBModule';
-import { DBObservables } from '@/cloud/DBObservables';
+import type { DBModule } from '@/cloud/DBModule';
+import type { DBObservables } from '@/cloud/DBObservables';
 import CustomToast from '@/components/CustomToast';
 import type AlertModal from '@/components/pages/alertModal/AlertModal';
 import type ProgressBarModal from '@/components/pages/progressBarModal/ProgressBarModal';
@@ -17,15 +17,16 @@ import { defaultPlatform } from '@/platform';
 import type { PlatformServices } from '@/platform/types';
 import type { AppControlData } from '@/protocol/AppControl';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
-import { BleObservables } from '@/protocol/BleObservables';
+import type { BleObservables } from '@/protocol/BleObservables';
 import type { ProgressBarData } from '@/protocol/ProgressBar';
 import { PROGRESS_BAR_COMMANDS } from '@/protocol/ProgressBar';
-import { DataObservables } from '@/units/DataObservables';
-import { OverloadAlarm } from '@/units/OverloadAlarm';
-import { UnitManager } from '@/units/UnitManager';
-import { WeighingLog } from '@/weighings/WeighingLog';
+import type { DataObservables } from '@/units/DataObservables';
+import type { OverloadAlarm } from '@/units/OverloadAlarm';
+import type { UnitManager } from '@/units/UnitManager';
+import type { WeighingLog } from '@/weighings/WeighingLog';
 
-import appManifest from '../../app.json';
+import type { AppServices } from './createServices';
+import { APP_IDENTITY, createServices } from './createServices';
 import TabShell from './TabShell';
 
 export interface MainOrvalisProps {
@@ -55,6 +56,8 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
   readonly toastConfig: ToastConfig;
 
   readonly platform: PlatformServices;
+  /** Every long-lived object, as the tab shell hands them to the pages; the fields below name the same ones. */
+  readonly services: AppServices;
   readonly bleObservables: BleObservables;
   readonly dBObservable: DBObservables;
   readonly bleModule: BleModule;
@@ -76,26 +79,20 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
     };
     // Before anything is logged or drawn.
     Translator.setI18nConfig(this.platform.locale, this.platform.console);
-    this.appName = appManifest.expo.name;
-    this.appVersion = appManifest.expo.version;
+    this.appName = APP_IDENTITY.appName;
+    this.appVersion = APP_IDENTITY.appVersion;
     this.alertModalRef = React.createRef<AlertModal>();
     this.progressBarModalRef = React.createRef<ProgressBarModal>();
     Logger.setAppDebugLevel(LogLevel.Warn);
-    // The order matters: each object gets the ones made before it. Several start reading the store here.
-    this.bleObservables = new BleObservables(this.platform);
-    this.dBObservable = new DBObservables();
-    this.bleModule = new BleModule(this.bleObservables, this.dBObservable, this.platform);
-    this.dBModule = new DBModule(this.bleObservables, this.dBObservable, this.platform);
-    this.dataObservable = new DataObservables(this.platform);
-    this.unitManager = new UnitManager(this.platform);
-    this.overloadAlarm = new OverloadAlarm(this.platform);
-    // Opens the embedded database; the driver's weighings are kept there across restarts.
-    this.weighingLog = new WeighingLog(
-      this.bleObservables,
-      this.dataObservable,
-      this.appVersion,
-      this.platform,
-    );
+    this.services = createServices(this.platform, { appName: this.appName, appVersion: this.appVersion });
+    this.bleObservables = this.services.bleObservables;
+    this.dBObservable = this.services.dBObservable;
+    this.bleModule = this.services.bleModule;
+    this.dBModule = this.services.dBModule;
+    this.dataObservable = this.services.dataObservable;
+    this.unitManager = this.services.unitManager;
+    this.overloadAlarm = this.services.overloadAlarm;
+    this.weighingLog = this.services.weighingLog;
   }
 
   override componentDidMount(): void {
@@ -186,18 +183,9 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
   override render(): React.ReactNode {
     return (
       <TabShell
+        services={this.services}
         iconSize={MainOrvalis.ICON_SIZE}
         syncIcon={this.getDBConnectedIcon()}
-        bleObservables={this.bleObservables}
-        bleModule={this.bleModule}
-        dBModule={this.dBModule}
-        dataObservable={this.dataObservable}
-        unitManager={this.unitManager}
-        overloadAlarm={this.overloadAlarm}
-        weighingLog={this.weighingLog}
-        appVersion={this.appVersion}
-        appName={this.appName}
-        debugConsole={this.platform.console}
         alertModalRef={this.alertModalRef}
         progressBarModalRef={this.progressBarModalRef}
         toastConfig={this.toastConfig}

@@ -6,8 +6,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ToastConfig } from 'react-native-toast-message';
 import Toast from 'react-native-toast-message';
 
-import type { BleModule } from '@/ble/BleModule';
-import type { DBModule } from '@/cloud/DBModule';
 import Icon from '@/components/Icon';
 import AlertModal from '@/components/pages/alertModal/AlertModal';
 import ConnectionPage from '@/components/pages/connectionPage/ConnectionPage';
@@ -21,12 +19,8 @@ import SyncPage from '@/components/pages/syncPage/SyncPage';
 import { ThemeContext, themeColorsFor } from '@/components/pages/Theme';
 import WeighingLogHost from '@/components/weighingLog/WeighingLogHost';
 import { translate } from '@/log/Translator';
-import type { DebugConsole } from '@/platform/types';
-import type { BleObservables } from '@/protocol/BleObservables';
-import type { DataObservables } from '@/units/DataObservables';
-import type { OverloadAlarm } from '@/units/OverloadAlarm';
-import type { UnitManager } from '@/units/UnitManager';
-import type { WeighingLog } from '@/weighings/WeighingLog';
+
+import type { AppServices } from './createServices';
 
 type TabParamList = Record<TabRoute, undefined>;
 
@@ -37,20 +31,11 @@ const TOAST_VISIBILITY_MS = 2000;
 const TOAST_BOTTOM_OFFSET = 50;
 
 export interface TabShellProps {
+  /** The application's long-lived objects: each page receives the ones it works with. */
+  services: AppServices;
   iconSize: number;
   /** The sync tab's glyph, chosen anew at every redraw after the cloud state. */
   syncIcon: string;
-  bleObservables: BleObservables;
-  bleModule: BleModule;
-  dBModule: DBModule;
-  dataObservable: DataObservables;
-  unitManager: UnitManager;
-  overloadAlarm: OverloadAlarm;
-  /** The driver's log of weighings: it opens over the tabs, from the weighing page or the settings tab. */
-  weighingLog: WeighingLog;
-  appVersion: string;
-  appName: string;
-  debugConsole: DebugConsole;
   alertModalRef: React.RefObject<AlertModal | null>;
   progressBarModalRef: React.RefObject<ProgressBarModal | null>;
   toastConfig: ToastConfig;
@@ -102,22 +87,17 @@ function tabOptions(route: TabRoute, glyph: string, size: number) {
  * The four tabs with icons only, and above every page the alert dialog, the progress dialog and the toasts.
  */
 export default function TabShell({
+  services,
   iconSize,
   syncIcon,
-  bleObservables,
-  bleModule,
-  dBModule,
-  dataObservable,
-  unitManager,
-  overloadAlarm,
-  weighingLog,
-  appVersion,
-  appName,
-  debugConsole,
   alertModalRef,
   progressBarModalRef,
   toastConfig,
 }: TabShellProps): React.ReactElement {
+  const { bleObservables, bleModule, dBModule, dataObservable, unitManager, overloadAlarm, weighingLog } =
+    services;
+  const { appVersion, appName } = services;
+  const debugConsole = services.platform.console;
   const colors = themeColorsFor(useColorScheme());
   const navigationTheme = React.useMemo(() => navigationThemeFor(colors), [colors]);
   return (

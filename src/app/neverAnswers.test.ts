@@ -1,17 +1,13 @@
 // A unit, a link or a cloud that stops answering, phase by phase: what the driver sees and when, and that the
 // app is whole again once the fault clears. The real link manager and cloud link run against the simulated
 // KVR5 and a scripted cloud, on the simulator's clock.
-import { BleModule } from '@/ble/BleModule';
-import { DBModule } from '@/cloud/DBModule';
-import { DBObservables } from '@/cloud/DBObservables';
 import type { HttpClientRequest } from '@/platform/types';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
-import { BleObservables } from '@/protocol/BleObservables';
 import { connectAfterScan } from '@/testing/connectAfterScan';
 import { captureLog } from '@/testing/logCapture';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
 import type { ScriptedAnswer, ScriptedResponse } from '@/testing/ScriptedHttpClient';
-import { makeTestPlatform } from '@/testing/testPlatform';
+import { makeTestServices } from '@/testing/testServices';
 
 import type { SimOperation } from '../../sim/kvr5';
 import { Kvr5Scenarios } from '../../sim/kvr5';
@@ -39,12 +35,9 @@ afterEach(() => jest.useRealTimers());
 /** The app's device side in a truck: the unit connected, the cloud connected, weights flowing. */
 async function truck() {
   const { central, kvr5 } = Kvr5Scenarios.withUnit();
-  const platform = makeTestPlatform({ os: 'ios', central });
+  const services = makeTestServices({ os: 'ios', central });
+  const { platform, bleObservables: hub, dBObservable: holder, bleModule: ble, dBModule: db } = services;
   for (const [route, answer] of Object.entries(NORMAL)) platform.http.on(route, answer);
-  const hub = new BleObservables(platform);
-  const holder = new DBObservables();
-  const ble = new BleModule(hub, holder, platform);
-  const db = new DBModule(hub, holder, platform);
   let weights = 0;
   /** Link-downs as lost (the reason that opens the automatic connection) since the start. */
   let lostLinks = 0;

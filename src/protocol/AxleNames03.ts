@@ -1,3 +1,4 @@
+import { parseStoredJson, storeJson } from '@/core/storedJson';
 import { Utilities } from '@/core/Utilities';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
@@ -45,21 +46,28 @@ export class AxleNames03 {
   }
 
   storeDataToStorage(key: string, record: AxleNames03Data): void {
-    this.platform.store.setItem(key, JSON.stringify(record)).catch((error: unknown) => {
+    storeJson(this.platform.store, key, record).catch((error: unknown) => {
       Logger.Log('Error saving axle names Error: %1', LogLevel.Error, [error]);
     });
   }
 
   getAxleNamesFromStorage(): void {
+    // A stored record that is not the JSON of four names is refused whole, so a later decode cannot fail on it.
     this.platform.store
       .getItem(AxleNames03.STORAGE_KEY)
-      .then((stored) => {
+      .then((text) => {
+        const stored = parseStoredJson(
+          text,
+          AxleNames03.isStoredRecord,
+          () => 'the stored axle names are not a list of four texts',
+        );
         if (stored === null) {
           this.storeDataToStorage(AxleNames03.STORAGE_KEY, this.axleNames03Data);
           Logger.Log('No previously saved axle names found', LogLevel.Info);
           return;
         }
-        const loaded = AxleNames03.parseStoredRecord(stored);
+        const loaded = new AxleNames03Data();
+        loaded.axleNameArray = stored.axleNameArray;
         this.axleNames03Data = loaded;
         Logger.Log('Loaded axleNames03Data from phone settings = %1', LogLevel.Info, [
           loaded.axleNameArray.join(','),
@@ -70,20 +78,13 @@ export class AxleNames03 {
       });
   }
 
-  /** A stored record that is not the JSON of four names is refused whole, so a later decode cannot fail on it. */
-  private static parseStoredRecord(stored: string): AxleNames03Data {
-    const parsed: unknown = JSON.parse(stored);
-    const names = (parsed as { axleNameArray?: unknown } | null)?.axleNameArray;
-    if (
-      typeof parsed !== 'object' ||
-      !Array.isArray(names) ||
-      names.length !== 4 ||
-      !names.every((name) => typeof name === 'string')
-    ) {
-      throw new Error('the stored axle names are not a list of four texts');
-    }
-    const record = new AxleNames03Data();
-    record.axleNameArray = names as string[];
-    return record;
+  private static isStoredRecord(value: unknown): value is { axleNameArray: string[] } {
+    const names = (value as { axleNameArray?: unknown } | null)?.axleNameArray;
+    return (
+      typeof value === 'object' &&
+      Array.isArray(names) &&
+      names.length === 4 &&
+      names.every((name) => typeof name === 'string')
+    );
   }
 }

@@ -1,3 +1,4 @@
+import { parseStoredJson, storeJson } from '@/core/storedJson';
 import { Utilities } from '@/core/Utilities';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
@@ -89,26 +90,27 @@ export class ShortProfile {
   }
 
   storeDataToStorage(key: string, record: ShortProfileData): void {
-    this.platform.store.setItem(key, JSON.stringify(record)).catch((error: unknown) => {
+    storeJson(this.platform.store, key, record).catch((error: unknown) => {
       Logger.Log('Error saving phone settings Error: %1', LogLevel.Error, [error]);
     });
   }
 
   getShortProfileDataFromStorage(): void {
+    // Anything but a JSON object would leave the codec without a record to decode into.
     this.platform.store
       .getItem(ShortProfile.STORAGE_KEY)
-      .then((stored) => {
+      .then((text) => {
+        const stored = parseStoredJson(
+          text,
+          (value): value is object => typeof value === 'object' && value !== null && !Array.isArray(value),
+          () => 'the stored short profile is not a record',
+        );
         if (stored === null) {
           this.storeDataToStorage(ShortProfile.STORAGE_KEY, this.shortProfileData);
           Logger.Log('No previously saved short profile found', LogLevel.Info);
           return;
         }
-        const parsed: unknown = JSON.parse(stored);
-        // Anything but a JSON object would leave the codec without a record to decode into.
-        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-          throw new Error('the stored short profile is not a record');
-        }
-        const loaded = Object.assign(new ShortProfileData(), parsed);
+        const loaded = Object.assign(new ShortProfileData(), stored);
         this.shortProfileData = loaded;
         Logger.Log('Loaded shortProfileData from phone settings = %1', LogLevel.Info, [
           JSON.stringify(loaded),

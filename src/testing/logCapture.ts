@@ -11,9 +11,14 @@ import { RecordingConsole } from './RecordingConsole';
  * (Warn, the application's own, unless a test wants to see Info messages too).
  */
 export function captureLog(threshold: LogLevel = LogLevel.Warn): RecordingAlert {
-  Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
+  setTestLanguage('en');
   Logger.setAppDebugLevel(threshold);
   const alert = new RecordingAlert();
   Logger.setAlertModal(alert);
   return alert;
+}
+
+/** The app's texts in the given language from now on, as on a phone set to it (English unless told). */
+export function setTestLanguage(language = 'en'): void {
+  Translator.setI18nConfig(new FakeLocale([language]), new RecordingConsole());
 }

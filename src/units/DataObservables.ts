@@ -1,3 +1,4 @@
+import { parseStoredJson, storeJson } from '@/core/storedJson';
 import { ValueSubject } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
@@ -39,7 +40,7 @@ export class DataObservables {
   /** Writes the JSON text of the value; a failure is logged, never thrown. Callers need not wait. */
   async storeDataToStorage(key: string, value: unknown): Promise<void> {
     try {
-      await this.platform.store.setItem(key, JSON.stringify(value));
+      await storeJson(this.platform.store, key, value);
     } catch (error) {
       Logger.Log('Error saving max weights Error: %1', LogLevel.Error, [error]);
     }
@@ -47,22 +48,23 @@ export class DataObservables {
 
   /** The start-up read; the constructor starts it. */
   async getMaxWeightArrayFromStorage(): Promise<void> {
-    let stored: string[];
+    let stored: string[] | null;
     try {
-      const text = await this.platform.store.getItem(DataObservables.STORAGE_KEY_MAX_WEIGHT_ARRAY);
-      if (text === null) {
-        Logger.Log('No previously saved max weights found', LogLevel.Info);
-        this.setmaxWeight(
-          new Array<string>(AxleRules.AXLE_POSITIONS).fill(DataObservables.DEFAULT_MAX_WEIGHT_VALUE),
-        );
-        return;
-      }
-      const parsed: unknown = JSON.parse(text);
       // Anything but a list of texts is a damaged entry and is not published.
-      if (!isMaxWeightList(parsed)) throw new Error(`the stored value ${text} is not a list of texts`);
-      stored = parsed;
+      stored = parseStoredJson(
+        await this.platform.store.getItem(DataObservables.STORAGE_KEY_MAX_WEIGHT_ARRAY),
+        isMaxWeightList,
+        (text) => `the stored value ${text} is not a list of texts`,
+      );
     } catch (error) {
       Logger.Log('Error reading previously saved max weights Error: %1', LogLevel.Error, [error]);
+      return;
+    }
+    if (stored === null) {
+      Logger.Log('No previously saved max weights found', LogLevel.Info);
+      this.setmaxWeight(
+        new Array<string>(AxleRules.AXLE_POSITIONS).fill(DataObservables.DEFAULT_MAX_WEIGHT_VALUE),
+      );
       return;
     }
     this.setmaxWeight(stored);

@@ -1,3 +1,4 @@
+import { parseStoredJson, storeJson } from '@/core/storedJson';
 import { ValueSubject } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
@@ -27,20 +28,19 @@ export class OverloadAlarm {
 
   setSoundOn(on: boolean): void {
     this.soundOnSubject.next(on);
-    this.platform.store
-      .setItem(OverloadAlarm.STORAGE_KEY_ALARM_SOUND, JSON.stringify(on))
-      .catch((error: unknown) =>
-        Logger.Log('Error saving the alarm sound setting Error: %1', LogLevel.Error, [error]),
-      );
+    storeJson(this.platform.store, OverloadAlarm.STORAGE_KEY_ALARM_SOUND, on).catch((error: unknown) =>
+      Logger.Log('Error saving the alarm sound setting Error: %1', LogLevel.Error, [error]),
+    );
   }
 
   private async getSoundOnFromStorage(): Promise<void> {
     try {
-      const text = await this.platform.store.getItem(OverloadAlarm.STORAGE_KEY_ALARM_SOUND);
-      if (text === null) return;
-      const stored: unknown = JSON.parse(text);
-      if (typeof stored !== 'boolean') throw new Error(`the stored value ${text} is not true or false`);
-      this.soundOnSubject.next(stored);
+      const stored = parseStoredJson(
+        await this.platform.store.getItem(OverloadAlarm.STORAGE_KEY_ALARM_SOUND),
+        (value): value is boolean => typeof value === 'boolean',
+        (text) => `the stored value ${text} is not true or false`,
+      );
+      if (stored !== null) this.soundOnSubject.next(stored);
     } catch (error) {
       Logger.Log('Error reading the alarm sound setting Error: %1', LogLevel.Error, [error]);
     }

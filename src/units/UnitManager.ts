@@ -1,3 +1,4 @@
+import { parseStoredJson, storeJson } from '@/core/storedJson';
 import { UNITS } from '@/core/UNITS';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
@@ -77,7 +78,7 @@ export class UnitManager {
   /** Writes the JSON text of the value; a failure is logged, never thrown. Callers need not wait. */
   async storeDataToStorage(key: string, value: unknown): Promise<void> {
     try {
-      await this.platform.store.setItem(key, JSON.stringify(value));
+      await storeJson(this.platform.store, key, value);
     } catch (error) {
       Logger.Log('Error saving units Error: %1', LogLevel.Error, [error]);
     }
@@ -85,20 +86,22 @@ export class UnitManager {
 
   /** The start-up read; the constructor starts it. */
   async getUnitFromStorage(): Promise<void> {
-    let stored: unknown;
+    let stored: UNITS | null;
     try {
-      const text = await this.platform.store.getItem(UnitManager.STORAGE_KEY_UNIT);
-      if (text === null) {
-        Logger.Log('No previously saved units found', LogLevel.Info);
-        this.setActualUnit(UnitManager.DEFAULT_UNIT_VALUE);
-        void this.storeDataToStorage(UnitManager.STORAGE_KEY_UNIT, UnitManager.DEFAULT_UNIT_VALUE);
-        return;
-      }
-      stored = JSON.parse(text);
       // Only a code that the axle record can carry is adopted; anything else is a damaged entry.
-      if (!isUnitCode(stored)) throw new Error(`the stored value ${text} is not a unit code`);
+      stored = parseStoredJson(
+        await this.platform.store.getItem(UnitManager.STORAGE_KEY_UNIT),
+        isUnitCode,
+        (text) => `the stored value ${text} is not a unit code`,
+      );
     } catch (error) {
       Logger.Log('Error reading previously saved units Error: %1', LogLevel.Error, [error]);
+      return;
+    }
+    if (stored === null) {
+      Logger.Log('No previously saved units found', LogLevel.Info);
+      this.setActualUnit(UnitManager.DEFAULT_UNIT_VALUE);
+      void this.storeDataToStorage(UnitManager.STORAGE_KEY_UNIT, UnitManager.DEFAULT_UNIT_VALUE);
       return;
     }
     this.setActualUnit(stored);

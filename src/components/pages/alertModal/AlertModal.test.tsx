@@ -4,10 +4,8 @@ import { StyleSheet } from 'react-native';
 
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
-import { Translator } from '@/log/Translator';
-import { FakeLocale } from '@/testing/FakeLocale';
 import { colourCode, drawnColour, drawnGlyph } from '@/testing/glyphs';
-import { RecordingConsole } from '@/testing/RecordingConsole';
+import { setTestLanguage } from '@/testing/logCapture';
 
 import { GeneralColors } from '../GeneralColors';
 import AlertModal from './AlertModal';
@@ -20,7 +18,7 @@ describe('AlertModal', () => {
   let dialog: AlertModal;
 
   beforeEach(() => {
-    Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
+    setTestLanguage('en');
     Logger.setAppDebugLevel(LogLevel.Warn);
     const ref = React.createRef<AlertModal>();
     render(<AlertModal ref={ref} />);

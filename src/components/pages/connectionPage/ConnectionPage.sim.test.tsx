@@ -1,15 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { BleModule } from '@/ble/BleModule';
-import { DBObservables } from '@/cloud/DBObservables';
+import type { BleModule } from '@/ble/BleModule';
 import { Routes } from '@/components/pages/Routes';
-import { BleObservables } from '@/protocol/BleObservables';
 import { captureLog } from '@/testing/logCapture';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
 import type { RecordingConsole } from '@/testing/RecordingConsole';
 import { FakeTabNavigation } from '@/testing/FakeTabNavigation';
-import { makeTestPlatform } from '@/testing/testPlatform';
+import { makeTestServices } from '@/testing/testServices';
 import { Kvr5Scenarios, type Kvr5Device, type SimulatedBleCentral } from '../../../../sim/kvr5';
 
 import ConnectionPage from './ConnectionPage';
@@ -43,8 +41,7 @@ function openPage({ permitted = true } = {}): {
     identity: { ctrlBoxSerialNumber: '123AB00042' },
   });
   Kvr5Scenarios.addNeighbours(central);
-  const platform = makeTestPlatform({ os: 'ios', central });
-  const link = new BleModule(new BleObservables(platform), new DBObservables(), platform);
+  const { platform, bleModule: link } = makeTestServices({ os: 'ios', central });
   if (permitted) link.validateBLEPermission();
   const navigation = new FakeTabNavigation();
   const routes = navigation.routes;

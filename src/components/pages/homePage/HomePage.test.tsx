@@ -3,7 +3,6 @@ import React from 'react';
 
 import { BleModule } from '@/ble/BleModule';
 import { ConnectionInfo } from '@/ble/linkState';
-import { DBObservables } from '@/cloud/DBObservables';
 import { Logger } from '@/log/Logger';
 import { BleObservables } from '@/protocol/BleObservables';
 import { InMemoryStore } from '@/testing/InMemoryStore';
@@ -11,6 +10,7 @@ import { captureLog } from '@/testing/logCapture';
 import { trackOpenSubscriptions } from '@/testing/openSubscriptions';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { makeTestPlatform } from '@/testing/testPlatform';
+import { makeTestServices } from '@/testing/testServices';
 import { DataObservables } from '@/units/DataObservables';
 import { OverloadAlarm } from '@/units/OverloadAlarm';
 import { UnitManager } from '@/units/UnitManager';
@@ -66,17 +66,15 @@ describe('home tab with the simulated KVR5', () => {
     const store = new InMemoryStore(
       lastUnit === null ? {} : { [BleModule.STORAGE_KEY_LAST_DEVICE_NAME]: JSON.stringify(lastUnit) },
     );
-    const platform = makeTestPlatform({ central, store });
-    const hub = new BleObservables(platform);
-    const bleModule = new BleModule(hub, new DBObservables(), platform);
+    const { bleModule, dataObservable, unitManager, overloadAlarm } = makeTestServices({ central, store });
     const navigation = new FakeTabNavigation();
     const view = render(
       <HomePage
         bleModule={bleModule}
         navigation={navigation}
-        dataObservable={new DataObservables(platform)}
-        unitManager={new UnitManager(platform)}
-        overloadAlarm={new OverloadAlarm(platform)}
+        dataObservable={dataObservable}
+        unitManager={unitManager}
+        overloadAlarm={overloadAlarm}
       />,
     );
     return { kvr5, navigation, bleModule, ...view };

@@ -2,10 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Translator } from '@/log/Translator';
 import { BleObservables } from '@/protocol/BleObservables';
-import { FakeLocale } from '@/testing/FakeLocale';
 import { feedAppMessage } from '@/testing/hubFeeds';
+import { setTestLanguage } from '@/testing/logCapture';
 import { RecordingConsole } from '@/testing/RecordingConsole';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
@@ -30,7 +29,7 @@ describe('ProgressBarModal', () => {
   }
 
   beforeEach(() => {
-    Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
+    setTestLanguage('en');
     const platform = makeTestPlatform();
     hub = new BleObservables(platform);
     debugConsole = new RecordingConsole();

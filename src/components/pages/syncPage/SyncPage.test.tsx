@@ -4,21 +4,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { DBModule } from '@/cloud/DBModule';
-import { DBObservables } from '@/cloud/DBObservables';
+import type { DBModule } from '@/cloud/DBModule';
 import { Routes } from '@/components/pages/Routes';
-import { BleObservables } from '@/protocol/BleObservables';
-import { Translator } from '@/log/Translator';
-import { FakeLocale } from '@/testing/FakeLocale';
 import { feedCompleteDataSet } from '@/testing/hubFeeds';
 import { InMemoryStore } from '@/testing/InMemoryStore';
-import { captureLog } from '@/testing/logCapture';
+import { captureLog, setTestLanguage } from '@/testing/logCapture';
 import { trackOpenSubscriptions } from '@/testing/openSubscriptions';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { RecordingConsole } from '@/testing/RecordingConsole';
 import type { ScriptedResponse } from '@/testing/ScriptedHttpClient';
 import { ScriptedHttpClient } from '@/testing/ScriptedHttpClient';
-import { makeTestPlatform } from '@/testing/testPlatform';
+import { makeTestServices } from '@/testing/testServices';
 
 import SyncPage, { ACTIVITY_LIGHT_ON } from './SyncPage';
 
@@ -34,12 +30,11 @@ let cloudLinks: DBModule[] = [];
 /** The cloud link and the record hub with the given HTTP answers and stored state. */
 async function makeCloud(http: ScriptedHttpClient, stored: Record<string, string> = {}) {
   const debugConsole = new RecordingConsole();
-  const platform = makeTestPlatform({ http, store: new InMemoryStore(stored), console: debugConsole });
-  const hub = new BleObservables(platform);
-  const dbModule = new DBModule(hub, new DBObservables(), platform);
+  const services = makeTestServices({ http, store: new InMemoryStore(stored), console: debugConsole });
+  const { platform, bleObservables: hub, dBModule: dbModule, bleModule } = services;
   cloudLinks.push(dbModule);
   await settle();
-  return { hub, dbModule, platform, bleModule: { getBleObservables: () => hub } };
+  return { hub, dbModule, platform, bleModule };
 }
 
 async function openSyncPage(http: ScriptedHttpClient, stored: Record<string, string> = {}) {
@@ -134,7 +129,7 @@ describe('SyncPage', () => {
     ['en', 'A data set is waiting to be sent'],
     ['fr', "Un jeu de données attend d'être envoyé"],
   ])('says in %s that a data set waits while the cloud refuses it', async (language, text) => {
-    Translator.setI18nConfig(new FakeLocale([language]), new RecordingConsole());
+    setTestLanguage(language);
     try {
       const http = new ScriptedHttpClient()
         .on(AVAILABILITY, AVAILABLE)
@@ -146,7 +141,7 @@ describe('SyncPage', () => {
       await settle();
       expect(screen.getByTestId('data-set-waiting')).toHaveTextContent(text);
     } finally {
-      Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
+      setTestLanguage('en');
     }
   });
 

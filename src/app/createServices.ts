@@ -1,0 +1,76 @@
+import { BleModule } from '@/ble/BleModule';
+import { DBModule } from '@/cloud/DBModule';
+import { DBObservables } from '@/cloud/DBObservables';
+import type { PlatformServices } from '@/platform/types';
+import { BleObservables } from '@/protocol/BleObservables';
+import { DataObservables } from '@/units/DataObservables';
+import { OverloadAlarm } from '@/units/OverloadAlarm';
+import { UnitManager } from '@/units/UnitManager';
+import { WeighingLog } from '@/weighings/WeighingLog';
+
+import appManifest from '../../app.json';
+
+/** The application's name and version, as its manifest gives them. */
+export interface AppIdentity {
+  appName: string;
+  appVersion: string;
+}
+
+export const APP_IDENTITY: Readonly<AppIdentity> = Object.freeze({
+  appName: appManifest.expo.name,
+  appVersion: appManifest.expo.version,
+});
+
+/**
+ * The long-lived objects of the application, built once from the phone's (or the web demo's) services and
+ * never replaced. The tab shell hands each page the ones it works with.
+ */
+export interface AppServices extends AppIdentity {
+  readonly platform: PlatformServices;
+  /** The device record hub. */
+  readonly bleObservables: BleObservables;
+  /** The cloud state holder. */
+  readonly dBObservable: DBObservables;
+  /** The link manager. */
+  readonly bleModule: BleModule;
+  /** The cloud link. */
+  readonly dBModule: DBModule;
+  /** The maximum weight store. */
+  readonly dataObservable: DataObservables;
+  readonly unitManager: UnitManager;
+  readonly overloadAlarm: OverloadAlarm;
+  /** The driver's log of weighings, in the embedded database. */
+  readonly weighingLog: WeighingLog;
+}
+
+/**
+ * Builds the application's objects. The order matters: each gets the ones made before it, and several start
+ * reading the store as they are made; those reads complete later, in no fixed order, and may log, so
+ * translation is set up before this is called.
+ */
+export function createServices(
+  platform: PlatformServices,
+  identity: AppIdentity = APP_IDENTITY,
+): AppServices {
+  const bleObservables = new BleObservables(platform);
+  const dBObservable = new DBObservables();
+  const bleModule = new BleModule(bleObservables, dBObservable, platform);
+  const dBModule = new DBModule(bleObservables, dBObservable, platform);
+  const dataObservable = new DataObservables(platform);
+  const unitManager = new UnitManager(platform);
+  const overloadAlarm = new OverloadAlarm(platform);
+  // Opens the embedded database; the driver's weighings are kept there across restarts.
+  const weighingLog = new WeighingLog(bleObservables, dataObservable, identity.appVersion, platform);
+  return {
+    ...identity,
+    platform,
+    bleObservables,
+    dBObservable,
+    bleModule,
+    dBModule,
+    dataObservable,
+    unitManager,
+    overloadAlarm,
+    weighingLog,
+  };
+}
