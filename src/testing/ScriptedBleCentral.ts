@@ -82,6 +82,8 @@ export class ScriptedBleCentral implements BleCentral {
   adapterState: BleAdapterState = 'PoweredOn';
   /** What connectedDevices answers. */
   systemConnected: BlePeripheral[] = [];
+  /** With a number, an unscripted connection carries the MTU granted: the request, at most this. */
+  phoneMaxMtu: number | null = null;
   private readonly stateListeners = new Set<(state: BleAdapterState) => void>();
   private readonly pendingConnects = new Map<string, (error: BleError) => void>();
 
@@ -184,6 +186,15 @@ export class ScriptedBleCentral implements BleCentral {
   ): void {
     this.calls.push({ op: 'startDeviceScan', ...(options ? { scanOptions: options } : {}) });
     this.scanListener = listener;
+    // As an Android phone reports it: off (or not yet on) is 102, a missing permission 101.
+    if (this.adapterState !== 'PoweredOn') {
+      const error =
+        this.adapterState === 'Unauthorized'
+          ? bleError('other', 'Device is not authorized to use BluetoothLE', 101)
+          : bleError('other', 'BluetoothLE is powered off', 102);
+      this.scanListener = null;
+      void Promise.resolve().then(() => listener(error, null));
+    }
   }
 
   state(): Promise<BleAdapterState> {
@@ -222,8 +233,13 @@ export class ScriptedBleCentral implements BleCentral {
    */
   connectToDevice(id: string, options: BleConnectOptions): Promise<BlePeripheral> {
     this.calls.push({ op: 'connectToDevice', id, options });
+    if (this.adapterState !== 'PoweredOn') {
+      return Promise.reject(bleError('deviceDisconnected', `Device ${id} was disconnected`, 201));
+    }
     const answer = this.connectAnswers.shift();
-    const connecting = this.answer(answer, { id, name: null, rssi: null }, `connect:${id}`, '');
+    const granted =
+      this.phoneMaxMtu === null ? {} : { mtu: Math.max(23, Math.min(options.requestMTU, this.phoneMaxMtu)) };
+    const connecting = this.answer(answer, { id, name: null, rssi: null, ...granted }, `connect:${id}`, '');
     if (answer === 'hold') {
       this.pendingConnects.set(id, (error) => {
         const at = this.pending.findIndex((entry) => entry.transactionId === `connect:${id}`);
