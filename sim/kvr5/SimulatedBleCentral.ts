@@ -297,6 +297,18 @@ export class SimulatedBleCentral implements BleCentral {
         this.later(0, () => listener(error, null));
       }
       for (const peripheral of this.peripherals) this.loseLink(peripheral, 'dropped');
+      // Attempts under way end with the adapter.
+      for (const [id, fail] of [...this.pendingConnects]) {
+        fail(
+          this.phone?.os === 'ios'
+            ? this.stateError('other')
+            : SimBleErrors.make(
+                'deviceDisconnected',
+                SimBleErrors.DEVICE_DISCONNECTED,
+                `Device ${id} was disconnected`,
+              ),
+        );
+      }
     }
     this.log.add({ operation: 'adapterState', deviceId: null, state });
     for (const listener of [...this.stateListeners]) this.later(0, () => listener(state));

@@ -113,6 +113,15 @@ describe('the simulated phone radio', () => {
     expect((await scanFor(central))[0][1]).toMatchObject({ id: UNIT.id });
   });
 
+  it('fails a connection under way as disconnected when Bluetooth goes off', async () => {
+    const { central, kvr5 } = phone({ os: 'android' });
+    kvr5.stopAdvertising();
+    const connecting = central.connectToDevice(UNIT.id, CONNECT).catch((error: BleError) => error);
+    await jest.advanceTimersByTimeAsync(1000);
+    central.powerOff();
+    await expect(connecting).resolves.toMatchObject({ code: 201 });
+  });
+
   it("accepts Android's sixth scan start within 30 s without an error and delivers nothing, until the window has passed", async () => {
     const { central } = phone({ os: 'android' });
     for (let start = 0; start < 5; start++) expect((await scanFor(central, 200)).length).toBeGreaterThan(0);
