@@ -3,6 +3,7 @@ import { base64ToBytes } from '@/core/Base64';
 import type { BleError, BlePeripheral } from '@/platform/types';
 
 import { Kvr5Device } from './Kvr5Device';
+import { Kvr5Scenarios } from './Kvr5Scenarios';
 import { SimulatedAppState } from './SimulatedAppState';
 import type { SimulatedPhone } from './SimulatedBleCentral';
 import { ANDROID_SCAN_WINDOW_MS, SimulatedBleCentral } from './SimulatedBleCentral';
@@ -281,5 +282,27 @@ describe('the simulated permission dialogs', () => {
       expect(await permissions.requestBluetoothPermissions(RATIONALE)).toBe('granted');
       expect(permissions.dialogs).toEqual([]);
     }
+  });
+});
+
+describe('Kvr5Scenarios.onPhone', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('puts a unit in front of the phone, with its permission dialogs and its app state', async () => {
+    const { central, kvr5, appState, permissions } = Kvr5Scenarios.onPhone(
+      { os: 'android', apiLevel: 30 },
+      { id: UNIT.id, name: UNIT.name },
+      { latencyMs: 5, answer: 'approximateOnly' },
+    );
+    expect(await permissions.requestBluetoothPermissions(RATIONALE)).toBe('denied');
+    appState.toBackground();
+    const seen: string[] = [];
+    central.startDeviceScan((_error, peripheral) => peripheral && seen.push(peripheral.id));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(seen).toEqual([]);
+    appState.toForeground();
+    expect(seen).toEqual([kvr5.id]);
+    expect(central.phone).toMatchObject({ os: 'android', apiLevel: 30 });
   });
 });

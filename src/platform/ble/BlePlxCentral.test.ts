@@ -173,6 +173,33 @@ describe('BlePlxCentral', () => {
     expect(scanEvents).toEqual([expect.objectContaining({ kind: 'other' })]);
   });
 
+  it('tells a listener to the adapter state Unsupported when the library client cannot be made', async () => {
+    (BleManager as unknown as jest.Mock).mockImplementation(() => {
+      throw new Error('BlePlx native module is missing');
+    });
+    const heard: string[] = [];
+    central.onStateChange((state) => heard.push(state), true);
+    await flush();
+    expect(heard).toEqual(['Unsupported']);
+  });
+
+  it('maps a state the library may add later to Unknown, and hears nothing after remove', async () => {
+    let emit: (state: string) => void = () => undefined;
+    Object.assign(library.client, {
+      onStateChange: jest.fn((listener: (state: string) => void) => {
+        emit = listener;
+        return { remove: jest.fn() };
+      }),
+    });
+    const heard: string[] = [];
+    const subscription = central.onStateChange((state) => heard.push(state), false);
+    emit('PoweredOn');
+    emit('Sleeping');
+    subscription.remove();
+    emit('PoweredOff');
+    expect(heard).toEqual(['PoweredOn', 'Unknown']);
+  });
+
   it('fails a read cancelled through its transaction identifier with operationCancelled', async () => {
     library.client.readCharacteristicForDevice.mockImplementation((_id, _s, _c, transactionId) =>
       library.held(transactionId),

@@ -157,10 +157,16 @@ export class BlePlxCentral implements BleCentral {
         if (!removed) listener(toAdapterState(state));
       }, emitCurrentState);
     } catch (error) {
+      // No library client (Expo Go has no native module): this phone has no Bluetooth the app can use.
       this.debugConsole.log(
         'Listening to the Bluetooth state failed',
         BlePlxCentral.toBleError(error).message,
       );
+      if (emitCurrentState) {
+        void Promise.resolve().then(() => {
+          if (!removed) listener('Unsupported');
+        });
+      }
     }
     return {
       remove: () => {
