@@ -50,7 +50,10 @@ export interface BlePeripheral {
    * MTU − 3 bytes). Absent where the central does not report it.
    */
   mtu?: number;
-  /** The name in the peripheral's advertisement; `name` is the phone's cached GAP name where it has one (iOS). */
+  /**
+   * The name in the peripheral's advertisement, where the central reports it (scan results). `name` gives it
+   * first too, and falls back to the phone's cached GAP name (which on iOS can be an old one).
+   */
   localName?: string | null;
 }
 
