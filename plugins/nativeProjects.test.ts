@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import appConfig from '../app.json';
+import packageJson from '../package.json';
+import { mergePermissions, permissionElements } from './manifestMerge';
 
 const PROJECT_ROOT = join(__dirname, '..');
 /** What prebuild reads: the app config, its local plugins and images, and the package list. */
@@ -28,22 +30,23 @@ function generated(path: string): string {
   return readFileSync(join(scratch, path), 'utf8');
 }
 
-interface ManifestPermission {
-  name: string;
-  maxSdkVersion?: string;
+/** The tools:node="remove" entries of the app's manifest: they take a permission away, from libraries too. */
+function removedPermissions(manifest: string): string[] {
+  return permissionElements(manifest)
+    .filter((element) => element.tools.node === 'remove')
+    .map((element) => element.name);
 }
 
-/** The permissions the merged manifest keeps: `tools:node="remove"` entries take one away, from libraries too. */
-function manifestPermissions(manifest: string): { kept: ManifestPermission[]; removed: string[] } {
-  const kept: ManifestPermission[] = [];
-  const removed: string[] = [];
-  for (const [, element] of manifest.matchAll(/<uses-permission(?:-sdk-23)?\s([^>]*?)\/?>/g)) {
-    const attribute = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(element)?.[1];
-    const name = attribute('android:name')!.replace('android.permission.', '');
-    if (attribute('tools:node') === 'remove') removed.push(name);
-    else kept.push({ name, maxSdkVersion: attribute('android:maxSdkVersion') });
-  }
-  return { kept, removed };
+/**
+ * The manifests of the libraries the build links: every dependency of the package list with an Android
+ * library manifest (react-native-ble-plx's declares location and BLUETOOTH_SCAN itself).
+ */
+function libraryManifests(): { source: string; manifest: string }[] {
+  const dependencies = Object.keys(packageJson.dependencies);
+  return dependencies
+    .map((name) => join(PROJECT_ROOT, 'node_modules', name, 'android/src/main/AndroidManifest.xml'))
+    .filter((path) => existsSync(path))
+    .map((path) => ({ source: path, manifest: readFileSync(path, 'utf8') }));
 }
 
 beforeAll(() => {
@@ -62,10 +65,12 @@ afterAll(() => {
 describe('the Android project', () => {
   const manifest = () => generated('android/app/src/main/AndroidManifest.xml');
 
-  it('asks for Bluetooth and location as the permission step does, the legacy pair up to Android 11 only, and for what the overload alarm vibrates and sounds with', () => {
-    const { kept } = manifestPermissions(manifest());
-    const byName = new Map(kept.map((permission) => [permission.name, permission.maxSdkVersion]));
-    expect([...byName.keys()].sort()).toEqual([
+  /** What the phone build asks for once Gradle has merged the libraries' manifests into the app's. */
+  const merged = () => mergePermissions(manifest(), libraryManifests());
+
+  it('asks for Bluetooth and location as the permission step does, the legacy pair and location up to Android 11 only, and for what the overload alarm vibrates and sounds with', () => {
+    const permissions = merged();
+    expect([...new Set(permissions.map((permission) => permission.name))].sort()).toEqual([
       'ACCESS_COARSE_LOCATION',
       'ACCESS_FINE_LOCATION',
       'BLUETOOTH',
@@ -76,17 +81,27 @@ describe('the Android project', () => {
       'MODIFY_AUDIO_SETTINGS',
       'VIBRATE',
     ]);
-    // Every entry of a permission counts: one without a cap would grant it on every version.
-    for (const { name, maxSdkVersion } of kept) {
-      expect([name, maxSdkVersion]).toEqual([
+    // Every entry of a permission counts (uses-permission and uses-permission-sdk-23 alike): one without a
+    // cap would ask for it on every version.
+    const capped = ['BLUETOOTH', 'BLUETOOTH_ADMIN', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'];
+    for (const { tag, name, attributes } of permissions) {
+      expect([tag, name, attributes.maxSdkVersion]).toEqual([
+        tag,
         name,
-        ['BLUETOOTH', 'BLUETOOTH_ADMIN'].includes(name) ? '30' : undefined,
+        capped.includes(name) ? '30' : undefined,
       ]);
     }
   });
 
+  it('declares the merged BLUETOOTH_SCAN neverForLocation, so Android 12 and later ask no location for Bluetooth', () => {
+    const scans = merged().filter((permission) => permission.name === 'BLUETOOTH_SCAN');
+    expect(scans).toHaveLength(1);
+    expect(scans[0].attributes.usesPermissionFlags?.split('|')).toContain('neverForLocation');
+    expect(scans[0].attributes.maxSdkVersion).toBeUndefined();
+  });
+
   it('takes away the template and library permissions that nothing in the app uses', () => {
-    expect(manifestPermissions(manifest()).removed.sort()).toEqual([
+    expect(removedPermissions(manifest()).sort()).toEqual([
       'READ_EXTERNAL_STORAGE',
       'SYSTEM_ALERT_WINDOW',
       'WRITE_EXTERNAL_STORAGE',

@@ -1,20 +1,59 @@
-// Expo config plugin: the legacy BLUETOOTH and BLUETOOTH_ADMIN permissions serve Android 11 and older only
-// (from Android 12 on, BLUETOOTH_SCAN and BLUETOOTH_CONNECT replace them), so the manifest caps them at API
-// level 30. react-native-ble-plx's plugin adds them without a cap; this one runs after it and adds the cap.
-const { withAndroidManifest } = require('expo/config-plugins');
+// Expo config plugin: from Android 12 on, BLUETOOTH_SCAN and BLUETOOTH_CONNECT replace the legacy BLUETOOTH
+// and BLUETOOTH_ADMIN permissions, and the scan permission is declared `neverForLocation` (the app derives no
+// location from a scan), so location is asked up to Android 11 only. The manifest therefore caps the legacy
+// pair and both location permissions at API level 30, and flags BLUETOOTH_SCAN.
+//
+// The cap has to be in the app's own manifest: react-native-ble-plx's library manifest declares the location
+// permissions without one, and Gradle's manifest merge takes an attribute from whichever side has it (the
+// app's maxSdkVersion then holds for the merged element; https://developer.android.com/build/manage-manifests,
+// "Merge heuristics"). react-native-ble-plx's plugin adds some of these entries without cap or flag; this one
+// runs after it.
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
-const LEGACY_BLUETOOTH_PERMISSIONS = ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN'];
-const LAST_API_LEVEL_WITH_LEGACY_PERMISSIONS = '30';
+const LAST_API_LEVEL_BEFORE_ANDROID_12 = '30';
+const CAPPED_PERMISSIONS = [
+  'android.permission.BLUETOOTH',
+  'android.permission.BLUETOOTH_ADMIN',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+];
+const LOCATION_PERMISSIONS = [
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+];
+const SCAN_PERMISSION = 'android.permission.BLUETOOTH_SCAN';
+const NEVER_FOR_LOCATION = 'neverForLocation';
+
+function entriesOf(manifest, tag, name) {
+  manifest[tag] = manifest[tag] ?? [];
+  let entries = manifest[tag].filter((item) => item.$['android:name'] === name);
+  if (entries.length === 0 && tag === 'uses-permission') {
+    manifest[tag].push({ $: { 'android:name': name } });
+    entries = manifest[tag].filter((item) => item.$['android:name'] === name);
+  }
+  return entries;
+}
 
 function capLegacyBluetoothPermissions(androidManifest) {
   const manifest = androidManifest.manifest;
-  manifest['uses-permission'] = manifest['uses-permission'] ?? [];
-  for (const name of LEGACY_BLUETOOTH_PERMISSIONS) {
-    const entries = manifest['uses-permission'].filter((item) => item.$['android:name'] === name);
-    if (entries.length === 0) manifest['uses-permission'].push({ $: { 'android:name': name } });
-    for (const entry of manifest['uses-permission'].filter((item) => item.$['android:name'] === name)) {
-      entry.$['android:maxSdkVersion'] = LAST_API_LEVEL_WITH_LEGACY_PERMISSIONS;
+  for (const name of CAPPED_PERMISSIONS) {
+    for (const entry of entriesOf(manifest, 'uses-permission', name)) {
+      entry.$['android:maxSdkVersion'] = LAST_API_LEVEL_BEFORE_ANDROID_12;
     }
+  }
+  // Location asked from Android 6 on only (uses-permission-sdk-23), as react-native-ble-plx's plugin adds it.
+  for (const name of LOCATION_PERMISSIONS) {
+    for (const entry of entriesOf(manifest, 'uses-permission-sdk-23', name)) {
+      entry.$['android:maxSdkVersion'] = LAST_API_LEVEL_BEFORE_ANDROID_12;
+    }
+  }
+  for (const entry of entriesOf(manifest, 'uses-permission', SCAN_PERMISSION)) {
+    const flags = (entry.$['android:usesPermissionFlags'] ?? '').split('|').filter(Boolean);
+    if (!flags.includes(NEVER_FOR_LOCATION)) flags.push(NEVER_FOR_LOCATION);
+    entry.$['android:usesPermissionFlags'] = flags.join('|');
+    // The flag exists from Android 12 (API level 31); lint is told so.
+    AndroidConfig.Manifest.ensureToolsAvailable(androidManifest);
+    entry.$['tools:targetApi'] = '31';
   }
   return androidManifest;
 }

@@ -1,9 +1,12 @@
 import type { Kvr5BcdField } from './Kvr5Records';
 import type { Kvr5Options } from './Kvr5Device';
 import { Kvr5Device } from './Kvr5Device';
-import type { SimulatedBleCentralOptions } from './SimulatedBleCentral';
+import { SimulatedAppState } from './SimulatedAppState';
+import type { SimulatedBleCentralOptions, SimulatedPhone } from './SimulatedBleCentral';
 import { SimulatedBleCentral } from './SimulatedBleCentral';
 import { SimulatedPeripheral } from './SimulatedPeripheral';
+import type { PermissionAnswer } from './SimulatedPermissions';
+import { SimulatedPermissionService } from './SimulatedPermissions';
 
 /** Ready-made units and surroundings for tests, benchmarks and the demo. */
 export class Kvr5Scenarios {
@@ -17,6 +20,25 @@ export class Kvr5Scenarios {
   ): { central: SimulatedBleCentral; kvr5: Kvr5Device } {
     const sim = new SimulatedBleCentral(central);
     return { central: sim, kvr5: sim.add(new Kvr5Device(unit)) };
+  }
+
+  /**
+   * One standard KVR5 in front of a phone-like radio, with the app's foreground and background and the
+   * phone's permission dialogs (the driver allows unless `answer` says otherwise).
+   */
+  static onPhone(
+    phone: SimulatedPhone,
+    unit: Kvr5Options = {},
+    central: Omit<SimulatedBleCentralOptions, 'phone' | 'appState'> & { answer?: PermissionAnswer } = {},
+  ) {
+    const appState = new SimulatedAppState();
+    const sim = new SimulatedBleCentral({ ...central, phone, appState });
+    const permissions = new SimulatedPermissionService({
+      os: phone.os,
+      apiLevel: phone.apiLevel,
+      answer: central.answer,
+    });
+    return { central: sim, kvr5: sim.add(new Kvr5Device(unit)), appState, permissions };
   }
 
   /** A recent unit: cloud features, four axles, English display. */

@@ -19,6 +19,7 @@ export class SimBleErrors {
   static readonly CHARACTERISTICS_NOT_DISCOVERED = 405;
   static readonly CHARACTERISTIC_INVALID_DATA_FORMAT = 406;
   static readonly SCAN_START_FAILED = 600;
+  static readonly LOCATION_SERVICES_DISABLED = 601;
 
   static make(kind: BleErrorKind, code: number, message: string, reason: string | null = null): BleError {
     return { kind, code, message, reason };

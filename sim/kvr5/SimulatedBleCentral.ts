@@ -2,9 +2,12 @@ import type { CharacteristicEntry } from '@/ble/characteristics';
 import { characteristicByUuid, sameUuid } from '@/ble/characteristics';
 import { base64ToBytes, bytesToBase64 } from '@/core/Base64';
 import type {
+  BleAdapterState,
   BleCentral,
+  BleConnectOptions,
   BleError,
   BlePeripheral,
+  BleScanOptions,
   BleSubscription,
   ConnectionPriority,
 } from '@/platform/types';
@@ -12,6 +15,7 @@ import type {
 import { Kvr5Records } from './Kvr5Records';
 import { SeededRandom } from './SeededRandom';
 import { SimBleErrors } from './SimBleErrors';
+import type { SimulatedAppState } from './SimulatedAppState';
 import type { PeripheralLink, SimOperation, SimulatedPeripheral } from './SimulatedPeripheral';
 import { SimulatorLog } from './SimulatorLog';
 
@@ -59,7 +63,58 @@ const INTERVAL_STEP_MS = 1.25;
 const READ_OVERHEAD = 1;
 const WRITE_OVERHEAD = 3;
 
+/**
+ * A phone in front of the units, failing as react-native-ble-plx 3.5 reports it on that phone: the adapter's
+ * state (every operation works only in PoweredOn), the MTU it grants, Android's scan-start limit and location
+ * services. Without it the central is an adapter that is always on and never limits anything.
+ */
+export interface SimulatedPhone {
+  os: 'android' | 'ios';
+  /** Android's API level (31 is Android 12); 34 unless given. */
+  apiLevel?: number;
+  /** How long the adapter reports 'Unknown' after the central is made, in ms: iOS 30 unless given, Android 0. */
+  unknownForMs?: number;
+  /** The adapter's state once it is known; 'PoweredOn' unless given. */
+  adapterState?: BleAdapterState;
+  /** The largest ATT MTU this phone grants (Android up to 517; an iPhone 185 unless given). */
+  maxMtu?: number;
+  /** Location services (Android 6 to 11 scan only with them on); on unless given. */
+  locationServices?: boolean;
+}
+
+/** The library's texts for the states in which nothing works (BleErrorCodeMessage of react-native-ble-plx). */
+const STATE_ERRORS: Readonly<Record<Exclude<BleAdapterState, 'PoweredOn'>, [number, string]>> = {
+  Unsupported: [100, 'BluetoothLE is unsupported on this device'],
+  Unauthorized: [101, 'Device is not authorized to use BluetoothLE'],
+  PoweredOff: [102, 'BluetoothLE is powered off'],
+  Unknown: [103, 'BluetoothLE is in unknown state'],
+  Resetting: [104, 'BluetoothLE is resetting'],
+};
+
+/**
+ * Android refuses to start a sixth scan within 30 s of the fifth-last start, silently: the start is accepted
+ * and the scan delivers nothing (AOSP packages/apps/Bluetooth AppScanStats: NUM_SCAN_DURATIONS_KEPT = 5,
+ * EXCESSIVE_SCANNING_PERIOD_MS = 30 s; the refused start is still recorded, so tapping on keeps it refused).
+ */
+export const ANDROID_SCAN_STARTS_KEPT = 5;
+export const ANDROID_SCAN_WINDOW_MS = 30_000;
+/** The smallest ATT MTU (Bluetooth Core, Vol 3 Part F 3.2.8): a link always has at least this. */
+export const MIN_ATT_MTU = 23;
+const IOS_MAX_MTU = 185;
+const ANDROID_MAX_MTU = 517;
+const IOS_UNKNOWN_MS = 30;
+/** Notification payload per packet: MTU − 3 (opcode and handle). */
+const NOTIFY_OVERHEAD = 3;
+
 export interface SimulatedBleCentralOptions {
+  /** A phone-like radio: the adapter's states and the phone's limits (see SimulatedPhone). */
+  phone?: SimulatedPhone;
+  /**
+   * The app's foreground and background: while the app is in the background the central delivers nothing
+   * (sightings, notifications, answers wait and arrive, in order, when it is back in front), as the app's
+   * own timers wait on Android.
+   */
+  appState?: SimulatedAppState;
   /** One latency for every operation, or some of them; the advertising interval defaults to 1000 ms. */
   latencyMs?: number | Partial<SimulatedLatency>;
   /** With a radio, reads and writes take their time from the connection interval instead of `latencyMs`. */
@@ -67,8 +122,8 @@ export interface SimulatedBleCentralOptions {
   log?: SimulatorLog;
 }
 
-/** The largest ATT MTU the KVR5 accepts. */
-const KVR5_MAX_MTU = 247;
+/** The largest ATT MTU the KVR5 accepts unless the simulation sets another. */
+export const KVR5_MAX_MTU = 247;
 
 const DEFAULT_LATENCY: SimulatedLatency = {
   scan: 100,
@@ -131,9 +186,43 @@ export class SimulatedBleCentral implements BleCentral {
   private scanTimers: ReturnType<typeof setTimeout>[] = [];
   private scanRefusals: { left: number; reason: string | null }[] = [];
   private readonly peripheralLink: PeripheralLink;
+  /** The phone-like radio, or null for an adapter that is always on. */
+  readonly phone: Required<SimulatedPhone> | null;
+  private adapter: BleAdapterState;
+  private readonly stateListeners = new Set<(state: BleAdapterState) => void>();
+  private scanStarts: number[] = [];
+  private scanThrottled = false;
+  /** The largest MTU the KVR5 accepts. */
+  kvr5MaxMtu = KVR5_MAX_MTU;
+  private readonly appState: SimulatedAppState | null;
+  private held: (() => void)[] = [];
 
   constructor(options: SimulatedBleCentralOptions = {}) {
     this.log = options.log ?? new SimulatorLog();
+    const phone = options.phone;
+    this.phone = phone
+      ? {
+          os: phone.os,
+          apiLevel: phone.apiLevel ?? 34,
+          unknownForMs: phone.unknownForMs ?? (phone.os === 'ios' ? IOS_UNKNOWN_MS : 0),
+          adapterState: phone.adapterState ?? 'PoweredOn',
+          maxMtu: phone.maxMtu ?? (phone.os === 'ios' ? IOS_MAX_MTU : ANDROID_MAX_MTU),
+          locationServices: phone.locationServices ?? true,
+        }
+      : null;
+    this.adapter =
+      this.phone && this.phone.unknownForMs > 0 ? 'Unknown' : (this.phone?.adapterState ?? 'PoweredOn');
+    if (this.phone && this.phone.unknownForMs > 0) {
+      const known = this.phone.adapterState;
+      setTimeout(() => this.setAdapterState(known), this.phone.unknownForMs);
+    }
+    this.appState = options.appState ?? null;
+    this.appState?.onChange((state) => {
+      if (state !== 'active') return;
+      const held = this.held;
+      this.held = [];
+      for (const work of held) work();
+    });
     this.latency = SimulatedBleCentral.latencyOf(options.latencyMs);
     this.radio = options.radio ?? null;
     this.radioRandom = new SeededRandom(options.radio?.seed);
@@ -181,6 +270,85 @@ export class SimulatedBleCentral implements BleCentral {
     return this.scanListener !== null;
   }
 
+  /** Whether the scan that runs is one Android accepted but delivers nothing for (the scan-start limit). */
+  get isScanThrottled(): boolean {
+    return this.scanListener !== null && this.scanThrottled;
+  }
+
+  get adapterState(): BleAdapterState {
+    return this.adapter;
+  }
+
+  /**
+   * The phone's Bluetooth changes state (switched off or on in the settings, authorisation withdrawn). Leaving
+   * PoweredOn loses every link: operations in flight and subscriptions fail as disconnected (201), and a scan
+   * ends (on Android its listener hears 102 first).
+   */
+  setAdapterState(state: BleAdapterState): void {
+    if (state === this.adapter) return;
+    const wasOn = this.adapter === 'PoweredOn';
+    this.adapter = state;
+    if (wasOn && state !== 'PoweredOn') {
+      const listener = this.scanListener;
+      this.clearScanTimers();
+      this.scanListener = null;
+      if (listener && this.phone?.os === 'android') {
+        const error = this.stateError('scan');
+        this.later(0, () => listener(error, null));
+      }
+      for (const peripheral of this.peripherals) this.loseLink(peripheral, 'dropped');
+      // Attempts under way end with the adapter.
+      for (const [id, fail] of [...this.pendingConnects]) {
+        fail(
+          this.phone?.os === 'ios'
+            ? this.stateError('other')
+            : SimBleErrors.make(
+                'deviceDisconnected',
+                SimBleErrors.DEVICE_DISCONNECTED,
+                `Device ${id} was disconnected`,
+              ),
+        );
+      }
+    }
+    this.log.add({ operation: 'adapterState', deviceId: null, state });
+    for (const listener of [...this.stateListeners]) this.later(0, () => listener(state));
+  }
+
+  powerOff(): void {
+    this.setAdapterState('PoweredOff');
+  }
+
+  powerOn(): void {
+    this.setAdapterState('PoweredOn');
+  }
+
+  /** Location services of an Android phone switched on or off (needed to scan on Android 6 to 11). */
+  setLocationServices(on: boolean): void {
+    if (this.phone) this.phone.locationServices = on;
+  }
+
+  /** The largest MTU the phone grants from the next connection on. */
+  setPhoneMaxMtu(mtu: number): void {
+    if (this.phone) this.phone.maxMtu = Math.max(MIN_ATT_MTU, mtu);
+  }
+
+  /**
+   * A link to the peripheral that an earlier run of the app left open (a JavaScript reload keeps the native
+   * client's links): the KVR5 stays connected, so it does not advertise, until someone cancels the link.
+   */
+  leaveLinkFromEarlierRun(id: string, mtu = 100): void {
+    const peripheral = this.peripheral(id);
+    if (!peripheral) throw new Error(`No peripheral ${id} is simulated`);
+    this.links.set(id, {
+      status: 'connected',
+      discovered: false,
+      mtu: Math.min(mtu, this.kvr5MaxMtu),
+      priority: 'balanced',
+      intervalsMs: this.pickIntervals(),
+    });
+    peripheral.onConnected();
+  }
+
   isConnected(id: string): boolean {
     return this.links.get(id)?.status === 'connected';
   }
@@ -215,10 +383,35 @@ export class SimulatedBleCentral implements BleCentral {
 
   // ---- BleCentral ---------------------------------------------------------------------------------
 
-  startDeviceScan(listener: (error: BleError | null, peripheral: BlePeripheral | null) => void): void {
-    this.log.add({ operation: 'scan', deviceId: null });
+  startDeviceScan(
+    listener: (error: BleError | null, peripheral: BlePeripheral | null) => void,
+    options?: BleScanOptions,
+  ): void {
+    this.log.add({
+      operation: 'scan',
+      deviceId: null,
+      ...(options?.scanMode ? { scanMode: options.scanMode } : {}),
+    });
     this.clearScanTimers();
     this.scanListener = null;
+    this.scanThrottled = false;
+    const phoneRefusal = this.phoneScanRefusal();
+    if (phoneRefusal) {
+      this.later(this.latency.scan, () => listener(phoneRefusal, null));
+      return;
+    }
+    if (this.phone?.os === 'android') {
+      const now = Date.now();
+      this.scanStarts = this.scanStarts.filter((at) => now - at < ANDROID_SCAN_WINDOW_MS);
+      this.scanThrottled = this.scanStarts.length >= ANDROID_SCAN_STARTS_KEPT;
+      this.scanStarts.push(now);
+      this.scanStarts = this.scanStarts.slice(-ANDROID_SCAN_STARTS_KEPT);
+      if (this.scanThrottled) {
+        // Accepted without an error; nothing is ever seen.
+        this.scanListener = listener;
+        return;
+      }
+    }
     const refusal = this.scanRefusals[0];
     if (refusal) {
       if (--refusal.left <= 0) this.scanRefusals.shift();
@@ -243,12 +436,17 @@ export class SimulatedBleCentral implements BleCentral {
         // A connected KVR5 stops advertising: it serves one central at a time.
         if (!peripheral.advertising || this.links.get(peripheral.id)?.status === 'connected') continue;
         if (!peripheral.answers('scan')) continue;
-        listener(null, { id: peripheral.id, name: peripheral.name, rssi: peripheral.sampleRssi() });
+        listener(null, {
+          id: peripheral.id,
+          name: peripheral.name,
+          rssi: peripheral.sampleRssi(),
+          localName: peripheral.name,
+        });
       }
       if (this.scanListener === listener)
-        this.scanTimers = [setTimeout(round, this.latency.advertisingInterval)];
+        this.scanTimers = [this.schedule(round, this.latency.advertisingInterval)];
     };
-    this.scanTimers = [setTimeout(round, this.latency.scan)];
+    this.scanTimers = [this.schedule(round, this.latency.scan)];
   }
 
   stopDeviceScan(): void {
@@ -257,28 +455,51 @@ export class SimulatedBleCentral implements BleCentral {
     this.scanListener = null;
   }
 
-  connectToDevice(id: string, options: { timeout: number; requestMTU: number }): Promise<BlePeripheral> {
-    this.log.add({ operation: 'connect', deviceId: id });
+  connectToDevice(id: string, options: BleConnectOptions): Promise<BlePeripheral> {
+    this.log.add({
+      operation: 'connect',
+      deviceId: id,
+      ...(options.autoConnect ? { autoConnect: true } : {}),
+    });
+    if (this.phone && this.adapter !== 'PoweredOn') {
+      // iOS refuses with the adapter's state; Android's connection fails at once as disconnected.
+      const error =
+        this.phone.os === 'ios'
+          ? this.stateError('other')
+          : SimBleErrors.make(
+              'deviceDisconnected',
+              SimBleErrors.DEVICE_DISCONNECTED,
+              `Device ${id} was disconnected`,
+              'Bluetooth adapter is disabled',
+            );
+      return this.answer(this.latency.other, () => {
+        throw error;
+      });
+    }
     if (this.leftUnanswered(id, 'connect')) return SimulatedBleCentral.never();
     return new Promise((resolve, reject) => {
       const peripheral = this.peripheral(id);
       let timer: ReturnType<typeof setTimeout>;
+      let settled = false;
       const settle = (error: BleError | null) => {
+        if (settled) return;
+        settled = true;
         clearTimeout(timer);
         this.pendingConnects.delete(id);
         if (error) {
           reject(error);
           return;
         }
+        const mtu = this.grantedMtu(options.requestMTU);
         this.links.set(id, {
           status: 'connected',
           discovered: false,
-          mtu: Math.min(options.requestMTU, KVR5_MAX_MTU),
+          mtu,
           priority: 'balanced',
           intervalsMs: this.pickIntervals(),
         });
         peripheral!.onConnected();
-        resolve(peripheral!.handle());
+        resolve(this.handleOf(peripheral!));
       };
       if (this.links.get(id)?.status === 'connected') {
         this.later(this.latency.connect, () =>
@@ -294,13 +515,23 @@ export class SimulatedBleCentral implements BleCentral {
       }
       this.pendingConnects.get(id)?.(SimBleErrors.cancelled(`connection to ${id}`));
       this.pendingConnects.set(id, (error) => settle(error));
-      // Out of reach (or unknown): the attempt waits for its time limit.
+      // Out of reach (or unknown): the attempt waits for its time limit; a pending (auto) connection waits
+      // until the unit advertises again.
       if (!peripheral || !peripheral.advertising || this.latency.connect > options.timeout) {
-        timer = setTimeout(() => settle(SimBleErrors.timedOut()), options.timeout);
+        if (options.autoConnect && peripheral) {
+          const wait = () => {
+            if (settled) return;
+            if (peripheral.advertising && this.adapter === 'PoweredOn') settle(null);
+            else timer = this.schedule(wait, this.latency.advertisingInterval);
+          };
+          timer = this.schedule(wait, this.latency.advertisingInterval);
+          return;
+        }
+        timer = this.schedule(() => settle(SimBleErrors.timedOut()), options.timeout);
         return;
       }
       const fails = peripheral.takeConnectFailure();
-      timer = setTimeout(
+      timer = this.schedule(
         () =>
           settle(
             fails
@@ -321,21 +552,61 @@ export class SimulatedBleCentral implements BleCentral {
     this.log.add({ operation: 'discover', deviceId: id });
     if (this.leftUnanswered(id, 'discover')) return SimulatedBleCentral.never();
     return this.answer(this.latency.discover, () => {
+      this.refuseUnlessOn();
       const link = this.connectedLink(id);
       link.discovered = true;
-      return this.peripheral(id)!.handle();
+      return this.handleOf(this.peripheral(id)!);
     });
   }
 
   isDeviceConnected(id: string): Promise<boolean> {
     this.log.add({ operation: 'isConnected', deviceId: id });
     if (this.leftUnanswered(id, 'isConnected')) return SimulatedBleCentral.never();
-    return this.answer(this.latency.other, () => this.isConnected(id));
+    return this.answer(this.latency.other, () => {
+      this.refuseUnlessOn();
+      return this.isConnected(id);
+    });
+  }
+
+  state(): Promise<BleAdapterState> {
+    return this.answer(0, () => this.adapter);
+  }
+
+  onStateChange(listener: (state: BleAdapterState) => void, emitCurrentState: boolean): BleSubscription {
+    let removed = false;
+    const hear = (state: BleAdapterState) => {
+      if (!removed) listener(state);
+    };
+    this.stateListeners.add(hear);
+    if (emitCurrentState) this.later(0, () => hear(this.adapter));
+    return {
+      remove: () => {
+        removed = true;
+        this.stateListeners.delete(hear);
+      },
+    };
+  }
+
+  connectedDevices(serviceUuids: readonly string[]): Promise<BlePeripheral[]> {
+    this.log.add({ operation: 'connectedDevices', deviceId: null });
+    return this.answer(this.latency.other, () => {
+      this.refuseUnlessOn();
+      return this.peripherals
+        .filter((peripheral) => this.isConnected(peripheral.id))
+        .filter((peripheral) => {
+          const uuid = peripheral.serviceUuid();
+          return uuid !== null && serviceUuids.some((wanted) => sameUuid(wanted, uuid));
+        })
+        .map((peripheral) => this.handleOf(peripheral));
+    });
   }
 
   cancelDeviceConnection(id: string): Promise<BlePeripheral> {
     this.log.add({ operation: 'cancelConnection', deviceId: id });
     if (this.leftUnanswered(id, 'cancelConnection')) return SimulatedBleCentral.never();
+    if (this.phone?.os === 'ios' && this.adapter !== 'PoweredOn') {
+      return this.answer(this.latency.other, () => this.refuseUnlessOn() as never);
+    }
     const peripheral = this.peripheral(id);
     // An attempt still under way is abandoned at once.
     const connecting = this.pendingConnects.get(id);
@@ -350,7 +621,7 @@ export class SimulatedBleCentral implements BleCentral {
         throw SimBleErrors.notConnected(id);
       }
       this.loseLink(peripheral, null);
-      return peripheral.handle();
+      return this.handleOf(peripheral);
     });
   }
 
@@ -358,6 +629,7 @@ export class SimulatedBleCentral implements BleCentral {
     this.log.add({ operation: 'rssi', deviceId: id });
     if (this.leftUnanswered(id, 'rssi')) return SimulatedBleCentral.never();
     return this.answer(this.latency.other, () => {
+      this.refuseUnlessOn();
       this.connectedLink(id);
       const peripheral = this.peripheral(id)!;
       return { ...peripheral.handle(), rssi: peripheral.sampleRssi() };
@@ -367,6 +639,7 @@ export class SimulatedBleCentral implements BleCentral {
   requestConnectionPriority(id: string, priority: ConnectionPriority): Promise<void> {
     this.log.add({ operation: 'priority', deviceId: id, priority });
     return this.answer(this.latency.other, () => {
+      this.refuseUnlessOn();
       // Asked on iOS too: the phone keeps its own interval there (both priorities run the same one).
       this.connectedLink(id).priority = priority;
     });
@@ -546,7 +819,7 @@ export class SimulatedBleCentral implements BleCentral {
       };
       const start = () => {
         started = true;
-        timer = setTimeout(() => {
+        timer = this.schedule(() => {
           if (settled) return;
           finish();
           try {
@@ -625,7 +898,7 @@ export class SimulatedBleCentral implements BleCentral {
 
   private answer<T>(delay: number, work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      setTimeout(() => {
+      this.schedule(() => {
         try {
           resolve(work());
         } catch (error) {
@@ -636,7 +909,63 @@ export class SimulatedBleCentral implements BleCentral {
   }
 
   private later(delay: number, work: () => void): void {
-    setTimeout(work, delay);
+    this.schedule(work, delay);
+  }
+
+  /**
+   * Every answer, sighting and notification of the central comes through here: while the app is in the
+   * background it waits, and all that waited runs in order when the app is back in front.
+   */
+  private schedule(work: () => void, delay: number): ReturnType<typeof setTimeout> {
+    return setTimeout(() => {
+      if (this.appState && this.appState.current() !== 'active') this.held.push(work);
+      else work();
+    }, delay);
+  }
+
+  /** On iOS nothing works unless the adapter is on: each operation fails with the state's code. */
+  private refuseUnlessOn(): void {
+    if (this.phone?.os === 'ios' && this.adapter !== 'PoweredOn') throw this.stateError('other');
+  }
+
+  /** The error of an operation while the adapter is not on; Android's scan knows only off (102) and 101. */
+  private stateError(operation: 'scan' | 'other'): BleError {
+    let state = this.adapter as Exclude<BleAdapterState, 'PoweredOn'>;
+    if (operation === 'scan' && this.phone?.os === 'android' && state !== 'Unauthorized')
+      state = 'PoweredOff';
+    const [code, message] = STATE_ERRORS[state];
+    return SimBleErrors.make('other', code, message);
+  }
+
+  /** Why the phone refuses to start a scan now, or null. */
+  private phoneScanRefusal(): BleError | null {
+    if (!this.phone) return null;
+    if (this.adapter !== 'PoweredOn') return this.stateError('scan');
+    if (this.phone.os === 'android' && this.phone.apiLevel < 31 && !this.phone.locationServices) {
+      return SimBleErrors.make(
+        'other',
+        SimBleErrors.LOCATION_SERVICES_DISABLED,
+        'Location services are disabled',
+      );
+    }
+    return null;
+  }
+
+  /**
+   * Android grants what the app asked, within what both ends accept; iOS negotiates by itself and ignores the
+   * request. Without a phone the link gets what was asked, within the KVR5's maximum.
+   */
+  private grantedMtu(requested: number): number {
+    if (!this.phone) return Math.min(requested, this.kvr5MaxMtu);
+    const asked = this.phone.os === 'ios' ? this.phone.maxMtu : Math.max(MIN_ATT_MTU, requested);
+    return Math.max(MIN_ATT_MTU, Math.min(asked, this.phone.maxMtu, this.kvr5MaxMtu));
+  }
+
+  /** The handle the app gets of a peripheral: with the MTU of its link while it has one. */
+  private handleOf(peripheral: SimulatedPeripheral): BlePeripheral {
+    const link = this.links.get(peripheral.id);
+    const handle = peripheral.handle();
+    return link?.status === 'connected' ? { ...handle, mtu: link.mtu } : handle;
   }
 
   private connectedLink(id: string): LinkState {
@@ -650,6 +979,7 @@ export class SimulatedBleCentral implements BleCentral {
     service: string,
     characteristic: string,
   ): { peripheral: SimulatedPeripheral; entry: CharacteristicEntry } {
+    this.refuseUnlessOn();
     const link = this.connectedLink(id);
     const peripheral = this.peripheral(id)!;
     if (!link.discovered) {
@@ -682,8 +1012,13 @@ export class SimulatedBleCentral implements BleCentral {
     const targets = [...this.monitors].filter(
       (monitor) => monitor.active && monitor.deviceId === peripheral.id && monitor.name === name,
     );
-    const connected = this.links.get(peripheral.id)?.status === 'connected';
-    const value = connected && targets.length > 0 ? peripheral.faultedValue(name, bytes) : bytes;
+    const link = this.links.get(peripheral.id);
+    const connected = link?.status === 'connected';
+    let value = connected && targets.length > 0 ? peripheral.faultedValue(name, bytes) : bytes;
+    // A phone delivers what one packet carries at the MTU agreed: a longer value arrives cut.
+    if (this.phone && link && value && value.length > link.mtu - NOTIFY_OVERHEAD) {
+      value = value.slice(0, link.mtu - NOTIFY_OVERHEAD);
+    }
     this.log.add({
       operation: 'notify',
       deviceId: peripheral.id,

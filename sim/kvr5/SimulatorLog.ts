@@ -1,4 +1,4 @@
-import type { ConnectionPriority } from '@/platform/types';
+import type { BleAdapterState, BleScanOptions, ConnectionPriority } from '@/platform/types';
 
 /** What the application asked of the simulated central, and what the KVR5 sent by itself. */
 export type SimulatorOperation =
@@ -15,7 +15,9 @@ export type SimulatorOperation =
   | 'unmonitor'
   | 'cancel'
   | 'notify'
-  | 'priority';
+  | 'priority'
+  | 'connectedDevices'
+  | 'adapterState';
 
 /** The app control value as the KVR5 understood it. */
 export interface AppControlValue {
@@ -48,6 +50,12 @@ export interface SimulatorLogEntry {
   dropped?: boolean;
   /** The connection priority the application asked for. */
   priority?: ConnectionPriority;
+  /** The scan mode a scan was started with. */
+  scanMode?: BleScanOptions['scanMode'];
+  /** A connection asked as a pending (auto) connection. */
+  autoConnect?: boolean;
+  /** The adapter's new state. */
+  state?: BleAdapterState;
 }
 
 export class SimulatorLog {

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { createPortal } from 'react-dom';
 
 import MainOrvalis from '@/app/MainOrvalis';
-import { demoKvr5 } from '@/platform/index.web';
+import { demoAppState, demoCentral, demoKvr5 } from '@/platform/index.web';
 
 import { CloudServiceControl } from './CloudServiceControl';
 import { PanelColors } from './PanelColors';
@@ -13,6 +13,7 @@ import { SimulatorPanel } from './SimulatorPanel';
 // Written into the bundle at build time by npm start and the browser tests.
 const CLOUD_CONTROL_URL = process.env.EXPO_PUBLIC_CLOUD_SIM_CONTROL_URL ?? '';
 const cloudControl = CLOUD_CONTROL_URL ? new CloudServiceControl(CLOUD_CONTROL_URL) : null;
+const demoPhone = { central: demoCentral, appState: demoAppState };
 
 /** A phone's screen in portrait, in the browser's CSS pixels (the frame included). */
 export const PHONE_WIDTH = 390;
@@ -76,7 +77,7 @@ export default function DemoScreen(): React.ReactElement {
         panelDrawn &&
         createPortal(
           <ScrollView style={styles.panelScroll} contentContainerStyle={styles.panelArea}>
-            <SimulatorPanel kvr5={demoKvr5} cloud={cloudControl} />
+            <SimulatorPanel kvr5={demoKvr5} cloud={cloudControl} phone={demoPhone} />
           </ScrollView>,
           panelLayer(),
         )}

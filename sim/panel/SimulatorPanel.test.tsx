@@ -6,7 +6,7 @@ import { UNITS } from '@/core/UNITS';
 import { AXLE_STATUS, GLOBAL_STATUS, MEZZ_STATUS } from '@/protocol/AxleData03';
 import { PROGRESS_BAR_COMMANDS } from '@/protocol/ProgressBar';
 
-import { Kvr5Scenarios } from '../kvr5';
+import { Kvr5Scenarios, SimulatedAppState } from '../kvr5';
 import { ACCENTED_DATA_SET, CLOUD_BUILD, SimulatorPanel } from './SimulatorPanel';
 
 beforeEach(() => jest.useFakeTimers());
@@ -161,4 +161,45 @@ it('draws a section again only when what it shows of the unit changed', () => {
   expect(drawn('panel-axle-1-gross')).not.toBe(weightsBefore);
   expect(drawn('panel-axle-1-gross').value).toBe('6100');
   expect(drawn('panel-link-state')).toBe(stateBefore);
+});
+
+describe('the phone controls', () => {
+  function renderPhone() {
+    const appState = new SimulatedAppState();
+    const { central, kvr5 } = Kvr5Scenarios.withUnit({}, { phone: { os: 'android' }, appState });
+    render(<SimulatorPanel kvr5={kvr5} cloud={null} phone={{ central, appState }} />);
+    return { central, kvr5, appState };
+  }
+
+  it("switches the phone's Bluetooth off and on again", () => {
+    const { central } = renderPhone();
+    fireEvent.press(screen.getByTestId('panel-bluetooth'));
+    expect(central.adapterState).toBe('PoweredOff');
+    expect(screen.getByTestId('panel-bluetooth-state')).toHaveTextContent('off');
+    fireEvent.press(screen.getByTestId('panel-bluetooth'));
+    expect(central.adapterState).toBe('PoweredOn');
+  });
+
+  it('sets the MTU the phone grants at the next connection, and shows the one of the link', async () => {
+    const { central, kvr5 } = renderPhone();
+    fireEvent.press(screen.getByText('23'));
+    await act(async () => {
+      const connected = central.connectToDevice(kvr5.id, { timeout: 5000, requestMTU: 100 });
+      await jest.advanceTimersByTimeAsync(500);
+      await connected;
+    });
+    expect(central.mtuOf(kvr5.id)).toBe(23);
+    expect(screen.getByTestId('panel-link-mtu')).toHaveTextContent(
+      /^This link: MTU 23 \(notifications up to 20 bytes\)/,
+    );
+  });
+
+  it('sends the app to the background and brings it back', () => {
+    const { appState } = renderPhone();
+    fireEvent.press(screen.getByTestId('panel-app-background'));
+    expect(appState.current()).toBe('background');
+    expect(screen.getByTestId('panel-app-state')).toHaveTextContent('in the background');
+    fireEvent.press(screen.getByTestId('panel-app-background'));
+    expect(appState.current()).toBe('active');
+  });
 });

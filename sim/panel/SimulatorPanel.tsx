@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { UNITS } from '@/core/UNITS';
 import { AXLE_STATUS, GLOBAL_STATUS, MEZZ_STATUS } from '@/protocol/AxleData03';
 
-import type { Kvr5CustomResponse, Kvr5Device } from '../kvr5';
+import type { Kvr5CustomResponse, Kvr5Device, SimulatedAppState, SimulatedBleCentral } from '../kvr5';
 import { Kvr5Scenarios } from '../kvr5';
 import { CloudPanelSection } from './CloudPanelSection';
 import type { CloudServiceControl } from './CloudServiceControl';
@@ -63,8 +63,25 @@ const METHOD_CHOICES = [
   { value: 'POST', label: 'POST' },
 ] as const;
 
+/** The MTUs a phone may grant: the least a link has, two short ones, what the app asks, a large one. */
+const PHONE_MTU_CHOICES = [
+  { value: 23, label: '23' },
+  { value: 64, label: '64' },
+  { value: 100, label: '100' },
+  { value: 247, label: '247' },
+  { value: 517, label: '517' },
+] as const;
+
+/** The phone in front of the unit: its Bluetooth, the MTU it grants, the app in front or in the background. */
+export interface SimulatedPhoneControls {
+  central: SimulatedBleCentral;
+  appState: SimulatedAppState;
+}
+
 export interface SimulatorPanelProps {
   kvr5: Kvr5Device;
+  /** The phone's controls; without them the panel plays the unit and the cloud only. */
+  phone?: SimulatedPhoneControls;
   /** The local cloud service's control endpoint; null when the build was not given its address. */
   cloud: CloudServiceControl | null;
 }
@@ -73,7 +90,7 @@ export interface SimulatorPanelProps {
  * The control panel of the simulated KVR5: it reads the unit and the central and drives them as a person
  * at the truck would (power, weights, statuses, messages, data sets, requests); it never touches the app.
  */
-export function SimulatorPanel({ kvr5, cloud }: SimulatorPanelProps): React.ReactElement {
+export function SimulatorPanel({ kvr5, cloud, phone }: SimulatorPanelProps): React.ReactElement {
   const [, refresh] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     // Every change of the unit (a write of the app, the link) shows at once; the timer follows the weights
@@ -101,6 +118,14 @@ export function SimulatorPanel({ kvr5, cloud }: SimulatorPanelProps): React.Reac
         act={act}
         shown={`${kvr5.name ?? kvr5.id}|${kvr5.isConnected}|${kvr5.advertising}`}
       />
+      {phone && (
+        <ShownPhoneSection
+          kvr5={kvr5}
+          phone={phone}
+          act={act}
+          shown={`${phone.central.adapterState}|${phone.central.phone?.maxMtu}|${phone.central.mtuOf(kvr5.id)}|${phone.appState.current()}`}
+        />
+      )}
       <ShownWeightsSection
         kvr5={kvr5}
         act={act}
@@ -182,6 +207,51 @@ function LinkSection({ kvr5, act }: { kvr5: Kvr5Device; act: Act }) {
           tone={kvr5.isSilent ? undefined : 'danger'}
           testID="panel-stop-answering"
           onPress={() => act(() => (kvr5.isSilent ? kvr5.answerAgain() : kvr5.stopAnswering()))}
+        />
+      </PanelRow>
+    </PanelSection>
+  );
+}
+
+function PhoneSection({ kvr5, phone, act }: { kvr5: Kvr5Device; phone: SimulatedPhoneControls; act: Act }) {
+  const { central, appState } = phone;
+  const on = central.adapterState === 'PoweredOn';
+  const inFront = appState.current() === 'active';
+  const linkMtu = central.isConnected(kvr5.id) ? central.mtuOf(kvr5.id) : null;
+  return (
+    <PanelSection title="Phone" testID="panel-phone">
+      <PanelRow label="Bluetooth">
+        <Text style={[styles.value, on && styles.good]} testID="panel-bluetooth-state">
+          {on ? 'on' : central.adapterState === 'PoweredOff' ? 'off' : central.adapterState}
+        </Text>
+        <PanelButton
+          title={on ? 'Bluetooth off' : 'Bluetooth on'}
+          tone={on ? 'danger' : undefined}
+          testID="panel-bluetooth"
+          onPress={() => act(() => (on ? central.powerOff() : central.powerOn()))}
+        />
+      </PanelRow>
+      <PanelRow label="Phone MTU">
+        <PanelChoice
+          choices={PHONE_MTU_CHOICES}
+          testID="panel-phone-mtu"
+          value={(central.phone?.maxMtu ?? 517) as (typeof PHONE_MTU_CHOICES)[number]['value']}
+          onChange={(mtu) => act(() => central.setPhoneMaxMtu(mtu))}
+        />
+      </PanelRow>
+      <PanelNote testID="panel-link-mtu">
+        {linkMtu === null
+          ? 'The phone grants it at the next connection.'
+          : `This link: MTU ${linkMtu} (notifications up to ${linkMtu - 3} bytes); drop the link to apply another.`}
+      </PanelNote>
+      <PanelRow label="App">
+        <Text style={styles.value} testID="panel-app-state">
+          {inFront ? 'in front' : 'in the background'}
+        </Text>
+        <PanelButton
+          title={inFront ? 'App to background' : 'App back'}
+          testID="panel-app-background"
+          onPress={() => act(() => (inFront ? appState.toBackground() : appState.toForeground()))}
         />
       </PanelRow>
     </PanelSection>
@@ -472,6 +542,7 @@ const styles = StyleSheet.create({
 });
 
 const ShownLinkSection = drawnWhenShownChanges(LinkSection);
+const ShownPhoneSection = drawnWhenShownChanges(PhoneSection);
 const ShownWeightsSection = drawnWhenShownChanges(WeightsSection);
 const ShownStatusSection = drawnWhenShownChanges(StatusSection);
 const ShownDataSetSection = drawnWhenShownChanges(DataSetSection);

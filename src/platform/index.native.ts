@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { BlePlxCentral } from './ble/BlePlxCentral';
 import { PhoneAlarm } from './alarm/PhoneAlarm';
@@ -9,10 +9,15 @@ import { deviceLocale } from './deviceLocale';
 import { phoneDocumentService } from './documents/PhoneDocumentService';
 import { FetchHttpClient } from './http/FetchHttpClient';
 import { AndroidPermissionService } from './permissions/AndroidPermissionService';
+import { phoneAppState } from './PhoneAppState';
 import type { PermissionService, PlatformServices } from './types';
 
 /** iOS asks for Bluetooth itself on first use, with the usage text of the app's configuration. */
-const noPermissionStep: PermissionService = { requestBluetoothPermission: () => Promise.resolve(true) };
+const noPermissionStep: PermissionService = {
+  requestBluetoothPermission: () => Promise.resolve(true),
+  requestBluetoothPermissions: () => Promise.resolve('granted'),
+  openAppSettings: () => Linking.openSettings(),
+};
 
 /** The phone's services: the one BLE client, AsyncStorage, fetch, the Android permission step, the locale. */
 export const defaultPlatform: PlatformServices = {
@@ -27,4 +32,5 @@ export const defaultPlatform: PlatformServices = {
   alarm: new PhoneAlarm(console),
   database: expoSqliteDatabaseService,
   documents: phoneDocumentService,
+  appState: phoneAppState,
 };

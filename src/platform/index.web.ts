@@ -2,7 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Kvr5Device } from '../../sim/kvr5/Kvr5Device';
 import { Kvr5Scenarios } from '../../sim/kvr5/Kvr5Scenarios';
+import { SimulatedAppState } from '../../sim/kvr5/SimulatedAppState';
 import { SimulatedBleCentral } from '../../sim/kvr5/SimulatedBleCentral';
+import { SimulatedPermissionService } from '../../sim/kvr5/SimulatedPermissions';
 
 import { WebAlarm } from './alarm/WebAlarm';
 import { buildCloudSettings } from './buildCloudSettings';
@@ -10,13 +12,20 @@ import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService'
 import { browserLocale } from './deviceLocale';
 import { browserDocumentService } from './documents/BrowserDocumentService';
 import { FetchHttpClient } from './http/FetchHttpClient';
-import type { PermissionService, PlatformServices } from './types';
+import type { PlatformServices } from './types';
 
 // The web build is the demo: a browser has no BLE central the app could use, so it talks to simulated units.
 // This is the one file under src/ that reaches into sim/.
 
-/** The simulated central of the demo, with the demo unit and a few other devices in reach. */
-export const demoCentral = new SimulatedBleCentral();
+/** The demo phone's foreground and background, driven from the panel. */
+export const demoAppState = new SimulatedAppState();
+
+/**
+ * The simulated central of the demo, with the demo unit and a few other devices in reach: a phone-like
+ * Android radio (its Bluetooth can be switched off, its MTU lowered, the app sent to the background from the
+ * panel).
+ */
+export const demoCentral = new SimulatedBleCentral({ phone: { os: 'android' }, appState: demoAppState });
 
 /** The demo KVR5: recent firmware (cloud features), four axles, a loaded truck whose weights move a little. */
 export const demoKvr5: Kvr5Device = demoCentral.add(
@@ -35,8 +44,8 @@ export const demoKvr5: Kvr5Device = demoCentral.add(
 );
 Kvr5Scenarios.addNeighbours(demoCentral);
 
-/** A browser has no location permission step for the simulated central. */
-const grantingPermissions: PermissionService = { requestBluetoothPermission: () => Promise.resolve(true) };
+/** The demo phone's permission dialogs: the driver allows unless told otherwise. */
+export const demoPermissions = new SimulatedPermissionService({ os: 'android', answer: 'allow' });
 
 /** The web build's services: the simulated central, AsyncStorage (localStorage), fetch, the browser's languages. */
 export const defaultPlatform: PlatformServices = {
@@ -44,11 +53,12 @@ export const defaultPlatform: PlatformServices = {
   central: demoCentral,
   store: AsyncStorage,
   http: new FetchHttpClient(),
-  permissions: grantingPermissions,
+  permissions: demoPermissions,
   locale: browserLocale,
   console,
   settings: buildCloudSettings(),
   alarm: new WebAlarm(console),
   database: expoSqliteDatabaseService,
   documents: browserDocumentService,
+  appState: demoAppState,
 };

@@ -45,6 +45,59 @@ export interface BlePeripheral {
   id: string;
   name: string | null;
   rssi: number | null;
+  /**
+   * The ATT MTU the phone agreed with the peripheral, once connected (a notification carries at most
+   * MTU − 3 bytes). Absent where the central does not report it.
+   */
+  mtu?: number;
+  /**
+   * The name in the peripheral's advertisement, where the central reports it (scan results). `name` gives it
+   * first too, and falls back to the phone's cached GAP name (which on iOS can be an old one).
+   */
+  localName?: string | null;
+}
+
+/**
+ * The state of the phone's Bluetooth adapter, as react-native-ble-plx names it. Every operation of the central
+ * works only in 'PoweredOn'; iOS starts in 'Unknown' for a moment after the client is made.
+ */
+export type BleAdapterState =
+  'Unknown' | 'Resetting' | 'Unsupported' | 'Unauthorized' | 'PoweredOff' | 'PoweredOn';
+
+/**
+ * The codes a central gives for the adapter and the scan, as react-native-ble-plx numbers them
+ * (node_modules/react-native-ble-plx/src/BleError.js, BleErrorCode). Errors carry them in `code` with the kind
+ * 'other', beside the transaction kinds above.
+ */
+export const BLE_ADAPTER_ERROR_CODE = {
+  BluetoothUnsupported: 100,
+  BluetoothUnauthorized: 101,
+  BluetoothPoweredOff: 102,
+  BluetoothInUnknownState: 103,
+  BluetoothResetting: 104,
+  ScanStartFailed: 600,
+  LocationServicesDisabled: 601,
+} as const;
+
+/** How a scan listens, beside the absent service filter. */
+export interface BleScanOptions {
+  /**
+   * Android's scan mode: 'lowLatency' listens all the time (for the foreground), 'balanced' and 'lowPower'
+   * listen part of the time; the library's default is 'lowPower'. iOS has no scan modes and ignores it.
+   */
+  scanMode?: 'lowPower' | 'balanced' | 'lowLatency';
+  /** Report every advertisement of a peripheral, not only its first (iOS; Android always reports them all). */
+  allowDuplicates?: boolean;
+}
+
+export interface BleConnectOptions {
+  timeout: number;
+  requestMTU: number;
+  /**
+   * Android: a pending connection that the phone completes whenever the peripheral comes in reach, with no time
+   * limit of its own (works with the screen off). iOS connection requests never time out anyway.
+   */
+  autoConnect?: boolean;
 }
 
 export interface BleSubscription {
@@ -59,11 +112,24 @@ export interface BleSubscription {
 export type ConnectionPriority = 'balanced' | 'high';
 
 export interface BleCentral {
-  startDeviceScan(listener: (error: BleError | null, peripheral: BlePeripheral | null) => void): void;
+  /**
+   * Starts a scan without a service filter (a scan still running is replaced, its listener hears nothing more).
+   * A scan that cannot start reports its error to the listener: the adapter's state codes (101 to 104),
+   * 600 when the phone refuses to start it, 601 when location services are off (Android 6 to 11). Android
+   * accepts a sixth start within 30 s without error and then delivers nothing.
+   */
+  startDeviceScan(
+    listener: (error: BleError | null, peripheral: BlePeripheral | null) => void,
+    options?: BleScanOptions,
+  ): void;
   stopDeviceScan(): void;
   connectToDevice(id: string, options: { timeout: number; requestMTU: number }): Promise<BlePeripheral>;
   discoverAllServicesAndCharacteristics(id: string): Promise<BlePeripheral>;
   isDeviceConnected(id: string): Promise<boolean>;
+  /**
+   * Closes the link to the peripheral, or abandons an attempt to connect it still under way (that attempt
+   * then fails as cancelled, code 2). Rejects with 205 (not connected) when there is neither.
+   */
   cancelDeviceConnection(id: string): Promise<BlePeripheral>;
   readRSSI(id: string): Promise<BlePeripheral>;
   /** Resolves with the Base64 value, null when the characteristic holds no value. */
@@ -93,6 +159,18 @@ export interface BleCentral {
    * the phone chooses by itself (iOS) this resolves without changing anything.
    */
   requestConnectionPriority(id: string, priority: ConnectionPriority): Promise<void>;
+  /** The adapter's state now. */
+  state(): Promise<BleAdapterState>;
+  /**
+   * Hears every change of the adapter's state; with `emitCurrentState` the state of now comes first, on a
+   * later turn (never synchronously). After remove() the listener hears nothing more.
+   */
+  onStateChange(listener: (state: BleAdapterState) => void, emitCurrentState: boolean): BleSubscription;
+  /**
+   * Peripherals offering one of the services that the phone holds a link to, also one made by an earlier run
+   * of the app (a JavaScript reload): each may or may not be connected to this client (ask isDeviceConnected).
+   */
+  connectedDevices(serviceUuids: readonly string[]): Promise<BlePeripheral[]>;
 }
 
 export interface PermissionRationale {
@@ -103,9 +181,38 @@ export interface PermissionRationale {
   buttonPositive: string;
 }
 
-/** Android only; rejects when the request itself fails. */
+/**
+ * The outcome of a permission request: 'blocked' when the phone no longer shows the question (the driver chose
+ * "don't ask again", or declined twice on Android 11 and later): only the app's settings can grant it then.
+ */
+export type PermissionOutcome = 'granted' | 'denied' | 'blocked';
+
+/** Rejects when the request itself fails. */
 export interface PermissionService {
+  /** Android only: the old step (fine location, then the Bluetooth pair); granted only when all are. */
   requestBluetoothPermission(rationale: PermissionRationale): Promise<boolean>;
+  /**
+   * What Bluetooth needs on this phone: from Android 12 BLUETOOTH_SCAN and BLUETOOTH_CONNECT only (the scan
+   * permission is declared `neverForLocation`); up to Android 11 fine and coarse location in one request, so
+   * that a driver who grants only approximate location is told apart (denied). Where the phone asks by itself
+   * (iOS, the web) it resolves 'granted'.
+   */
+  requestBluetoothPermissions(rationale: PermissionRationale): Promise<PermissionOutcome>;
+  /** Opens the app's page in the phone's settings, where a blocked permission can still be granted. */
+  openAppSettings(): Promise<void>;
+}
+
+/** 'inactive' is iOS's passing state (the app switcher, a call coming in). */
+export type AppStateStatus = 'active' | 'background' | 'inactive';
+
+/**
+ * Whether the app is in front. On Android, React Native holds the app's timers while it is in the background
+ * and runs them late on return.
+ */
+export interface AppStateSource {
+  current(): AppStateStatus;
+  /** Hears each change, not the state of now. */
+  onChange(listener: (state: AppStateStatus) => void): BleSubscription;
 }
 
 export interface LocaleService {
@@ -176,6 +283,7 @@ export interface PlatformServices {
   alarm: AlarmOutput;
   database: DatabaseService;
   documents: DocumentService;
+  appState: AppStateSource;
 }
 
 export function isBleError(value: unknown): value is BleError {

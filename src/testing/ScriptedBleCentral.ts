@@ -1,8 +1,11 @@
 import type {
+  BleAdapterState,
   BleCentral,
+  BleConnectOptions,
   BleError,
   BleErrorKind,
   BlePeripheral,
+  BleScanOptions,
   BleSubscription,
   ConnectionPriority,
 } from '@/platform/types';
@@ -35,13 +38,16 @@ export interface CentralCall {
     | 'monitorCharacteristic'
     | 'removeSubscription'
     | 'cancelTransaction'
-    | 'requestConnectionPriority';
+    | 'requestConnectionPriority'
+    | 'state'
+    | 'connectedDevices';
   id?: string;
   service?: string;
   characteristic?: string;
   transactionId?: string;
   base64?: string;
-  options?: { timeout: number; requestMTU: number };
+  options?: BleConnectOptions;
+  scanOptions?: BleScanOptions;
   priority?: ConnectionPriority;
 }
 
@@ -72,6 +78,14 @@ export class ScriptedBleCentral implements BleCentral {
   readonly monitors: ScriptedMonitor[] = [];
   scanListener: ((error: BleError | null, peripheral: BlePeripheral | null) => void) | null = null;
   deviceConnected = true;
+  /** The adapter's state; setAdapterState tells the listeners. */
+  adapterState: BleAdapterState = 'PoweredOn';
+  /** What connectedDevices answers. */
+  systemConnected: BlePeripheral[] = [];
+  /** With a number, an unscripted connection carries the MTU granted: the request, at most this. */
+  phoneMaxMtu: number | null = null;
+  private readonly stateListeners = new Set<(state: BleAdapterState) => void>();
+  private readonly pendingConnects = new Map<string, (error: BleError) => void>();
 
   private readonly connectAnswers: CentralAnswer<BlePeripheral>[] = [];
   private readonly discoverAnswers: CentralAnswer<BlePeripheral>[] = [];
@@ -155,14 +169,57 @@ export class ScriptedBleCentral implements BleCentral {
     }
   }
 
+  /** The adapter changes state: each listener hears it on a later turn, as from the library. */
+  setAdapterState(state: BleAdapterState): void {
+    this.adapterState = state;
+    for (const listener of [...this.stateListeners]) void Promise.resolve().then(() => listener(state));
+  }
+
   emitScan(error: BleError | null, peripheral: BlePeripheral | null): void {
     if (!this.scanListener) throw new Error('No scan is running');
     this.scanListener(error, peripheral);
   }
 
-  startDeviceScan(listener: (error: BleError | null, peripheral: BlePeripheral | null) => void): void {
-    this.calls.push({ op: 'startDeviceScan' });
+  startDeviceScan(
+    listener: (error: BleError | null, peripheral: BlePeripheral | null) => void,
+    options?: BleScanOptions,
+  ): void {
+    this.calls.push({ op: 'startDeviceScan', ...(options ? { scanOptions: options } : {}) });
     this.scanListener = listener;
+    // As an Android phone reports it: off (or not yet on) is 102, a missing permission 101.
+    if (this.adapterState !== 'PoweredOn') {
+      const error =
+        this.adapterState === 'Unauthorized'
+          ? bleError('other', 'Device is not authorized to use BluetoothLE', 101)
+          : bleError('other', 'BluetoothLE is powered off', 102);
+      this.scanListener = null;
+      void Promise.resolve().then(() => listener(error, null));
+    }
+  }
+
+  state(): Promise<BleAdapterState> {
+    this.calls.push({ op: 'state' });
+    return Promise.resolve(this.adapterState);
+  }
+
+  onStateChange(listener: (state: BleAdapterState) => void, emitCurrentState: boolean): BleSubscription {
+    let removed = false;
+    const hear = (state: BleAdapterState) => {
+      if (!removed) listener(state);
+    };
+    this.stateListeners.add(hear);
+    if (emitCurrentState) void Promise.resolve().then(() => hear(this.adapterState));
+    return {
+      remove: () => {
+        removed = true;
+        this.stateListeners.delete(hear);
+      },
+    };
+  }
+
+  connectedDevices(_serviceUuids: readonly string[]): Promise<BlePeripheral[]> {
+    this.calls.push({ op: 'connectedDevices' });
+    return Promise.resolve([...this.systemConnected]);
   }
 
   stopDeviceScan(): void {
@@ -170,9 +227,30 @@ export class ScriptedBleCentral implements BleCentral {
     this.scanListener = null;
   }
 
-  connectToDevice(id: string, options: { timeout: number; requestMTU: number }): Promise<BlePeripheral> {
+  /**
+   * A connection held ('hold') is abandoned by cancelDeviceConnection: it fails as cancelled, as the
+   * library's does.
+   */
+  connectToDevice(id: string, options: BleConnectOptions): Promise<BlePeripheral> {
     this.calls.push({ op: 'connectToDevice', id, options });
-    return this.answer(this.connectAnswers.shift(), { id, name: null, rssi: null }, `connect:${id}`, '');
+    if (this.adapterState !== 'PoweredOn') {
+      return Promise.reject(bleError('deviceDisconnected', `Device ${id} was disconnected`, 201));
+    }
+    const answer = this.connectAnswers.shift();
+    const granted =
+      this.phoneMaxMtu === null ? {} : { mtu: Math.max(23, Math.min(options.requestMTU, this.phoneMaxMtu)) };
+    const connecting = this.answer(answer, { id, name: null, rssi: null, ...granted }, `connect:${id}`, '');
+    if (answer === 'hold') {
+      this.pendingConnects.set(id, (error) => {
+        const at = this.pending.findIndex((entry) => entry.transactionId === `connect:${id}`);
+        if (at >= 0) this.pending.splice(at, 1)[0].reject(error);
+      });
+      void connecting.then(
+        () => this.pendingConnects.delete(id),
+        () => this.pendingConnects.delete(id),
+      );
+    }
+    return connecting;
   }
 
   discoverAllServicesAndCharacteristics(id: string): Promise<BlePeripheral> {
@@ -187,6 +265,11 @@ export class ScriptedBleCentral implements BleCentral {
 
   cancelDeviceConnection(id: string): Promise<BlePeripheral> {
     this.calls.push({ op: 'cancelDeviceConnection', id });
+    const connecting = this.pendingConnects.get(id);
+    if (connecting) {
+      this.pendingConnects.delete(id);
+      connecting(bleError('operationCancelled', `Operation connect:${id} was cancelled`, 2));
+    }
     return this.answer(
       this.cancelConnectionAnswers.shift(),
       { id, name: null, rssi: null },

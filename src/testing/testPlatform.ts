@@ -1,4 +1,11 @@
-import type { BleCentral, CloudSettings, PlatformServices } from '@/platform/types';
+import type {
+  AppStateSource,
+  AppStateStatus,
+  BleCentral,
+  CloudSettings,
+  PermissionService,
+  PlatformServices,
+} from '@/platform/types';
 
 import { BetterSqliteDatabaseService } from './BetterSqliteDatabase';
 import { FakeLocale } from './FakeLocale';
@@ -32,7 +39,40 @@ function missingCentral(): BleCentral {
     monitorCharacteristic: fail,
     cancelTransaction: fail,
     requestConnectionPriority: fail,
+    state: fail,
+    onStateChange: fail,
+    connectedDevices: fail,
   };
+}
+
+/** Permissions that are always granted, and a settings page that opens. */
+export function grantingPermissions(): PermissionService {
+  return {
+    requestBluetoothPermission: () => Promise.resolve(true),
+    requestBluetoothPermissions: () => Promise.resolve('granted'),
+    openAppSettings: () => Promise.resolve(),
+  };
+}
+
+/** An app that stays in front unless the test moves it (`set`). */
+export class FakeAppState implements AppStateSource {
+  private state: AppStateStatus = 'active';
+  private readonly listeners = new Set<(state: AppStateStatus) => void>();
+
+  current(): AppStateStatus {
+    return this.state;
+  }
+
+  onChange(listener: (state: AppStateStatus) => void) {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+
+  set(state: AppStateStatus): void {
+    if (state === this.state) return;
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
 }
 
 export interface TestPlatform extends PlatformServices {
@@ -52,13 +92,14 @@ export function makeTestPlatform(overrides: Partial<TestPlatform> = {}): TestPla
     central: missingCentral(),
     store: new InMemoryStore(),
     http: new ScriptedHttpClient(),
-    permissions: { requestBluetoothPermission: () => Promise.resolve(true) },
+    permissions: grantingPermissions(),
     locale: new FakeLocale(['en-GB']),
     console: new RecordingConsole(),
     settings: { ...TEST_CLOUD_SETTINGS },
     alarm: new RecordingAlarm(),
     database: new BetterSqliteDatabaseService(),
     documents: new RecordingDocuments(),
+    appState: new FakeAppState(),
     ...overrides,
   };
 }

@@ -3,6 +3,7 @@ import {
   BleErrorCode,
   BleManager,
   ConnectionPriority,
+  ScanMode,
 } from 'react-native-ble-plx';
 
 import type { BleError, BlePeripheral } from '@/platform/types';
@@ -41,7 +42,8 @@ const device = (
   name: string | null,
   rssi: number | null = -60,
   localName: string | null = null,
-) => ({ id, name, rssi, localName }) as never;
+  mtu = 23,
+) => ({ id, name, rssi, localName, mtu }) as never;
 
 /** The library client the adapter drives: every method a jest mock. */
 function makeLibraryClient() {
@@ -53,7 +55,7 @@ function makeLibraryClient() {
   const client = {
     startDeviceScan: jest.fn((_uuids: unknown, _options: unknown, _listener: unknown) => Promise.resolve()),
     stopDeviceScan: jest.fn(() => Promise.resolve()),
-    connectToDevice: jest.fn((id: string) => Promise.resolve(device(id, 'Ponderix KVR5'))),
+    connectToDevice: jest.fn((id: string) => Promise.resolve(device(id, 'Ponderix KVR5', -60, null, 64))),
     discoverAllServicesAndCharacteristicsForDevice: jest.fn((id: string) => Promise.resolve(device(id, 'P'))),
     isDeviceConnected: jest.fn(() => Promise.resolve(true)),
     cancelDeviceConnection: jest.fn((id: string) => Promise.resolve(device(id, 'P'))),
@@ -171,6 +173,33 @@ describe('BlePlxCentral', () => {
     expect(scanEvents).toEqual([expect.objectContaining({ kind: 'other' })]);
   });
 
+  it('tells a listener to the adapter state Unsupported when the library client cannot be made', async () => {
+    (BleManager as unknown as jest.Mock).mockImplementation(() => {
+      throw new Error('BlePlx native module is missing');
+    });
+    const heard: string[] = [];
+    central.onStateChange((state) => heard.push(state), true);
+    await flush();
+    expect(heard).toEqual(['Unsupported']);
+  });
+
+  it('maps a state the library may add later to Unknown, and hears nothing after remove', async () => {
+    let emit: (state: string) => void = () => undefined;
+    Object.assign(library.client, {
+      onStateChange: jest.fn((listener: (state: string) => void) => {
+        emit = listener;
+        return { remove: jest.fn() };
+      }),
+    });
+    const heard: string[] = [];
+    const subscription = central.onStateChange((state) => heard.push(state), false);
+    emit('PoweredOn');
+    emit('Sleeping');
+    subscription.remove();
+    emit('PoweredOff');
+    expect(heard).toEqual(['PoweredOn', 'Unknown']);
+  });
+
   it('fails a read cancelled through its transaction identifier with operationCancelled', async () => {
     library.client.readCharacteristicForDevice.mockImplementation((_id, _s, _c, transactionId) =>
       library.held(transactionId),
@@ -201,31 +230,49 @@ describe('BlePlxCentral', () => {
     );
   });
 
-  it('connects with the time limit and MTU asked for, and gives peripherals as id, name and RSSI', async () => {
+  it('connects with the time limit and MTU asked for, and keeps the MTU the phone granted', async () => {
     await expect(central.connectToDevice('D1', { timeout: 10000, requestMTU: 100 })).resolves.toEqual({
       id: 'D1',
       name: 'Ponderix KVR5',
       rssi: -60,
+      localName: null,
+      mtu: 64,
     });
     expect(library.client.connectToDevice).toHaveBeenCalledWith('D1', { timeout: 10000, requestMTU: 100 });
-    await expect(central.readRSSI('D1')).resolves.toEqual({ id: 'D1', name: 'P', rssi: -42 });
+    await central.connectToDevice('D1', { timeout: 5000, requestMTU: 100, autoConnect: true });
+    expect(library.client.connectToDevice).toHaveBeenLastCalledWith('D1', {
+      timeout: 5000,
+      requestMTU: 100,
+      autoConnect: true,
+    });
+    await expect(central.readRSSI('D1')).resolves.toEqual({
+      id: 'D1',
+      name: 'P',
+      rssi: -42,
+      localName: null,
+      mtu: 23,
+    });
     await expect(central.discoverAllServicesAndCharacteristics('D1')).resolves.toMatchObject({ id: 'D1' });
     await expect(central.cancelDeviceConnection('D1')).resolves.toMatchObject({ id: 'D1' });
   });
 
-  it('scans without service filter or options and hands over peripherals and scan errors', async () => {
+  it('scans without service filter, in low-latency mode unless told otherwise, and hands over peripherals (advertised name first) and scan errors', async () => {
     const events: [BleError | null, BlePeripheral | null][] = [];
     central.startDeviceScan((error, peripheral) => events.push([error, peripheral]));
     await flush();
-    expect(library.client.startDeviceScan).toHaveBeenCalledWith(null, null, expect.any(Function));
+    expect(library.client.startDeviceScan).toHaveBeenCalledWith(
+      null,
+      { scanMode: ScanMode.LowLatency, allowDuplicates: false },
+      expect.any(Function),
+    );
     const deliver = library.client.startDeviceScan.mock.calls[0][2] as (e: unknown, d: unknown) => void;
-    deliver(null, device('D2', null, -70, 'Ponderix 2'));
+    deliver(null, device('D2', 'Old GAP name', -70, 'Ponderix 2'));
     deliver(null, device('D3', null, null));
     deliver(libraryError(BleErrorCode.ScanStartFailed, 'scanning too frequently'), null);
     deliver(null, null);
     expect(events).toEqual([
-      [null, { id: 'D2', name: 'Ponderix 2', rssi: -70 }],
-      [null, { id: 'D3', name: null, rssi: null }],
+      [null, { id: 'D2', name: 'Ponderix 2', rssi: -70, localName: 'Ponderix 2', mtu: 23 }],
+      [null, { id: 'D3', name: null, rssi: null, localName: null, mtu: 23 }],
       [expect.objectContaining({ kind: 'other', reason: 'scanning too frequently' }), null],
       [null, null],
     ]);

@@ -2,14 +2,18 @@ import {
   BleErrorCode,
   BleManager,
   ConnectionPriority as PlxPriority,
+  ScanMode,
   type Device,
 } from 'react-native-ble-plx';
 
 import type {
+  BleAdapterState,
   BleCentral,
+  BleConnectOptions,
   BleError,
   BleErrorKind,
   BlePeripheral,
+  BleScanOptions,
   BleSubscription,
   ConnectionPriority,
   DebugConsole,
@@ -34,8 +38,39 @@ function isLibraryError(value: unknown): value is LibraryError {
   return typeof value === 'object' && value !== null && typeof (value as LibraryError).errorCode === 'number';
 }
 
+/**
+ * The library's device as our handle. The advertised local name comes first: on iOS `device.name` is the
+ * phone's cached GAP name, which can be an old one. The MTU is the one the phone granted (the library reports
+ * it on every device it gives back; 23 until a larger one is agreed).
+ */
 function toPeripheral(device: Device): BlePeripheral {
-  return { id: device.id, name: device.name ?? device.localName ?? null, rssi: device.rssi ?? null };
+  const peripheral: BlePeripheral = {
+    id: device.id,
+    name: device.localName ?? device.name ?? null,
+    rssi: device.rssi ?? null,
+    localName: device.localName ?? null,
+  };
+  if (typeof device.mtu === 'number') peripheral.mtu = device.mtu;
+  return peripheral;
+}
+
+const SCAN_MODES: Readonly<Record<NonNullable<BleScanOptions['scanMode']>, number>> = {
+  lowPower: ScanMode.LowPower,
+  balanced: ScanMode.Balanced,
+  lowLatency: ScanMode.LowLatency,
+};
+
+const ADAPTER_STATES: readonly BleAdapterState[] = [
+  'Unknown',
+  'Resetting',
+  'Unsupported',
+  'Unauthorized',
+  'PoweredOff',
+  'PoweredOn',
+];
+
+function toAdapterState(state: unknown): BleAdapterState {
+  return ADAPTER_STATES.includes(state as BleAdapterState) ? (state as BleAdapterState) : 'Unknown';
 }
 
 /**
@@ -71,9 +106,20 @@ export class BlePlxCentral implements BleCentral {
     };
   }
 
-  startDeviceScan(listener: (error: BleError | null, peripheral: BlePeripheral | null) => void): void {
+  /**
+   * Scans in low-latency mode on Android unless told otherwise: the app scans only in front, for a few
+   * seconds, and a unit that advertises slowly is missed in the library's default low-power mode.
+   */
+  startDeviceScan(
+    listener: (error: BleError | null, peripheral: BlePeripheral | null) => void,
+    options: BleScanOptions = {},
+  ): void {
+    const scanOptions = {
+      scanMode: SCAN_MODES[options.scanMode ?? 'lowLatency'],
+      allowDuplicates: options.allowDuplicates ?? false,
+    };
     this.call(async (manager) => {
-      await manager.startDeviceScan(null, null, (error, device) => {
+      await manager.startDeviceScan(null, scanOptions, (error, device) => {
         if (error) listener(BlePlxCentral.toBleError(error), null);
         else listener(null, device ? toPeripheral(device) : null);
       });
@@ -86,11 +132,54 @@ export class BlePlxCentral implements BleCentral {
     );
   }
 
-  connectToDevice(id: string, options: { timeout: number; requestMTU: number }): Promise<BlePeripheral> {
+  /** The peripheral it resolves with carries the MTU the phone granted (iOS negotiates it by itself). */
+  connectToDevice(id: string, options: BleConnectOptions): Promise<BlePeripheral> {
     return this.call(async (manager) =>
       toPeripheral(
-        await manager.connectToDevice(id, { timeout: options.timeout, requestMTU: options.requestMTU }),
+        await manager.connectToDevice(id, {
+          timeout: options.timeout,
+          requestMTU: options.requestMTU,
+          ...(options.autoConnect ? { autoConnect: true } : {}),
+        }),
       ),
+    );
+  }
+
+  state(): Promise<BleAdapterState> {
+    return this.call(async (manager) => toAdapterState(await manager.state()));
+  }
+
+  onStateChange(listener: (state: BleAdapterState) => void, emitCurrentState: boolean): BleSubscription {
+    let removed = false;
+    let subscription: BleSubscription | null = null;
+    try {
+      subscription = this.client().onStateChange((state) => {
+        if (!removed) listener(toAdapterState(state));
+      }, emitCurrentState);
+    } catch (error) {
+      // No library client (Expo Go has no native module): this phone has no Bluetooth the app can use.
+      this.debugConsole.log(
+        'Listening to the Bluetooth state failed',
+        BlePlxCentral.toBleError(error).message,
+      );
+      if (emitCurrentState) {
+        void Promise.resolve().then(() => {
+          if (!removed) listener('Unsupported');
+        });
+      }
+    }
+    return {
+      remove: () => {
+        if (removed) return;
+        removed = true;
+        subscription?.remove();
+      },
+    };
+  }
+
+  connectedDevices(serviceUuids: readonly string[]): Promise<BlePeripheral[]> {
+    return this.call(async (manager) =>
+      (await manager.connectedDevices([...serviceUuids])).map((device) => toPeripheral(device)),
     );
   }
 

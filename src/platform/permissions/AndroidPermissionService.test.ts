@@ -1,4 +1,4 @@
-import { PermissionsAndroid, type Permission, type PermissionStatus } from 'react-native';
+import { Linking, PermissionsAndroid, type Permission, type PermissionStatus } from 'react-native';
 
 import { AndroidPermissionService } from './AndroidPermissionService';
 
@@ -11,6 +11,7 @@ const RATIONALE = {
 };
 
 const FINE = PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
+const COARSE = PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION;
 const SCAN = PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN;
 const CONNECT = PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT;
 
@@ -77,5 +78,81 @@ describe('AndroidPermissionService', () => {
     await expect(
       new AndroidPermissionService(() => 33).requestBluetoothPermission(RATIONALE),
     ).rejects.toThrow('request failed');
+  });
+});
+
+describe('AndroidPermissionService by Android version', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, number, Partial<Record<Permission, PermissionStatus>>, Permission[], string]>([
+    [
+      'Android 12: the Bluetooth pair only',
+      31,
+      { [SCAN]: 'granted', [CONNECT]: 'granted' },
+      [SCAN, CONNECT],
+      'granted',
+    ],
+    [
+      'Android 14: connect refused',
+      34,
+      { [SCAN]: 'granted', [CONNECT]: 'denied' },
+      [SCAN, CONNECT],
+      'denied',
+    ],
+    [
+      'Android 13: scan never asked again',
+      33,
+      { [SCAN]: 'never_ask_again', [CONNECT]: 'granted' },
+      [SCAN, CONNECT],
+      'blocked',
+    ],
+    [
+      'Android 11: fine and coarse in one request',
+      30,
+      { [FINE]: 'granted', [COARSE]: 'granted' },
+      [FINE, COARSE],
+      'granted',
+    ],
+    ['Android 11: approximate only', 30, { [FINE]: 'denied', [COARSE]: 'granted' }, [FINE, COARSE], 'denied'],
+    [
+      'Android 10: location never asked again',
+      29,
+      { [FINE]: 'never_ask_again', [COARSE]: 'never_ask_again' },
+      [FINE, COARSE],
+      'blocked',
+    ],
+  ])('%s', async (_case, apiLevel, results, asked, outcome) => {
+    const request = jest.spyOn(PermissionsAndroid, 'request');
+    const requestMultiple = jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockResolvedValue(results as Record<Permission, PermissionStatus>);
+    const service = new AndroidPermissionService(
+      () => apiLevel,
+      () => Promise.resolve(),
+    );
+    await expect(service.requestBluetoothPermissions(RATIONALE)).resolves.toBe(outcome);
+    expect(requestMultiple.mock.calls).toEqual([[asked]]);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('shows the rationale before asking again once the driver has declined, and opens the app settings', async () => {
+    jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockResolvedValue({ [SCAN]: 'denied', [CONNECT]: 'denied' } as Record<Permission, PermissionStatus>);
+    const shown: string[] = [];
+    const service = new AndroidPermissionService(
+      () => 33,
+      (rationale) => {
+        shown.push(rationale.title);
+        return Promise.resolve();
+      },
+    );
+    await service.requestBluetoothPermissions(RATIONALE);
+    expect(shown).toEqual([]);
+    await service.requestBluetoothPermissions(RATIONALE);
+    expect(shown).toEqual([RATIONALE.title]);
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    await service.openAppSettings();
+    expect(openSettings).toHaveBeenCalledTimes(1);
   });
 });

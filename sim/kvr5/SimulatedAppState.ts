@@ -1,0 +1,43 @@
+import type { AppStateSource, AppStateStatus, BleSubscription } from '@/platform/types';
+
+/**
+ * The app's place on the simulated phone: in front ('active') or sent to the background and back. The
+ * simulated central holds back everything it would deliver while the app is not in front, the way React Native
+ * holds the app's timers on Android; the app is told of each change as AppState tells it on a phone.
+ */
+export class SimulatedAppState implements AppStateSource {
+  private state: AppStateStatus = 'active';
+  private readonly listeners = new Set<(state: AppStateStatus) => void>();
+
+  current(): AppStateStatus {
+    return this.state;
+  }
+
+  onChange(listener: (state: AppStateStatus) => void): BleSubscription {
+    let removed = false;
+    const hear = (state: AppStateStatus) => {
+      if (!removed) listener(state);
+    };
+    this.listeners.add(hear);
+    return {
+      remove: () => {
+        removed = true;
+        this.listeners.delete(hear);
+      },
+    };
+  }
+
+  toBackground(): void {
+    this.set('background');
+  }
+
+  toForeground(): void {
+    this.set('active');
+  }
+
+  private set(state: AppStateStatus): void {
+    if (state === this.state) return;
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
