@@ -1,4 +1,3 @@
-import type { DBObservables } from '@/cloud/DBObservables';
 import { base64ToBytes } from '@/core/Base64';
 import type { CancellableDelay } from '@/core/Utilities';
 import { Utilities } from '@/core/Utilities';
@@ -6,6 +5,7 @@ import { withinTimeLimit } from '@/core/withinTimeLimit';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
+import type { TextKey } from '@/log/Translator';
 import type {
   BleCentral,
   BleError,
@@ -17,6 +17,7 @@ import type {
 import { isBleError } from '@/platform/types';
 import { APP_CONTROL_COMMANDS, APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import type { BleObservables } from '@/protocol/BleObservables';
+import type { CloudResponseSource } from '@/protocol/CloudResponseSource';
 import type { SystemInfoData } from '@/protocol/SystemInfo';
 
 import * as Characteristics from './characteristics';
@@ -144,7 +145,7 @@ export class BleModule {
   ];
 
   readonly bleObservables: BleObservables;
-  readonly dBObservables: DBObservables;
+  readonly dBObservables: CloudResponseSource;
   readonly bleManager: BleCentral;
   /** High connection priority while a data set or a custom response moves. */
   private readonly linkPriority: LinkPriority;
@@ -192,7 +193,11 @@ export class BleModule {
    */
   private extDataCycleWaiting = false;
 
-  constructor(bleObservables: BleObservables, dBObservables: DBObservables, platform: PlatformServices) {
+  constructor(
+    bleObservables: BleObservables,
+    dBObservables: CloudResponseSource,
+    platform: PlatformServices,
+  ) {
     this.platform = platform;
     this.bleObservables = bleObservables;
     this.dBObservables = dBObservables;
@@ -1041,7 +1046,7 @@ export class BleModule {
     reason: ReadFailure,
     retriesLeft: number,
     epoch: number,
-    retryKey: string,
+    retryKey: TextKey,
     retry: (retriesLeft: number) => void,
   ): void {
     // A stale outcome (the link went down since) or a dropped duplicate leaves the sequence alone.

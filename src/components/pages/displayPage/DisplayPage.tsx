@@ -15,7 +15,7 @@ import { WeightFormat } from '@/core/WeightFormat';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
-import { translate, Translator } from '@/log/Translator';
+import { translate, Translator, type TextKey } from '@/log/Translator';
 import type { AdditionalInfoData } from '@/protocol/AdditionalInfo';
 import { AdditionalInfoData as FreshAdditionalInfoData } from '@/protocol/AdditionalInfo';
 import type { AppControlData } from '@/protocol/AppControl';
@@ -171,7 +171,7 @@ const AxleTableHead = React.memo(function AxleTableHead() {
 });
 
 /** A translated text with its "%1", "%2" … filled in, as the logger fills its messages. */
-function fill(key: string, ...values: string[]): string {
+function fill(key: TextKey, ...values: string[]): string {
   return Logger.replaceParams(translate(key), values);
 }
 

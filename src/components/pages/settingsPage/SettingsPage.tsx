@@ -10,7 +10,7 @@ import { OpenWeighingLogButton } from '@/components/weighingLog/WeighingLogButto
 import { UNITS } from '@/core/UNITS';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
-import { translate } from '@/log/Translator';
+import { translate, type TextKey } from '@/log/Translator';
 import type { AxleData03Data } from '@/protocol/AxleData03';
 import type { AxleNames03Data } from '@/protocol/AxleNames03';
 import type { BleObservables } from '@/protocol/BleObservables';
@@ -43,7 +43,7 @@ export function maxWeightTextFrom(typed: string): string | null {
 }
 
 /** A translated text with its "%1", "%2" … filled in, as the logger fills its messages. */
-function fill(key: string, ...values: string[]): string {
+function fill(key: TextKey, ...values: string[]): string {
   return Logger.replaceParams(translate(key), values);
 }
 
