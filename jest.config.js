@@ -1,5 +1,5 @@
 const DEVICE_FOLDERS = ['core', 'log', 'i18n', 'protocol', 'ble', 'cloud', 'units', 'weighings'];
-const deviceTests = DEVICE_FOLDERS.map((folder) => `<rootDir>/src/${folder}/**/*.test.ts`);
+const deviceTests = DEVICE_FOLDERS.map((folder) => `<rootDir>/src/${folder}/**/*.test.ts?(x)`);
 
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const testPathIgnorePatterns = ['/node_modules/', '/e2e/', '/dist/'];
@@ -39,7 +39,7 @@ module.exports = {
       ],
       moduleNameMapper,
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-toast-message|react-native-ble-plx|i18n-js))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-toast-message|react-native-ble-plx))',
       ],
     },
   ],
