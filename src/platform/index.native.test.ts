@@ -1,3 +1,6 @@
+import type { Translator as TranslatorClass } from '@/log/Translator';
+
+import type { deviceLocale as deviceLocaleObject } from './deviceLocale';
 import type { PlatformServices } from './types';
 
 jest.mock('react-native-ble-plx', () => ({
@@ -17,8 +20,8 @@ interface Loaded {
   platform: PlatformServices;
   BleManager: jest.Mock;
   AndroidPermissionService: new () => unknown;
-  Translator: typeof import('@/log/Translator').Translator;
-  deviceLocale: typeof import('./deviceLocale').deviceLocale;
+  Translator: typeof TranslatorClass;
+  deviceLocale: typeof deviceLocaleObject;
 }
 
 function load(os: 'android' | 'ios'): Loaded {
