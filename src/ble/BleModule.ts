@@ -17,7 +17,7 @@ import type {
 import { isBleError } from '@/platform/types';
 import { APP_CONTROL_COMMANDS, APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import type { BleObservables } from '@/protocol/BleObservables';
-import type { CloudResponseSource } from '@/protocol/CloudResponseSource';
+import type { ResponseHolder } from '@/protocol/ResponseHolder';
 import type { SystemInfoData } from '@/protocol/SystemInfo';
 
 import * as Characteristics from './characteristics';
@@ -145,7 +145,7 @@ export class BleModule {
   ];
 
   readonly bleObservables: BleObservables;
-  readonly dBObservables: CloudResponseSource;
+  readonly dBObservables: ResponseHolder;
   readonly bleManager: BleCentral;
   /** High connection priority while a data set or a custom response moves. */
   private readonly linkPriority: LinkPriority;
@@ -193,11 +193,7 @@ export class BleModule {
    */
   private extDataCycleWaiting = false;
 
-  constructor(
-    bleObservables: BleObservables,
-    dBObservables: CloudResponseSource,
-    platform: PlatformServices,
-  ) {
+  constructor(bleObservables: BleObservables, dBObservables: ResponseHolder, platform: PlatformServices) {
     this.platform = platform;
     this.bleObservables = bleObservables;
     this.dBObservables = dBObservables;
