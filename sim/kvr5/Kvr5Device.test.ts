@@ -1,6 +1,6 @@
-import type { CharacteristicEntry } from '@/ble/characteristics';
-import { characteristicByName, CUSTOM_SERVICE_UUID } from '@/ble/characteristics';
-import { HttpResponseData } from '@/cloud/HttpResponseData';
+import type { CharacteristicEntry } from '@/protocol/characteristics';
+import { characteristicByName, CUSTOM_SERVICE_UUID } from '@/protocol/characteristics';
+import { HttpResponseData } from '@/protocol/HttpResponseData';
 import { base64ToBytes } from '@/core/Base64';
 import { UNITS } from '@/core/UNITS';
 import type { BleError } from '@/platform/types';

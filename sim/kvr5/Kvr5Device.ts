@@ -1,4 +1,4 @@
-import type { CharacteristicEntry } from '@/ble/characteristics';
+import type { CharacteristicEntry } from '@/protocol/characteristics';
 import {
   CHAR_NAME_ADDITIONAL_INFO,
   CHAR_NAME_APP_MESSAGE,
@@ -9,7 +9,7 @@ import {
   CHAR_NAME_SHORT_PROFILE,
   characteristicByUuid,
   CUSTOM_SERVICE_UUID,
-} from '@/ble/characteristics';
+} from '@/protocol/characteristics';
 import { UNITS } from '@/core/UNITS';
 import { APP_CONTROL_COMMANDS, APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import { HTTP_REQUEST_COMMANDS } from '@/protocol/HttpRequest';

@@ -1,4 +1,4 @@
-import { HttpResponseData } from '@/cloud/HttpResponseData';
+import { HttpResponseData } from '@/protocol/HttpResponseData';
 import { AdditionalInfo } from '@/protocol/AdditionalInfo';
 import { AppControl } from '@/protocol/AppControl';
 import { AxleData03 } from '@/protocol/AxleData03';

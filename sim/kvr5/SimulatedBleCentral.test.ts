@@ -5,7 +5,7 @@ import {
   EXTERNAL_DATA_CHARACTERISTIC_UUID,
   SHORT_PROFILE_CHARACTERISTIC_UUID,
   SYSTEM_INFO_CHARACTERISTIC_UUID,
-} from '@/ble/characteristics';
+} from '@/protocol/characteristics';
 import type { BleError, BlePeripheral } from '@/platform/types';
 
 import { Kvr5Scenarios } from './Kvr5Scenarios';

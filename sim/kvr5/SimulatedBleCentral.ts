@@ -1,5 +1,5 @@
-import type { CharacteristicEntry } from '@/ble/characteristics';
-import { characteristicByUuid, sameUuid } from '@/ble/characteristics';
+import type { CharacteristicEntry } from '@/protocol/characteristics';
+import { characteristicByUuid, sameUuid } from '@/protocol/characteristics';
 import { base64ToBytes, bytesToBase64 } from '@/core/Base64';
 import type {
   BleAdapterState,

@@ -1,4 +1,4 @@
-import type { CharacteristicEntry } from '@/ble/characteristics';
+import type { CharacteristicEntry } from '@/protocol/characteristics';
 import { ValueSubject } from '@/core/ValueSubject';
 import type { BleErrorKind, BlePeripheral } from '@/platform/types';
 

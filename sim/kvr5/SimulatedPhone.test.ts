@@ -1,4 +1,4 @@
-import { APP_MESSAGE_CHARACTERISTIC_UUID, CUSTOM_SERVICE_UUID } from '@/ble/characteristics';
+import { APP_MESSAGE_CHARACTERISTIC_UUID, CUSTOM_SERVICE_UUID } from '@/protocol/characteristics';
 import { base64ToBytes } from '@/core/Base64';
 import type { BleError, BlePeripheral } from '@/platform/types';
 

@@ -18,7 +18,7 @@ import SettingsPage from '@/components/pages/settingsPage/SettingsPage';
 import SyncPage from '@/components/pages/syncPage/SyncPage';
 import { ThemeContext, themeColorsFor } from '@/components/pages/Theme';
 import WeighingLogHost from '@/components/weighingLog/WeighingLogHost';
-import { translate } from '@/log/Translator';
+import { translate, type CatalogueKey } from '@/log/Translator';
 
 import type { AppServices } from './createServices';
 
@@ -42,7 +42,7 @@ export interface TabShellProps {
 }
 
 /** What a screen reader says for each tab: the bar shows icons only. */
-const TAB_NAMES: Readonly<Record<TabRoute, string>> = {
+const TAB_NAMES: Readonly<Record<TabRoute, CatalogueKey>> = {
   [Routes.HOME_PAGE]: 'Weights',
   [Routes.SETTINGS_PAGE]: 'Settings',
   [Routes.CONNECTION_PAGE]: 'Connection',

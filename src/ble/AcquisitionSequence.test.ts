@@ -19,7 +19,7 @@ import {
   startLinkTest,
   systemInfoValue,
   zeros,
-} from './linkTestBed';
+} from '@/testing/linkTestBed';
 
 let alert: RecordingAlert;
 

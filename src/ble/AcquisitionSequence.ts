@@ -1,6 +1,7 @@
 import { Utilities } from '@/core/Utilities';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
+import type { TextKey } from '@/log/Translator';
 import type { DebugConsole } from '@/platform/types';
 import type { BleObservables } from '@/protocol/BleObservables';
 import type { SystemInfoData } from '@/protocol/SystemInfo';
@@ -192,7 +193,7 @@ export class AcquisitionSequence {
     reason: ReadFailure,
     retriesLeft: number,
     epoch: number,
-    retryKey: string,
+    retryKey: TextKey,
     retry: (retriesLeft: number) => void,
   ): void {
     // A stale outcome (the link went down since) or a dropped duplicate leaves the sequence alone.

@@ -8,7 +8,7 @@ import {
   SHORT_PROFILE_CHARACTERISTIC_UUID,
 } from './characteristics';
 import { DISCONNECTION_REASON } from './linkState';
-import { connected, endLinkTest, flush, KVR5, startLinkTest } from './linkTestBed';
+import { connected, endLinkTest, flush, KVR5, startLinkTest } from '@/testing/linkTestBed';
 
 beforeEach(() => {
   startLinkTest();

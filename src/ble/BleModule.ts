@@ -1,9 +1,9 @@
-import type { DBObservables } from '@/cloud/DBObservables';
 import type { CancellableDelay } from '@/core/Utilities';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import type { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import type { BleCentral, BlePeripheral, BleSubscription, PlatformServices } from '@/platform/types';
 import type { BleObservables } from '@/protocol/BleObservables';
+import type { ResponseHolder } from '@/protocol/ResponseHolder';
 import type { SystemInfoData } from '@/protocol/SystemInfo';
 
 import { AcquisitionSequence } from './AcquisitionSequence';
@@ -84,7 +84,7 @@ export class BleModule {
   static readonly SLOW_POLLING_PERIOD_MS = DataSetCycle.SLOW_POLLING_PERIOD_MS;
 
   readonly bleObservables: BleObservables;
-  readonly dBObservables: DBObservables;
+  readonly dBObservables: ResponseHolder;
   readonly bleManager: BleCentral;
 
   readonly connectionInfo = new ConnectionInfo();
@@ -108,7 +108,7 @@ export class BleModule {
   /** The cycle's own subscriptions: a change of the app control or external data record wakes it. */
   private readonly cycleSubscriptions: ValueSubscription[];
 
-  constructor(bleObservables: BleObservables, dBObservables: DBObservables, platform: PlatformServices) {
+  constructor(bleObservables: BleObservables, dBObservables: ResponseHolder, platform: PlatformServices) {
     this.bleObservables = bleObservables;
     this.dBObservables = dBObservables;
     this.bleManager = platform.central;

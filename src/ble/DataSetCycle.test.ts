@@ -19,7 +19,7 @@ import {
   recordAllLevels,
   setup,
   startLinkTest,
-} from './linkTestBed';
+} from '@/testing/linkTestBed';
 
 let alert: RecordingAlert;
 

@@ -11,7 +11,15 @@ import {
   EXTERNAL_DATA_CHARACTERISTIC_UUID,
 } from './characteristics';
 import { DISCONNECTION_REASON, READ_FAILUTE_REASON, WRITE_FAILUTE_REASON } from './linkState';
-import { connected, endLinkTest, KVR5, recordAllLevels, setup, startLinkTest, zeros } from './linkTestBed';
+import {
+  connected,
+  endLinkTest,
+  KVR5,
+  recordAllLevels,
+  setup,
+  startLinkTest,
+  zeros,
+} from '@/testing/linkTestBed';
 
 let alert: RecordingAlert;
 

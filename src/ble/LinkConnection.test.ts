@@ -4,7 +4,15 @@ import { bleError } from '@/testing/ScriptedBleCentral';
 
 import { BleModule } from './BleModule';
 import { DISCONNECTION_REASON } from './linkState';
-import { connected, endLinkTest, flush, KVR5, recordAllLevels, setup, startLinkTest } from './linkTestBed';
+import {
+  connected,
+  endLinkTest,
+  flush,
+  KVR5,
+  recordAllLevels,
+  setup,
+  startLinkTest,
+} from '@/testing/linkTestBed';
 
 let alert: RecordingAlert;
 

@@ -22,7 +22,7 @@ import {
   setup,
   startLinkTest,
   systemInfoValue,
-} from './linkTestBed';
+} from '@/testing/linkTestBed';
 
 let alert: RecordingAlert;
 

@@ -6,7 +6,15 @@ import { bleError } from '@/testing/ScriptedBleCentral';
 
 import { SHORT_PROFILE_CHARACTERISTIC_UUID } from './characteristics';
 import { DISCONNECTION_REASON } from './linkState';
-import { connected, endLinkTest, flush, KVR5, recordAllLevels, setup, startLinkTest } from './linkTestBed';
+import {
+  connected,
+  endLinkTest,
+  flush,
+  KVR5,
+  recordAllLevels,
+  setup,
+  startLinkTest,
+} from '@/testing/linkTestBed';
 
 let alert: RecordingAlert;
 

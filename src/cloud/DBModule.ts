@@ -1,6 +1,7 @@
 import { Utilities } from '@/core/Utilities';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
+import type { TextKey } from '@/log/Translator';
 import type { HttpClientResponse, PlatformServices } from '@/platform/types';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import type { BleObservables } from '@/protocol/BleObservables';
@@ -85,7 +86,7 @@ export class DBModule {
   /** The connection attempt under way, shared by whoever asks for one meanwhile. */
   private connectInFlight: { promise: Promise<boolean>; disconnects: number } | null = null;
   private checkInFlight: Promise<boolean> | null = null;
-  private readonly settingsProblem: string | null;
+  private readonly settingsProblem: TextKey | null;
   private settingsProblemReported = false;
 
   constructor(

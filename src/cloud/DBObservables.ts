@@ -1,6 +1,6 @@
 import { ValueSubject } from '@/core/ValueSubject';
-
-import { HttpResponseData } from './HttpResponseData';
+import { HttpResponseData } from '@/protocol/HttpResponseData';
+import type { ResponseHolder } from '@/protocol/ResponseHolder';
 
 /** Carries the user's wish to stay connected to the cloud; persisted and restored by the cloud link. */
 export class DBReconnectInfo {
@@ -11,7 +11,7 @@ export class DBReconnectInfo {
  * The cloud state holder: the flags the sync page shows, the auto-reconnect record and the one current answer
  * to a KVR5 custom request. Every setter stores and then publishes, also when the value did not change.
  */
-export class DBObservables {
+export class DBObservables implements ResponseHolder {
   private shouldAutoReconnectToDB = false;
   private isDBReachable = false;
   private isConnectionError = false;

@@ -1,4 +1,6 @@
-import { cloudSettingsProblem, readCloudSettings } from './cloudSettings';
+import { readCloudSettings } from '@/platform/buildCloudSettings';
+
+import { cloudSettingsProblem } from './cloudSettings';
 
 const good = {
   CLOUD_API_BASE_URL: 'https://api.example',

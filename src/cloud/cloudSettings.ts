@@ -1,3 +1,4 @@
+import type { CloudSettingProblemText } from '@/log/textsWithoutRow';
 import type { CloudSettings } from '@/platform/types';
 
 export const CLOUD_SETTING_NAMES = [
@@ -9,23 +10,11 @@ export const CLOUD_SETTING_NAMES = [
 
 const URL_SETTINGS: readonly (keyof CloudSettings)[] = ['CLOUD_API_BASE_URL', 'CUSTOM_REQUEST_BASE_URL'];
 
-/** The four cloud settings as the build gives them; a missing one reads as the empty text. */
-export function readCloudSettings(
-  values: Partial<Record<keyof CloudSettings, string | undefined>>,
-): CloudSettings {
-  return {
-    CLOUD_API_BASE_URL: (values.CLOUD_API_BASE_URL ?? '').trim(),
-    CUSTOM_REQUEST_BASE_URL: (values.CUSTOM_REQUEST_BASE_URL ?? '').trim(),
-    BASIC_AUTHENTICATION_USER_NAME: values.BASIC_AUTHENTICATION_USER_NAME ?? '',
-    BASIC_AUTHENTICATION_PASSWORD: values.BASIC_AUTHENTICATION_PASSWORD ?? '',
-  };
-}
-
 /**
  * What is wrong with the settings, naming the setting, or null when they are usable. Weighing works without
  * the cloud, so a problem never stops the app: the cloud link reports it and stays disconnected.
  */
-export function cloudSettingsProblem(settings: CloudSettings): string | null {
+export function cloudSettingsProblem(settings: CloudSettings): CloudSettingProblemText | null {
   for (const name of CLOUD_SETTING_NAMES) {
     if (settings[name] === '') return `The cloud setting ${name} is missing`;
   }

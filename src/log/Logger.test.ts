@@ -4,7 +4,7 @@ import { RecordingConsole } from '@/testing/RecordingConsole';
 
 import { Logger } from './Logger';
 import { LogLevel } from './LogLevel';
-import { Translator } from './Translator';
+import { Translator, type TextKey } from './Translator';
 
 describe('Logger', () => {
   let alert: RecordingAlert;
@@ -38,7 +38,8 @@ describe('Logger', () => {
   });
 
   it('translates the key even when the level is filtered out', () => {
-    Logger.Log('a key that no catalogue has', LogLevel.Spam);
+    // A key from outside the typed list, as the logger may still meet one at run time.
+    Logger.Log('a key that no catalogue has' as TextKey, LogLevel.Spam);
     expect(debugConsole.lines).toEqual(['No translation found for string: a key that no catalogue has']);
   });
 

@@ -1,7 +1,7 @@
 import { Utilities } from '@/core/Utilities';
 
 import { LogLevel } from './LogLevel';
-import { translate } from './Translator';
+import { translate, type TextKey } from './Translator';
 
 export interface AlertTarget {
   showModal(text: string, level: LogLevel): void;
@@ -52,7 +52,7 @@ export class Logger {
     return result;
   }
 
-  static Log(key: string, level: LogLevel, params: readonly unknown[] = []): void {
+  static Log(key: TextKey, level: LogLevel, params: readonly unknown[] = []): void {
     let text = translate(key);
     if (params.length > 0) text = Logger.replaceParams(text, params);
     if (level > Logger.appDebugLevel || Logger.alertModalRef === null) return;

@@ -1,9 +1,19 @@
 import en from '@/i18n/en.json';
 import fr from '@/i18n/fr.json';
-import { deviceLocale } from '@/platform/deviceLocale';
 import type { DebugConsole, LocaleService } from '@/platform/types';
 
+import type { TextWithoutRow } from './textsWithoutRow';
+
 type Catalogue = Record<string, string>;
+
+/** A text of the English catalogue, by its key (the English sentence itself). */
+export type CatalogueKey = keyof typeof en;
+
+/** What the lookup takes: a catalogue key, or one of the few texts shown as they are passed. */
+export type TextKey = CatalogueKey | TextWithoutRow;
+
+/** Until the platform registers the phone's languages: none, so English, left to right. */
+const NO_LOCALE: LocaleService = { preferredLanguageTags: () => [], setRightToLeft: () => undefined };
 
 const NO_TRANSLATION_LINE = 'No translation found for string: ';
 
@@ -18,13 +28,25 @@ export class Translator {
   private static memo = new Map<string, string>();
   private static activeLanguage: 'en' | 'fr' = 'en';
   private static debugConsole: DebugConsole = console;
+  private static defaultLocale: LocaleService = NO_LOCALE;
+
+  /**
+   * The phone's languages that setI18nConfig reads when it is given none. The platform registers its own
+   * when it is built, so that the translation layer needs nothing of the phone to load.
+   */
+  static setDefaultLocale(locale: LocaleService): void {
+    Translator.defaultLocale = locale;
+  }
 
   static getActiveLanguage(): 'en' | 'fr' {
     return Translator.activeLanguage;
   }
 
   /** The first of the phone's preferred languages that is English or French decides; otherwise English. */
-  static setI18nConfig(locale: LocaleService = deviceLocale, debugConsole: DebugConsole = console): void {
+  static setI18nConfig(
+    locale: LocaleService = Translator.defaultLocale,
+    debugConsole: DebugConsole = console,
+  ): void {
     const language = Translator.chooseLanguage(locale.preferredLanguageTags());
     Translator.debugConsole = debugConsole;
     Translator.memo.clear();
@@ -43,7 +65,7 @@ export class Translator {
     return 'en';
   }
 
-  static translate(key: string): string {
+  static translate(key: TextKey): string {
     let result: string;
     try {
       result = Translator.lookup(key);
@@ -72,6 +94,6 @@ export class Translator {
   }
 }
 
-export function translate(key: string): string {
+export function translate(key: TextKey): string {
   return Translator.translate(key);
 }

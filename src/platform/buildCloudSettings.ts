@@ -1,9 +1,21 @@
-import { readCloudSettings } from '@/cloud/cloudSettings';
-import type { CloudSettings } from '@/platform/types';
+import type { CloudSettings } from './types';
+
+/** The four cloud settings as the build gives them; a missing one reads as the empty text. */
+export function readCloudSettings(
+  values: Partial<Record<keyof CloudSettings, string | undefined>>,
+): CloudSettings {
+  return {
+    CLOUD_API_BASE_URL: (values.CLOUD_API_BASE_URL ?? '').trim(),
+    CUSTOM_REQUEST_BASE_URL: (values.CUSTOM_REQUEST_BASE_URL ?? '').trim(),
+    BASIC_AUTHENTICATION_USER_NAME: values.BASIC_AUTHENTICATION_USER_NAME ?? '',
+    BASIC_AUTHENTICATION_PASSWORD: values.BASIC_AUTHENTICATION_PASSWORD ?? '',
+  };
+}
 
 /**
  * The cloud settings the build was made with, for the phone and the web build alike. Expo writes EXPO_PUBLIC_
- * values into the bundle at build time, and only for reads spelled out literally.
+ * values into the bundle at build time, and only for reads spelled out literally. Whether they are usable is
+ * the cloud link's to judge.
  */
 export function buildCloudSettings(): CloudSettings {
   return readCloudSettings({

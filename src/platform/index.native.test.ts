@@ -1,3 +1,6 @@
+import type { Translator as TranslatorClass } from '@/log/Translator';
+
+import type { deviceLocale as deviceLocaleObject } from './deviceLocale';
 import type { PlatformServices } from './types';
 
 jest.mock('react-native-ble-plx', () => ({
@@ -17,6 +20,8 @@ interface Loaded {
   platform: PlatformServices;
   BleManager: jest.Mock;
   AndroidPermissionService: new () => unknown;
+  Translator: typeof TranslatorClass;
+  deviceLocale: typeof deviceLocaleObject;
 }
 
 function load(os: 'android' | 'ios'): Loaded {
@@ -30,6 +35,8 @@ function load(os: 'android' | 'ios'): Loaded {
       platform: defaultPlatform,
       BleManager: require('react-native-ble-plx').BleManager,
       AndroidPermissionService: require('./permissions/AndroidPermissionService').AndroidPermissionService,
+      Translator: require('@/log/Translator').Translator,
+      deviceLocale: require('./deviceLocale').deviceLocale,
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
@@ -85,5 +92,12 @@ describe('the phone platform', () => {
         buttonPositive: 'o',
       }),
     ).resolves.toBe(true);
+  });
+
+  it("registers the phone's languages as the translation's default", () => {
+    const { Translator, deviceLocale } = load('android');
+    jest.spyOn(deviceLocale, 'preferredLanguageTags').mockReturnValue(['fr-FR', 'en-GB']);
+    Translator.setI18nConfig();
+    expect(Translator.getActiveLanguage()).toBe('fr');
   });
 });

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking, Platform } from 'react-native';
 
+import { Translator } from '@/log/Translator';
+
 import { BlePlxCentral } from './ble/BlePlxCentral';
 import { PhoneAlarm } from './alarm/PhoneAlarm';
 import { buildCloudSettings } from './buildCloudSettings';
@@ -34,3 +36,6 @@ export const defaultPlatform: PlatformServices = {
   documents: phoneDocumentService,
   appState: phoneAppState,
 };
+
+// The translation layer reads the phone's languages through the platform: it loads without React Native.
+Translator.setDefaultLocale(deviceLocale);

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { Translator } from '@/log/Translator';
+
 import { Kvr5Device } from '../../sim/kvr5/Kvr5Device';
 import { Kvr5Scenarios } from '../../sim/kvr5/Kvr5Scenarios';
 import { SimulatedAppState } from '../../sim/kvr5/SimulatedAppState';
@@ -62,3 +64,6 @@ export const defaultPlatform: PlatformServices = {
   documents: browserDocumentService,
   appState: demoAppState,
 };
+
+// The translation layer reads the browser's languages through the platform: it loads without React Native.
+Translator.setDefaultLocale(browserLocale);

@@ -1,5 +1,5 @@
 import { LogLevel } from '@/log/LogLevel';
-import { translate } from '@/log/Translator';
+import { translate, type TextKey } from '@/log/Translator';
 import { InMemoryStore } from '@/testing/InMemoryStore';
 import { captureLog } from '@/testing/logCapture';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
@@ -31,7 +31,7 @@ async function startedCodec(store = new InMemoryStore()) {
   return { codec, store };
 }
 
-const shown = (key: string, level: LogLevel, param?: string) => ({
+const shown = (key: TextKey, level: LogLevel, param?: string) => ({
   text: param === undefined ? translate(key) : translate(key).replace('%1', param),
   level,
 });

@@ -1,4 +1,3 @@
-import { AutoConnectionInfo, ConnectionInfo, ScanningInfo } from '@/ble/linkState';
 import { LogLevel } from '@/log/LogLevel';
 import { InMemoryStore } from '@/testing/InMemoryStore';
 import { captureLog } from '@/testing/logCapture';
@@ -13,6 +12,7 @@ import { AxleNames03 } from './AxleNames03';
 import { BleObservables } from './BleObservables';
 import { ExternalData } from './ExternalData';
 import { HTTP_REQUEST_COMMANDS, HttpRequest } from './HttpRequest';
+import { AutoConnectionInfo, ConnectionInfo, ScanningInfo } from './linkState';
 import { ProgressBar } from './ProgressBar';
 import { ShortProfile } from './ShortProfile';
 import { SystemInfo } from './SystemInfo';

@@ -1,4 +1,3 @@
-import { AutoConnectionInfo, ConnectionInfo, ScanningInfo } from '@/ble/linkState';
 import { ValueSubject } from '@/core/ValueSubject';
 import type { PlatformServices } from '@/platform/types';
 
@@ -9,6 +8,7 @@ import { AxleNames03, type AxleNames03Data } from './AxleNames03';
 import { ExternalData, type ExternalDataData } from './ExternalData';
 import { HttpRequest } from './HttpRequest';
 import { HttpResponseOffset, type HttpResponseOffsetData } from './HttpResponseOffset';
+import { AutoConnectionInfo, ConnectionInfo, ScanningInfo } from './linkState';
 import { ProgressBar, type ProgressBarData } from './ProgressBar';
 import { ShortProfile, type ShortProfileData } from './ShortProfile';
 import { SystemInfo, type SystemInfoData } from './SystemInfo';

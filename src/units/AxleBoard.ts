@@ -2,6 +2,7 @@ import type { UNITS } from '@/core/UNITS';
 import { ValueSubject } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
+import type { TextKey } from '@/log/Translator';
 import { AXLE_STATUS, AxleData03Data, GLOBAL_STATUS, MEZZ_STATUS } from '@/protocol/AxleData03';
 import { ShortProfileData } from '@/protocol/ShortProfile';
 
@@ -15,7 +16,7 @@ import { OverloadCrossing } from './OverloadCrossing';
 /** What replaces the weight table while the KVR5 cannot weigh; `text` is the catalogue key. */
 export interface AxleStatusMessage {
   kind: 'error' | 'warning';
-  text: string;
+  text: TextKey;
 }
 
 /** An axle's gauge: how full it is against its maximum and what it may still take (below 0 when over). */

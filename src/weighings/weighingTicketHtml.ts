@@ -1,3 +1,5 @@
+import type { TextKey } from '@/log/Translator';
+
 import type { StoredWeighing } from './Weighing';
 import { WEIGHING_SOURCE } from './Weighing';
 import type { AppLanguage } from './weighingFormat';
@@ -21,9 +23,9 @@ function escapeHtml(text: string): string {
 export function weighingTicketHtml(
   weighing: StoredWeighing,
   language: AppLanguage,
-  translate: (key: string) => string,
+  translate: (key: TextKey) => string,
 ): string {
-  const t = (key: string) => escapeHtml(translate(key));
+  const t = (key: TextKey) => escapeHtml(translate(key));
   const unit = escapeHtml(weightUnitLabel(weighing.unit));
   const weight = (value: number | null) => `${escapeHtml(formatWeight(value, language))}`;
   const rows = weighing.axles
@@ -39,7 +41,7 @@ export function weighingTicketHtml(
       </tr>`;
     })
     .join('');
-  const detail = (label: string, value: string) =>
+  const detail = (label: TextKey, value: string) =>
     value === '' ? '' : `<tr><th>${t(label)}</th><td>${escapeHtml(value)}</td></tr>`;
   const source = weighing.source === WEIGHING_SOURCE.SNAPSHOT ? 'Snapshot' : 'Saved weighing';
   return `<!DOCTYPE html>

@@ -6,7 +6,7 @@ import DialogBox from '@/components/DialogBox';
 import Icon from '@/components/Icon';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import { themedStyles, useThemeColors } from '@/components/pages/Theme';
-import { translate } from '@/log/Translator';
+import { translate, type TextKey } from '@/log/Translator';
 import type { StoredWeighing } from '@/weighings/Weighing';
 import { WEIGHING_SOURCE } from '@/weighings/Weighing';
 import type { AppLanguage } from '@/weighings/weighingFormat';
@@ -73,7 +73,7 @@ export default function WeighingDetail({
   const styles = stylesFor(colors);
   const unit = weightUnitLabel(weighing.unit);
   const weight = (value: number | null) => formatWeight(value, language);
-  const details: [string, string][] = [
+  const details: [TextKey, string][] = [
     ['KVR5', weighing.unitName],
     ['Control box serial number', weighing.ctrlBoxSerialNumber],
     ['Display serial number', weighing.displaySerialNumber],
@@ -109,7 +109,7 @@ export default function WeighingDetail({
         {weighing.axles.map((axle) => {
           const inError = axle.status !== 0;
           const alarm = inError || axle.over;
-          const figure = (label: string, value: string, alarmed = false) => (
+          const figure = (label: TextKey, value: string, alarmed = false) => (
             <View style={styles.figure}>
               <Text style={styles.figureLabel}>{`${translate(label)} (${unit})`}</Text>
               <Text style={[styles.figureValue, alarmed && styles.alarm]}>{value}</Text>

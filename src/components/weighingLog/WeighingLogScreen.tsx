@@ -19,7 +19,7 @@ import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import { ThemeContext, themedStyles, useThemeColors } from '@/components/pages/Theme';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
-import { translate, Translator } from '@/log/Translator';
+import { translate, Translator, type TextKey } from '@/log/Translator';
 import type { DateRange, StoredWeighing, WeighingSummary } from '@/weighings/Weighing';
 import type { AppLanguage } from '@/weighings/weighingFormat';
 import {
@@ -251,7 +251,7 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
 
   renderFilter(): React.ReactNode {
     const styles = stylesFor(this.colors);
-    const field = (value: string, label: string, testID: string, onChange: (text: string) => void) => (
+    const field = (value: string, label: TextKey, testID: string, onChange: (text: string) => void) => (
       <View style={styles.filterField}>
         <Text style={styles.filterLabel}>{translate(label)}</Text>
         <TextInput

@@ -1,9 +1,9 @@
 import { WeightFormat } from '@/core/WeightFormat';
 import { Logger } from '@/log/Logger';
-import { translate, Translator } from '@/log/Translator';
+import { translate, Translator, type TextKey } from '@/log/Translator';
 
 /** A translated text with its "%1", "%2" … filled in, as the logger fills its messages. */
-export function fill(key: string, ...values: string[]): string {
+export function fill(key: TextKey, ...values: string[]): string {
   return Logger.replaceParams(translate(key), values);
 }
 

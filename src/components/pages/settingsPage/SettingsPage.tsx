@@ -10,7 +10,7 @@ import { OpenWeighingLogButton } from '@/components/weighingLog/WeighingLogButto
 import type { UNITS } from '@/core/UNITS';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
-import { translate } from '@/log/Translator';
+import { translate, type TextKey } from '@/log/Translator';
 import type { AxleData03Data } from '@/protocol/AxleData03';
 import type { AxleNames03Data } from '@/protocol/AxleNames03';
 import type { BleObservables } from '@/protocol/BleObservables';
@@ -35,7 +35,7 @@ const AXLE_POSITIONS = AxleRules.AXLE_POSITIONS;
 const MAX_WEIGHT_TEXT_LENGTH = AxleRules.MAX_WEIGHT_TEXT_LENGTH;
 
 /** A translated text with its "%1", "%2" … filled in, as the logger fills its messages. */
-function fill(key: string, ...values: string[]): string {
+function fill(key: TextKey, ...values: string[]): string {
   return Logger.replaceParams(translate(key), values);
 }
 

@@ -10,7 +10,7 @@ import { ThemeContext, themedStyles } from '@/components/pages/Theme';
 import { writeDiagnostic } from '@/components/pages/writeDiagnostic';
 import type { Routes } from '@/components/pages/Routes';
 import type { ValueSubscription } from '@/core/ValueSubject';
-import { translate } from '@/log/Translator';
+import { translate, type TextKey } from '@/log/Translator';
 import type { DebugConsole } from '@/platform/types';
 import type { BleObservables } from '@/protocol/BleObservables';
 import { ExternalDataData } from '@/protocol/ExternalData';
@@ -241,7 +241,7 @@ export default class SyncPage extends React.Component<SyncPageProps> {
     );
   }
 
-  private renderActivityLight(label: string, on: boolean, testID: string): React.ReactNode {
+  private renderActivityLight(label: TextKey, on: boolean, testID: string): React.ReactNode {
     return (
       <View style={this.styles.activityRow}>
         <Text style={this.styles.text}>{translate(label)}</Text>

@@ -1,15 +1,15 @@
 // One set of cases, run against every BleCentral the app can be given: the phone's adapter over a stand-in
 // for react-native-ble-plx's manager, the simulated phone of the tests and the demo, and the scripted central
 // of the transaction tests. What the link is proven to do against one of them then holds for the others.
-import { CUSTOM_SERVICE_UUID } from '@/ble/characteristics';
+import { CUSTOM_SERVICE_UUID } from '@/protocol/characteristics';
 import type { BleAdapterState, BleCentral, BleError, BlePeripheral } from '@/platform/types';
 import { RecordingConsole } from '@/testing/RecordingConsole';
 import { ScriptedBleCentral } from '@/testing/ScriptedBleCentral';
 
-import { Kvr5Device } from '../../../sim/kvr5/Kvr5Device';
-import { SimulatedBleCentral } from '../../../sim/kvr5/SimulatedBleCentral';
-import { BlePlxCentral } from './BlePlxCentral';
-import { FakeBlePlxManager } from './FakeBlePlxManager';
+import { Kvr5Device } from '../../sim/kvr5/Kvr5Device';
+import { SimulatedBleCentral } from '../../sim/kvr5/SimulatedBleCentral';
+import { BlePlxCentral } from '@/platform/ble/BlePlxCentral';
+import { FakeBlePlxManager } from '@/platform/ble/FakeBlePlxManager';
 
 const UNIT = { id: 'KVR5-2041', name: 'Ponderix KVR5 2041' };
 

@@ -11,7 +11,7 @@ import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { ScriptedBleCentral } from '@/testing/ScriptedBleCentral';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
-import { BleModule } from './BleModule';
+import { BleModule } from '@/ble/BleModule';
 import {
   ADDITIONAL_INFO_CHARACTERISTIC_UUID,
   AXLE_DATA_03_CHARACTERISTIC_UUID,
@@ -19,7 +19,7 @@ import {
   EXTERNAL_DATA_CHARACTERISTIC_UUID,
   SHORT_PROFILE_CHARACTERISTIC_UUID,
   SYSTEM_INFO_CHARACTERISTIC_UUID,
-} from './characteristics';
+} from '@/protocol/characteristics';
 
 // What the link manager's tests over a scripted central share: the peripheral, the values it serves, and
 // the link manager built over it with fake timers and the logger recorded.
