@@ -91,7 +91,10 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
     page.waitForEvent('download'),
     log.getByRole('button', { name: 'Export CSV' }).click(),
   ]);
-  const csv = (await readFile(await download.path(), 'utf8')).trimEnd().split('\r\n');
+  const file = await readFile(await download.path(), 'utf8');
+  // A byte-order mark first, so that a spreadsheet reads the names as UTF-8.
+  assert.equal(file.charCodeAt(0), 0xfeff);
+  const csv = file.slice(1).trimEnd().split('\r\n');
   assert.equal(csv.length, 3);
   const header = csv[0].split(',');
   const cell = (line, name) => line.split(',')[header.indexOf(name)];
@@ -100,14 +103,14 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
     listed.push(numberIn(await row.getByTestId('weighing-total').textContent()));
   }
   assert.deepEqual(
-    csv.slice(1).map((line) => Number(cell(line, 'total_gross'))),
+    csv.slice(1).map((line) => Number(cell(line, 'Total gross'))),
     listed,
   );
   for (const line of csv.slice(1)) {
-    assert.match(cell(line, 'time'), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    assert.equal(cell(line, 'weight_unit'), 'kg');
-    assert.equal(cell(line, 'driver'), DEMO_UNIT.driverName);
-    assert.equal(cell(line, 'axle2_over'), '1');
+    assert.match(cell(line, 'Time (UTC)'), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    assert.equal(cell(line, 'Weight unit'), 'kg');
+    assert.equal(cell(line, 'Driver'), DEMO_UNIT.driverName);
+    assert.equal(cell(line, 'Axle 2 overload'), '1');
   }
 
   // The detail of the older one, and its ticket in a window of its own.

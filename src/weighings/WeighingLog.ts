@@ -160,7 +160,8 @@ export class WeighingLog {
   async exportCsv(range: DateRange, fileName: string): Promise<boolean> {
     try {
       const weighings = await (await this.store).listFull(range);
-      await this.platform.documents.shareTextFile(weighingsCsv(weighings), fileName, 'text/csv');
+      const csv = weighingsCsv(weighings, Translator.getActiveLanguage(), translate);
+      await this.platform.documents.shareTextFile(csv, fileName, 'text/csv');
       return true;
     } catch (error) {
       Logger.Log('The weighings could not be exported: %1', LogLevel.Error, [Utilities.failureText(error)]);
