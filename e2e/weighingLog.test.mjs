@@ -123,8 +123,9 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
     page.waitForEvent('popup'),
     detail.getByRole('button', { name: 'Share ticket' }).click(),
   ]);
-  await ticket.getByText('Weight ticket').first().waitFor();
-  const ticketText = await ticket.locator('body').innerText();
+  const ticketFrame = ticket.frameLocator('iframe');
+  await ticketFrame.getByText('Weight ticket').first().waitFor();
+  const ticketText = await ticketFrame.locator('body').innerText();
   for (const expected of [
     ...DEMO_UNIT.axleNames,
     DEMO_UNIT.driverName,
@@ -134,6 +135,38 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
   ]) {
     assert.ok(ticketText.includes(expected), `the ticket shows ${expected}`);
   }
+  // The ticket, which carries the KVR5's and the driver's texts, lies in a frame that runs no script: it
+  // cannot reach the app's window, its storage or the log's database.
+  const frame = ticket.locator('iframe');
+  assert.equal(await frame.getAttribute('sandbox'), 'allow-same-origin allow-modals');
+  assert.match(
+    await ticketFrame.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content'),
+    /script-src 'none'/,
+  );
+  assert.equal(await ticketFrame.locator('[onclick], script').count(), 0);
+  // A script in the ticket's document would not run (the frame's sandbox and policy), even if one got in.
+  assert.equal(
+    await ticket.evaluate(async () => {
+      const probe = document.querySelector('iframe').contentDocument;
+      const script = probe.createElement('script');
+      script.textContent = 'window.top.ranInTicket = true;';
+      probe.body.append(script);
+      await new Promise((done) => setTimeout(done, 100));
+      return window.ranInTicket === true || window.opener?.ranInTicket === true;
+    }),
+    false,
+  );
+  // The window's own Print button prints the ticket's frame, not the window.
+  await ticket.evaluate(() => {
+    const frameWindow = document.querySelector('iframe').contentWindow;
+    frameWindow.print = () => (window.printedTicket = true);
+    window.print = () => (window.printedWindow = true);
+  });
+  await ticket.getByRole('button', { name: 'Print' }).click();
+  assert.deepEqual(await ticket.evaluate(() => [window.printedTicket, window.printedWindow]), [
+    true,
+    undefined,
+  ]);
   await ticket.setViewportSize({ width: 640, height: 660 });
   await ticket.screenshot({ path: 'e2e/artifacts/screenshots/weight-ticket.png' });
   await ticket.close();
@@ -181,12 +214,14 @@ test('in French, the weighing page saves into the log and the ticket speaks Fren
     page.waitForEvent('popup'),
     page.getByRole('button', { name: 'Partager le ticket' }).click(),
   ]);
-  await ticket.getByText('Ticket de pesée').first().waitFor();
-  const ticketText = await ticket.locator('body').innerText();
-  for (const expected of ['Chauffeur', 'TOTAL BRUT', 'Imprimer', DEMO_UNIT.driverName]) {
+  const ticketFrame = ticket.frameLocator('iframe');
+  await ticketFrame.getByText('Ticket de pesée').first().waitFor();
+  const ticketText = await ticketFrame.locator('body').innerText();
+  for (const expected of ['Chauffeur', 'TOTAL BRUT', DEMO_UNIT.driverName]) {
     assert.ok(ticketText.includes(expected), `the French ticket shows ${expected}`);
   }
-  assert.equal(await ticket.locator('html').getAttribute('lang'), 'fr');
+  await ticket.getByRole('button', { name: 'Imprimer' }).waitFor();
+  assert.equal(await ticketFrame.locator('html').getAttribute('lang'), 'fr');
   await saveScreenshot(page, 'french-weighing-detail');
   assert.deepEqual(problems, []);
 });

@@ -158,8 +158,11 @@ export interface DatabaseService {
 
 /** Hands a document to the driver: the phone's share sheet, or on the web a window of its own or a download. */
 export interface DocumentService {
-  /** One page of HTML, made into a PDF on the phone and shared; on the web it opens in its own window to print. */
-  shareHtmlPage(html: string, title: string): Promise<void>;
+  /**
+   * One page of HTML, made into a PDF on the phone and shared; on the web it opens in its own window, in a
+   * frame that runs no script, beside a button labelled `printLabel` that prints it.
+   */
+  shareHtmlPage(html: string, title: string, printLabel: string): Promise<void>;
   /** A text file (the CSV of the log) shared from the phone, or downloaded on the web. */
   shareTextFile(text: string, fileName: string, mimeType: string): Promise<void>;
 }

@@ -148,7 +148,7 @@ export class WeighingLog {
   async shareTicket(weighing: StoredWeighing): Promise<boolean> {
     try {
       const html = weighingTicketHtml(weighing, Translator.getActiveLanguage(), translate);
-      await this.platform.documents.shareHtmlPage(html, translate('Weight ticket'));
+      await this.platform.documents.shareHtmlPage(html, translate('Weight ticket'), translate('Print'));
       return true;
     } catch (error) {
       Logger.Log('The weight ticket could not be shared: %1', LogLevel.Error, [Utilities.failureText(error)]);
