@@ -154,6 +154,11 @@ export interface SqlDatabase {
 /** The phone's embedded database: one file per name, kept across restarts (on the web, in the origin's storage). */
 export interface DatabaseService {
   open(name: string): Promise<SqlDatabase>;
+  /**
+   * Hands the file of a database that is not open to the driver (the phone's share sheet), as it is on disk:
+   * a damaged log kept aside. Rejects where the platform cannot reach the file.
+   */
+  shareFile(name: string): Promise<void>;
 }
 
 /** Hands a document to the driver: the phone's share sheet, or on the web a window of its own or a download. */
