@@ -23,7 +23,7 @@ import {
   readDevEnv,
   startCloud,
 } from '../scripts/demoServices.mjs';
-import { serveStatic } from '../scripts/serveStatic.mjs';
+import { localOrigins, serveStatic } from '../scripts/serveStatic.mjs';
 import { ensureBlankApp, projectVersions } from './web/blankApp.mjs';
 import { mainThreadBusy, openTraced } from './web/browser.mjs';
 import { attributeExport, fontBytes, jsBundleSize } from './web/bundle.mjs';
@@ -230,6 +230,7 @@ async function main() {
       signal: abort.signal,
     });
     const site = await serveStatic(orvalisDir);
+    cloud.allowOrigins(localOrigins(site.port));
     stoppers.push(closeSite(site));
     const browser = await launchChromium();
     stoppers.push(() => browser.close());
@@ -250,6 +251,7 @@ async function main() {
   const blankSize = jsBundleSize(blankOut);
 
   const orvalisSite = await serveStatic(orvalisDir);
+  cloud.allowOrigins(localOrigins(orvalisSite.port));
   stoppers.push(closeSite(orvalisSite));
   const blankSite = await serveStatic(blankOut);
   stoppers.push(closeSite(blankSite));

@@ -150,7 +150,7 @@ async function weighingLogPictures(page, prefix, language = 'en') {
     page.waitForEvent('popup'),
     detail.getByRole('button', { name: words.share }).click(),
   ]);
-  await ticket.getByText(words.ticket).first().waitFor();
+  await ticket.frameLocator('iframe').getByText(words.ticket).first().waitFor();
   await ticket.setViewportSize({ width: 640, height: 700 });
   await ticket.screenshot({ path: join(SCREENSHOTS_DIR, `docs-${prefix}-weight-ticket.png`) });
   await ticket.close();

@@ -91,7 +91,10 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
     page.waitForEvent('download'),
     log.getByRole('button', { name: 'Export CSV' }).click(),
   ]);
-  const csv = (await readFile(await download.path(), 'utf8')).trimEnd().split('\r\n');
+  const file = await readFile(await download.path(), 'utf8');
+  // A byte-order mark first, so that a spreadsheet reads the names as UTF-8.
+  assert.equal(file.charCodeAt(0), 0xfeff);
+  const csv = file.slice(1).trimEnd().split('\r\n');
   assert.equal(csv.length, 3);
   const header = csv[0].split(',');
   const cell = (line, name) => line.split(',')[header.indexOf(name)];
@@ -100,14 +103,14 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
     listed.push(numberIn(await row.getByTestId('weighing-total').textContent()));
   }
   assert.deepEqual(
-    csv.slice(1).map((line) => Number(cell(line, 'total_gross'))),
+    csv.slice(1).map((line) => Number(cell(line, 'Total gross'))),
     listed,
   );
   for (const line of csv.slice(1)) {
-    assert.match(cell(line, 'time'), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    assert.equal(cell(line, 'weight_unit'), 'kg');
-    assert.equal(cell(line, 'driver'), DEMO_UNIT.driverName);
-    assert.equal(cell(line, 'axle2_over'), '1');
+    assert.match(cell(line, 'Time (UTC)'), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    assert.equal(cell(line, 'Weight unit'), 'kg');
+    assert.equal(cell(line, 'Driver'), DEMO_UNIT.driverName);
+    assert.equal(cell(line, 'Axle 2 overload'), '1');
   }
 
   // The detail of the older one, and its ticket in a window of its own.
@@ -120,8 +123,9 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
     page.waitForEvent('popup'),
     detail.getByRole('button', { name: 'Share ticket' }).click(),
   ]);
-  await ticket.getByText('Weight ticket').first().waitFor();
-  const ticketText = await ticket.locator('body').innerText();
+  const ticketFrame = ticket.frameLocator('iframe');
+  await ticketFrame.getByText('Weight ticket').first().waitFor();
+  const ticketText = await ticketFrame.locator('body').innerText();
   for (const expected of [
     ...DEMO_UNIT.axleNames,
     DEMO_UNIT.driverName,
@@ -131,6 +135,38 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
   ]) {
     assert.ok(ticketText.includes(expected), `the ticket shows ${expected}`);
   }
+  // The ticket, which carries the KVR5's and the driver's texts, lies in a frame that runs no script: it
+  // cannot reach the app's window, its storage or the log's database.
+  const frame = ticket.locator('iframe');
+  assert.equal(await frame.getAttribute('sandbox'), 'allow-same-origin allow-modals');
+  assert.match(
+    await ticketFrame.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content'),
+    /script-src 'none'/,
+  );
+  assert.equal(await ticketFrame.locator('[onclick], script').count(), 0);
+  // A script in the ticket's document would not run (the frame's sandbox and policy), even if one got in.
+  assert.equal(
+    await ticket.evaluate(async () => {
+      const probe = document.querySelector('iframe').contentDocument;
+      const script = probe.createElement('script');
+      script.textContent = 'window.top.ranInTicket = true;';
+      probe.body.append(script);
+      await new Promise((done) => setTimeout(done, 100));
+      return window.ranInTicket === true || window.opener?.ranInTicket === true;
+    }),
+    false,
+  );
+  // The window's own Print button prints the ticket's frame, not the window.
+  await ticket.evaluate(() => {
+    const frameWindow = document.querySelector('iframe').contentWindow;
+    frameWindow.print = () => (window.printedTicket = true);
+    window.print = () => (window.printedWindow = true);
+  });
+  await ticket.getByRole('button', { name: 'Print' }).click();
+  assert.deepEqual(await ticket.evaluate(() => [window.printedTicket, window.printedWindow]), [
+    true,
+    undefined,
+  ]);
   await ticket.setViewportSize({ width: 640, height: 660 });
   await ticket.screenshot({ path: 'e2e/artifacts/screenshots/weight-ticket.png' });
   await ticket.close();
@@ -178,12 +214,14 @@ test('in French, the weighing page saves into the log and the ticket speaks Fren
     page.waitForEvent('popup'),
     page.getByRole('button', { name: 'Partager le ticket' }).click(),
   ]);
-  await ticket.getByText('Ticket de pesée').first().waitFor();
-  const ticketText = await ticket.locator('body').innerText();
-  for (const expected of ['Chauffeur', 'TOTAL BRUT', 'Imprimer', DEMO_UNIT.driverName]) {
+  const ticketFrame = ticket.frameLocator('iframe');
+  await ticketFrame.getByText('Ticket de pesée').first().waitFor();
+  const ticketText = await ticketFrame.locator('body').innerText();
+  for (const expected of ['Chauffeur', 'TOTAL BRUT', DEMO_UNIT.driverName]) {
     assert.ok(ticketText.includes(expected), `the French ticket shows ${expected}`);
   }
-  assert.equal(await ticket.locator('html').getAttribute('lang'), 'fr');
+  await ticket.getByRole('button', { name: 'Imprimer' }).waitFor();
+  assert.equal(await ticketFrame.locator('html').getAttribute('lang'), 'fr');
   await saveScreenshot(page, 'french-weighing-detail');
   assert.deepEqual(problems, []);
 });

@@ -29,7 +29,8 @@ export function readDevEnv(file = DEV_ENV_FILE, env = process.env) {
 
 /**
  * Starts the local cloud service with the development credentials. Ports 0 (the default) are free ports;
- * `npm start` passes the fixed ones of the development settings.
+ * `npm start` passes the fixed ones of the development settings. `origins` are the pages that may call it
+ * (the demo's); the browser tests name theirs once their server listens (`cloud.allowOrigins`).
  */
 export async function startCloud(devEnv, ports = {}) {
   return startCloudServer({
@@ -39,6 +40,7 @@ export async function startCloud(devEnv, ports = {}) {
     customPort: ports.custom ?? 0,
     controlPort: ports.control ?? 0,
     log: ports.log,
+    allowedOrigins: ports.origins ?? [],
   });
 }
 

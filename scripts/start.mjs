@@ -18,7 +18,7 @@ import {
   waitForUrl,
 } from './demoServices.mjs';
 import { freePort, startIsolatingProxy } from './isolatingProxy.mjs';
-import { serveStatic } from './serveStatic.mjs';
+import { localOrigins, serveStatic } from './serveStatic.mjs';
 
 function parseArguments(argv) {
   const options = { exported: false, port: 8081 };
@@ -50,6 +50,7 @@ async function main() {
       custom: portOf(devEnv, 'CLOUD_SIM_CUSTOM_PORT'),
       control: portOf(devEnv, 'CLOUD_SIM_CONTROL_PORT'),
       log: (line) => console.log(`[cloud] ${line}`),
+      origins: localOrigins(options.port),
     });
   } catch (error) {
     if (error?.code === 'EADDRINUSE') {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after, before } from 'node:test';
 
 import { buildEnvFor, exportWeb, PROJECT_ROOT, readDevEnv, startCloud } from '../../scripts/demoServices.mjs';
-import { serveStatic } from '../../scripts/serveStatic.mjs';
+import { localOrigins, serveStatic } from '../../scripts/serveStatic.mjs';
 import { launchChromium, VIEWPORT } from './chromium.mjs';
 import { driveClockOf } from './clock.mjs';
 
@@ -27,6 +27,8 @@ export async function prepareDemo(outputDir = join(ARTIFACTS_DIR, `web-build-${p
     rmSync(outputDir, { recursive: true, force: true });
     await exportWeb(outputDir, buildEnvFor(devEnv, cloud));
     const site = await serveStatic(outputDir);
+    // The cloud service answers the page of this build and no other site's.
+    cloud.allowOrigins(localOrigins(site.port));
     return {
       appUrl: site.url,
       controlUrl: cloud.controlBaseUrl,

@@ -63,6 +63,8 @@ const UPLOAD_PATH = '/api/KVR/DeviceWeight';
  * @property {number} [customPort]  0 (default) = a free port
  * @property {number} [controlPort]  0 (default) = a free port
  * @property {(line: string) => void} [log]  one line per request (never carries credentials or tokens)
+ * @property {string[]} [allowedOrigins]  the origins of the pages that may call the service (the demo's,
+ *   "http://localhost:8081"); a browser's request from any other is refused. None by default.
  */
 
 /**
@@ -77,6 +79,7 @@ const UPLOAD_PATH = '/api/KVR/DeviceWeight';
  * @property {(server: ServerName, down: boolean) => Promise<void>} setDown
  * @property {() => void} revokeTokens  every token issued so far is refused from now on
  * @property {() => Promise<void>} reset  faults cleared, servers up, records and tokens forgotten
+ * @property {(origins: string[]) => void} allowOrigins  the pages that may call the service from now on
  * @property {() => Promise<void>} close
  */
 
@@ -152,13 +155,28 @@ function sameSecret(a, b) {
 }
 
 /**
+ * Lets the demo's page read the answers, and no other site's: a request a browser sends from another origin
+ * (it always names it) is refused before it does anything, since a plain form POST needs no preflight and
+ * could otherwise take the service down or read nothing but still act. A client that is not a browser sends
+ * no Origin and is served.
+ * @param {http.IncomingMessage} req
  * @param {http.ServerResponse} res
+ * @param {ReadonlySet<string>} allowedOrigins
+ * @returns {boolean} whether the request may go on
  */
-function allowCors(res) {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+function allowCors(req, res, allowedOrigins) {
+  const origin = req.headers.origin;
+  res.setHeader('Vary', 'Origin');
+  if (origin === undefined) return true;
+  if (!allowedOrigins.has(origin)) {
+    send(res, 403, 'Origin not allowed', 'text/plain');
+    return false;
+  }
+  res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
   res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
   res.setHeader('Access-Control-Max-Age', '600');
+  return true;
 }
 
 /**
@@ -219,6 +237,8 @@ async function startCloudServer(options) {
     throw new Error('The local cloud service needs a user name and a password for its token route');
   }
   const log = options.log ?? (() => {});
+  /** @type {Set<string>} */
+  let allowedOrigins = new Set(options.allowedOrigins ?? []);
 
   /** @type {Map<FaultRoute, Fault>} */
   const faults = new Map();
@@ -282,7 +302,10 @@ async function startCloudServer(options) {
    */
   function listener(server, dispatch) {
     return (req, res) => {
-      allowCors(res);
+      if (!allowCors(req, res, allowedOrigins)) {
+        log(`${server} ${req.method} ${req.url} -> 403 (origin ${req.headers.origin})`);
+        return;
+      }
       if (req.method === 'OPTIONS') {
         send(res, 204);
         return;
@@ -512,6 +535,9 @@ async function startCloudServer(options) {
     revokeTokens() {
       tokens.clear();
     },
+    allowOrigins(origins) {
+      allowedOrigins = new Set(origins);
+    },
     async reset() {
       service.clearFaults();
       tokens.clear();
@@ -528,7 +554,7 @@ async function startCloudServer(options) {
 
   /** @type {http.RequestListener} */
   function controlListener(req, res) {
-    allowCors(res);
+    if (!allowCors(req, res, allowedOrigins)) return;
     if (req.method === 'OPTIONS') {
       send(res, 204);
       return;

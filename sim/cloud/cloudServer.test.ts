@@ -11,7 +11,11 @@ const basic = (user: string, password: string) => 'Basic ' + btoa(`${user}:${pas
 let cloud: CloudService;
 
 beforeAll(async () => {
-  cloud = await startCloudServer({ userName: USER, password: PASSWORD });
+  cloud = await startCloudServer({
+    userName: USER,
+    password: PASSWORD,
+    allowedOrigins: ['http://127.0.0.1:8081'],
+  });
 });
 afterAll(() => cloud.close());
 afterEach(() => cloud.reset());
@@ -70,11 +74,37 @@ describe('local cloud service: cloud API', () => {
     expect(answers).toEqual([200, 401, 401]);
   });
 
-  it('answers a CORS preflight so the web build may call it', async () => {
-    const response = await fetch(`${cloud.apiBaseUrl}/api/KVR/DeviceWeight`, { method: 'OPTIONS' });
+  const DEMO = 'http://127.0.0.1:8081';
+
+  it("answers a CORS preflight from the demo's page with its origin, never with a wildcard", async () => {
+    const response = await fetch(`${cloud.apiBaseUrl}/api/KVR/DeviceWeight`, {
+      method: 'OPTIONS',
+      headers: { Origin: DEMO, 'Access-Control-Request-Method': 'POST' },
+    });
     expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-origin')).toBe(DEMO);
+    expect(response.headers.get('vary')).toContain('Origin');
     expect(response.headers.get('access-control-allow-headers')).toContain('Authorization');
+  });
+
+  it.each([
+    ['the API', () => `${cloud.apiBaseUrl}/API/misc/IsServiceAvailable`, 'GET'],
+    ['the custom request host', () => `${cloud.customBaseUrl}/echo`, 'POST'],
+    ['the control port', () => `${cloud.controlBaseUrl}/down`, 'POST'],
+    ['the control port (preflight)', () => `${cloud.controlBaseUrl}/reset`, 'OPTIONS'],
+  ])('refuses %s to a page of another origin, before it acts', async (_name, url, method) => {
+    for (const origin of ['http://evil.example', 'http://127.0.0.1:9999', 'null']) {
+      const response = await fetch(url(), {
+        method,
+        headers: { Origin: origin, 'Content-Type': 'text/plain' },
+        body: method === 'POST' ? JSON.stringify({ server: 'api', down: true }) : undefined,
+      });
+      expect(response.status).toBe(403);
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    // The POST /down above did not take the API down, and nothing was recorded.
+    expect((await fetch(`${cloud.apiBaseUrl}/API/misc/IsServiceAvailable`)).status).toBe(204);
+    expect(cloud.requests.filter((request) => request.path !== '/API/misc/IsServiceAvailable')).toEqual([]);
   });
 });
 

@@ -7,7 +7,9 @@
 // Settings (arguments win over the environment): CLOUD_SIM_API_PORT, CLOUD_SIM_CUSTOM_PORT,
 // CLOUD_SIM_CONTROL_PORT (0 = any free port), CLOUD_SIM_USER_NAME and CLOUD_SIM_PASSWORD (the Basic
 // credentials the token route accepts; give them through the environment, not the command line, so that
-// they do not show in the process list). `npm run cloud` loads the development values from sim/cloud/dev.env.
+// they do not show in the process list), CLOUD_SIM_ALLOWED_ORIGINS (the pages that may call the service, separated
+// by commas; by default the demo's at port 8081). `npm run cloud` loads the development values from
+// sim/cloud/dev.env.
 
 const { startCloudServer } = require('./cloudServer');
 
@@ -50,6 +52,10 @@ async function main() {
     customPort: portSetting('the custom request host port', args['custom-port'] ?? env.CLOUD_SIM_CUSTOM_PORT),
     controlPort: portSetting('the control port', args['control-port'] ?? env.CLOUD_SIM_CONTROL_PORT),
     log: (line) => console.log(line),
+    allowedOrigins: (env.CLOUD_SIM_ALLOWED_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
   });
   console.log(`Local cloud service
   cloud API            ${service.apiBaseUrl}

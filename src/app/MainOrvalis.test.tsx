@@ -92,6 +92,8 @@ describe('MainOrvalis', () => {
       'units',
       // The overload alarm's sound setting, made after the objects above.
       'alarmSound',
+      // The file the weighing log is kept in.
+      'weighingLogDatabase',
     ]);
     expect(app.bleModule.getBleObservables()).toBe(app.bleObservables);
     expect([app.appName, app.appVersion]).toEqual(['Orvalis', '1.1.4']);

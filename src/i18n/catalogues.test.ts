@@ -6,8 +6,8 @@ const french = fr as Record<string, string>;
 const placeholders = (text: string) => (text.match(/%\d/g) ?? []).sort();
 
 describe('translation catalogues', () => {
-  it('hold the same 175 keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(175);
+  it('hold the same 200 keys in the same order', () => {
+    expect(Object.keys(english)).toHaveLength(200);
     expect(Object.keys(french)).toEqual(Object.keys(english));
   });
 
@@ -55,6 +55,16 @@ describe('translation catalogues', () => {
       'Impossible de se connecter au périphérique BLE. Erreur %1',
     ],
     ['Database Activity: ', 'Database Activity: ', 'Activité base de données: '],
+    [
+      'An error occurred while trying to get access token from the DB Status: %1',
+      'An error occurred while trying to get access token from the DB Status: %1',
+      "Une erreur est survenue lors de la demande du jeton d'accès au serveur. Statut : %1",
+    ],
+    [
+      'Error saving DB auto reconnect flag to storage Error: %1',
+      'Error saving DB auto reconnect flag to storage Error: %1',
+      "Erreur d'enregistrement de la reconnexion automatique au serveur. Erreur : %1",
+    ],
   ])('%j reads %j in English and %j in French', (key, englishText, frenchText) => {
     expect(english[key]).toBe(englishText);
     expect(french[key]).toBe(frenchText);
@@ -66,8 +76,8 @@ describe('translation catalogues', () => {
     ).toContain('  ');
   });
 
-  it('gives 50 English texts that differ from their key, the rest equal to it', () => {
+  it('gives 51 English texts that differ from their key, the rest equal to it', () => {
     const differing = Object.keys(english).filter((key) => english[key] !== key);
-    expect(differing).toHaveLength(50);
+    expect(differing).toHaveLength(51);
   });
 });

@@ -261,12 +261,20 @@ export interface SqlDatabase {
 /** The phone's embedded database: one file per name, kept across restarts (on the web, in the origin's storage). */
 export interface DatabaseService {
   open(name: string): Promise<SqlDatabase>;
+  /**
+   * Hands the file of a database that is not open to the driver (the phone's share sheet), as it is on disk:
+   * a damaged log kept aside. Rejects where the platform cannot reach the file.
+   */
+  shareFile(name: string): Promise<void>;
 }
 
 /** Hands a document to the driver: the phone's share sheet, or on the web a window of its own or a download. */
 export interface DocumentService {
-  /** One page of HTML, made into a PDF on the phone and shared; on the web it opens in its own window to print. */
-  shareHtmlPage(html: string, title: string): Promise<void>;
+  /**
+   * One page of HTML, made into a PDF on the phone and shared; on the web it opens in its own window, in a
+   * frame that runs no script, beside a button labelled `printLabel` that prints it.
+   */
+  shareHtmlPage(html: string, title: string, printLabel: string): Promise<void>;
   /** A text file (the CSV of the log) shared from the phone, or downloaded on the web. */
   shareTextFile(text: string, fileName: string, mimeType: string): Promise<void>;
 }

@@ -57,9 +57,20 @@ export class BetterSqliteDatabaseService implements DatabaseService {
 
   constructor(private readonly given: Record<string, BetterSqliteDatabase> = {}) {}
 
+  /** The names of the files handed to the driver, in order. */
+  readonly sharedFiles: string[] = [];
+
   open(name: string): Promise<SqlDatabase> {
     const database = this.given[name] ?? this.opened.get(name) ?? new BetterSqliteDatabase();
     this.opened.set(name, database);
     return Promise.resolve(database);
+  }
+
+  shareFile(name: string): Promise<void> {
+    if (this.given[name] === undefined && !this.opened.has(name)) {
+      return Promise.reject(new Error(`no database file ${name}`));
+    }
+    this.sharedFiles.push(name);
+    return Promise.resolve();
   }
 }

@@ -1,7 +1,11 @@
+import { mkdtempSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { BetterSqliteDatabase } from '@/testing/BetterSqliteDatabase';
 import { aWeighing } from '@/testing/weighingFixtures';
 
-import { SqliteWeighingStore } from './SqliteWeighingStore';
+import { DamagedDatabaseError, SqliteWeighingStore } from './SqliteWeighingStore';
 import { WeighingSchema } from './WeighingSchema';
 
 const HOUR = 3600_000;
@@ -44,6 +48,58 @@ describe('the weighing store on SQLite', () => {
     db.db.exec(`PRAGMA user_version = ${WeighingSchema.VERSION + 1}`);
     await expect(SqliteWeighingStore.open(db)).rejects.toThrow(/newer version/);
     expect(await WeighingSchema.versionOf(db)).toBe(WeighingSchema.VERSION + 1);
+  });
+
+  // What a tampered or damaged file may hold in place of a column's value, one change per weighing.
+  it.each([
+    ['a text in the time column', "UPDATE weighings SET taken_at = 'yesterday' WHERE id = ?"],
+    ['a time no date can hold', 'UPDATE weighings SET taken_at = 1e17 WHERE id = ?'],
+    ['a formula in a weight column', 'UPDATE weighings SET total_gross = \'=1+1,"x"\' WHERE id = ?'],
+    ['an infinite weight', 'UPDATE weighings SET total_net = 9e999 WHERE id = ?'],
+    ['a blob in a name', "UPDATE weighings SET driver_name = x'00ff' WHERE id = ?"],
+    ['an unknown source', "UPDATE weighings SET source = '<script>' WHERE id = ?"],
+    [
+      'a text in an axle weight',
+      "UPDATE weighing_axles SET gross = 'x' WHERE weighing_id = ? AND position = 2",
+    ],
+    [
+      'an axle at position 9',
+      'UPDATE weighing_axles SET position = 9 WHERE weighing_id = ? AND position = 4',
+    ],
+  ])('leaves out and counts a weighing with %s, the rest stays usable', async (_case, tamper) => {
+    const db = new BetterSqliteDatabase();
+    const store = await SqliteWeighingStore.open(db);
+    const kept = await store.save(aWeighing({ takenAt: START }));
+    const damaged = await store.save(aWeighing({ takenAt: START + HOUR }));
+    db.db.prepare(tamper).run(damaged);
+    expect(await store.countUnreadable()).toBe(1);
+    expect((await store.list()).map((row) => row.id)).toEqual([kept]);
+    expect((await store.list({ from: START - DAY, to: START + DAY })).map((row) => row.id)).toEqual([kept]);
+    expect((await store.listFull()).map((row) => row.id)).toEqual([kept]);
+    expect(await store.get(damaged)).toBeNull();
+    expect(await store.get(kept)).toEqual({ ...aWeighing({ takenAt: START }), id: kept });
+    // Saving goes on in the same file.
+    await store.save(aWeighing());
+    expect(await store.list()).toHaveLength(2);
+  });
+
+  it.each([
+    ['overwritten', (path: string) => writeFileSync(path, 'not a database '.repeat(500))],
+    ['torn', (path: string) => truncateSync(path, Math.floor(statSync(path).size / 3))],
+  ])('does not open a file that was %s', async (_case, damage) => {
+    const path = join(mkdtempSync(join(tmpdir(), 'orvalis-log-')), 'weighings.db');
+    const db = new BetterSqliteDatabase(path);
+    const store = await SqliteWeighingStore.open(db);
+    for (let i = 0; i < 300; i++) await store.save(aWeighing({ takenAt: START + i }));
+    await db.close();
+    damage(path);
+    const reopened = new BetterSqliteDatabase(path);
+    const failure = await SqliteWeighingStore.open(reopened).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(DamagedDatabaseError.isDamage(failure)).toBe(true);
+    await reopened.close();
   });
 
   it('reports a failed write and leaves no half-written weighing behind', async () => {

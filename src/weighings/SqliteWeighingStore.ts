@@ -47,6 +47,33 @@ const INSERT_WEIGHING = `INSERT INTO weighings (taken_at, source, unit_name, ctr
 const INSERT_AXLE = `INSERT INTO weighing_axles (weighing_id, position, name, gross, net, maximum, over, status)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 
+/** A number the app can show: SQLite keeps an infinity as a REAL, and a damaged row may hold a text or a blob. */
+const isNumber = (column: string) =>
+  `(typeof(${column}) IN ('integer', 'real') AND abs(${column}) <= 1.7976931348623157e308)`;
+const isInteger = (column: string) => `typeof(${column}) = 'integer'`;
+const isText = (column: string) => `typeof(${column}) = 'text'`;
+
+/**
+ * A weighing that reads back whole: every column of its row and of its axles' rows holds what the schema
+ * says, and its time is one a date can hold (±8.64e15 ms). A row that a damaged or tampered file made
+ * otherwise is left out of every list, the CSV and the tickets, and counted, so that the rest stays usable.
+ */
+const READABLE = `(${isInteger('weighings.id')} AND ${isInteger('weighings.taken_at')}
+  AND weighings.taken_at BETWEEN -8640000000000000 AND 8640000000000000
+  AND weighings.source IN ('saved', 'snapshot')
+  AND ${['unit_name', 'ctrl_box_serial', 'display_serial', 'profile_name', 'driver_name', 'app_version']
+    .map((column) => isText(`weighings.${column}`))
+    .join(' AND ')}
+  AND ${['weight_unit', 'overloaded', 'global_status', 'mezz_status']
+    .map((column) => isInteger(`weighings.${column}`))
+    .join(' AND ')}
+  AND ${isNumber('weighings.total_gross')} AND ${isNumber('weighings.total_net')}
+  AND NOT EXISTS (SELECT 1 FROM weighing_axles AS axle WHERE axle.weighing_id = weighings.id AND NOT (
+    ${isInteger('axle.position')} AND axle.position BETWEEN 1 AND 4 AND ${isText('axle.name')}
+    AND ${isNumber('axle.gross')} AND ${isNumber('axle.net')}
+    AND (axle.maximum IS NULL OR ${isNumber('axle.maximum')})
+    AND ${isInteger('axle.over')} AND ${isInteger('axle.status')})))`;
+
 /**
  * The weighing log on SQLite: the same code on the phone and the web (expo-sqlite) and under jest
  * (better-sqlite3). Operations run one after the other, so a transaction never interleaves with another.
@@ -64,8 +91,25 @@ export class SqliteWeighingStore implements WeighingStore {
     await db.all('PRAGMA journal_mode = WAL');
     await db.exec('PRAGMA synchronous = FULL');
     await db.exec('PRAGMA foreign_keys = ON');
+    // A torn or overwritten file often opens and fails only on the pages it lost: it is found here, before
+    // the driver saves into it.
+    const check = await db.all<Record<string, unknown>>('PRAGMA quick_check');
+    const verdict = check.map((row) => Object.values(row)[0]);
+    if (verdict.length !== 1 || verdict[0] !== 'ok') {
+      throw new DamagedDatabaseError(`the database file is damaged (${String(verdict[0])})`);
+    }
     await WeighingSchema.migrate(db);
     return new SqliteWeighingStore(db);
+  }
+
+  /** How many weighings of the whole log do not read back (left out of the lists). */
+  countUnreadable(): Promise<number> {
+    return this.serially(async () => {
+      const rows = await this.db.all<{ count: number }>(
+        `SELECT COUNT(*) AS count FROM weighings WHERE NOT ${READABLE}`,
+      );
+      return rows[0]?.count ?? 0;
+    });
   }
 
   save(weighing: Weighing): Promise<number> {
@@ -146,7 +190,9 @@ export class SqliteWeighingStore implements WeighingStore {
 
   get(id: number): Promise<StoredWeighing | null> {
     return this.serially(async () => {
-      const rows = await this.db.all<WeighingRow>('SELECT * FROM weighings WHERE id = ?', [id]);
+      const rows = await this.db.all<WeighingRow>(`SELECT * FROM weighings WHERE id = ? AND ${READABLE}`, [
+        id,
+      ]);
       if (rows.length === 0) return null;
       const axles = await this.db.all<AxleRow>(
         'SELECT * FROM weighing_axles WHERE weighing_id = ? ORDER BY position',
@@ -190,8 +236,20 @@ function finiteOrNull(value: number | null): number | null {
   return value !== null && Number.isFinite(value) ? value : null;
 }
 
+/**
+ * An error of the engine that says the file is no sound database (SQLITE_NOTADB, SQLITE_CORRUPT): such a file
+ * is kept aside and a new log started. Any other failure (a full disk, a newer schema) is only reported.
+ */
+export class DamagedDatabaseError extends Error {
+  static isDamage(error: unknown): boolean {
+    if (error instanceof DamagedDatabaseError) return true;
+    const text = error instanceof Error ? error.message : String(error);
+    return /not a database|malformed|corrupt|SQLITE_NOTADB|SQLITE_CORRUPT/i.test(text);
+  }
+}
+
 function rangeClause(range: DateRange): { where: string; params: SqlValue[] } {
-  const conditions: string[] = [];
+  const conditions: string[] = [READABLE];
   const params: SqlValue[] = [];
   if (range.from !== undefined) {
     conditions.push('weighings.taken_at >= ?');
@@ -201,7 +259,7 @@ function rangeClause(range: DateRange): { where: string; params: SqlValue[] } {
     conditions.push('weighings.taken_at < ?');
     params.push(range.to);
   }
-  return { where: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '', params };
+  return { where: `WHERE ${conditions.join(' AND ')}`, params };
 }
 
 function toAxle(row: AxleRow): WeighingAxle {

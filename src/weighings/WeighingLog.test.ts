@@ -1,3 +1,7 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { ConnectionInfo } from '@/ble/linkState';
 import { UNITS } from '@/core/UNITS';
 import { Logger } from '@/log/Logger';
@@ -14,6 +18,7 @@ import { FakeLocale } from '@/testing/FakeLocale';
 import { RecordingAlert } from '@/testing/RecordingAlert';
 import { RecordingConsole } from '@/testing/RecordingConsole';
 import { makeTestPlatform } from '@/testing/testPlatform';
+import { aWeighing } from '@/testing/weighingFixtures';
 import { DataObservables } from '@/units/DataObservables';
 
 import { WEIGHING_SOURCE } from './Weighing';
@@ -154,5 +159,64 @@ describe('the weighing log', () => {
     platform.documents.failWith = new Error('no app to share with');
     expect(await log.shareTicket(weighing)).toBe(false);
     expect(alert.texts()).toEqual(['The weight ticket could not be shared: no app to share with']);
+  });
+
+  describe('a log file that cannot be opened', () => {
+    const damagedFile = (content: string) => {
+      const path = join(mkdtempSync(join(tmpdir(), 'orvalis-log-')), 'weighings.db');
+      writeFileSync(path, content);
+      return path;
+    };
+    const logOn = (platform: ReturnType<typeof makeTestPlatform>) =>
+      new WeighingLog(new BleObservables(platform), new DataObservables(platform), '1.1.4', platform);
+
+    it('is kept aside untouched, a new log is started, the driver is told and can export the old file', async () => {
+      const path = damagedFile('not a database '.repeat(500));
+      const before = readFileSync(path);
+      const database = new BetterSqliteDatabaseService({
+        [WeighingLog.DATABASE_NAME]: new BetterSqliteDatabase(path),
+      });
+      const platform = makeTestPlatform({ database });
+      const log = logOn(platform);
+      expect(await log.list()).toEqual([]);
+      expect(alert.shown).toEqual([
+        {
+          text: 'The weighing log could not be opened. It is kept aside and a new log is started. Error: file is not a database',
+          level: LogLevel.Error,
+        },
+      ]);
+      expect(await log.setAsideFiles()).toEqual([WeighingLog.DATABASE_NAME]);
+      const id = await log.save(aWeighing());
+      expect(id).not.toBeNull();
+      expect(await log.exportSetAside()).toBe(true);
+      expect(database.sharedFiles).toEqual([WeighingLog.DATABASE_NAME]);
+      expect(readFileSync(path)).toEqual(before);
+      // The next start opens the new log, with what was saved in it, and tells nothing more.
+      alert.clear();
+      const next = logOn(platform);
+      expect((await next.list())?.map((row) => row.id)).toEqual([id]);
+      expect(await next.setAsideFiles()).toEqual([WeighingLog.DATABASE_NAME]);
+      expect(alert.shown).toEqual([]);
+    });
+
+    it('is only reported when it was written by a newer app, not set aside', async () => {
+      const newer = new BetterSqliteDatabase();
+      newer.db.exec('PRAGMA user_version = 99');
+      const platform = makeTestPlatform({
+        database: new BetterSqliteDatabaseService({ [WeighingLog.DATABASE_NAME]: newer }),
+      });
+      const log = logOn(platform);
+      expect(await log.list()).toBeNull();
+      expect(await log.setAsideFiles()).toEqual([]);
+      expect(alert.texts()[0]).toMatch(/^The weighing log could not be read: .*newer version/);
+    });
+
+    it('says so when there is no earlier log to export', async () => {
+      const log = logOn(makeTestPlatform());
+      expect(await log.exportSetAside()).toBe(false);
+      expect(alert.texts()).toEqual([
+        'The earlier weighing log could not be exported: no log was kept aside',
+      ]);
+    });
   });
 });

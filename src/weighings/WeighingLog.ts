@@ -3,13 +3,13 @@ import { Utilities } from '@/core/Utilities';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import { translate, Translator } from '@/log/Translator';
-import type { PlatformServices } from '@/platform/types';
+import type { PlatformServices, SqlDatabase } from '@/platform/types';
 import { AXLE_STATUS } from '@/protocol/AxleData03';
 import type { BleObservables } from '@/protocol/BleObservables';
 import { AxleRules } from '@/units/AxleRules';
 import type { DataObservables } from '@/units/DataObservables';
 
-import { SqliteWeighingStore } from './SqliteWeighingStore';
+import { DamagedDatabaseError, SqliteWeighingStore } from './SqliteWeighingStore';
 import type { DateRange, StoredWeighing, Weighing, WEIGHING_SOURCE, WeighingSummary } from './Weighing';
 import { weighingsCsv } from './weighingsCsv';
 import type { WeighingStore } from './WeighingStore';
@@ -24,6 +24,10 @@ const AXLE_POSITIONS = AxleRules.AXLE_POSITIONS;
  */
 export class WeighingLog {
   static readonly DATABASE_NAME = 'weighings.db';
+  /** The file the log is kept in now: another than the first once a damaged one was kept aside. */
+  static readonly STORAGE_KEY_DATABASE = 'weighingLogDatabase';
+  /** The files kept aside because they could not be opened, oldest first (JSON list of names). */
+  static readonly STORAGE_KEY_SET_ASIDE = 'weighingLogSetAside';
 
   /** Counts the changes to the log (a save, a delete), so an open log screen reads it again. */
   readonly revisionSubject = new ValueSubject<number>(0);
@@ -36,9 +40,74 @@ export class WeighingLog {
     private readonly appVersion: string,
     private readonly platform: PlatformServices,
   ) {
-    this.store = platform.database.open(WeighingLog.DATABASE_NAME).then((db) => SqliteWeighingStore.open(db));
+    this.store = this.openStore();
     // A database that cannot be opened is reported when the driver uses the log.
     this.store.catch(() => undefined);
+  }
+
+  /**
+   * Opens the log's file. One that is no sound database (overwritten, torn) is kept aside, never deleted or
+   * written again, and the log goes on in a new file; the driver is told, and can export the old one.
+   */
+  private async openStore(): Promise<WeighingStore> {
+    const keys = this.platform.store;
+    const name =
+      (await keys.getItem(WeighingLog.STORAGE_KEY_DATABASE).catch(() => null)) ?? WeighingLog.DATABASE_NAME;
+    let db: SqlDatabase | undefined;
+    try {
+      db = await this.platform.database.open(name);
+      return await SqliteWeighingStore.open(db);
+    } catch (error) {
+      if (!DamagedDatabaseError.isDamage(error)) throw error;
+      await db?.close().catch(() => undefined);
+      const setAside = await this.setAsideFiles();
+      if (!setAside.includes(name)) setAside.push(name);
+      // The list first: were the second write lost, the next start finds the same file damaged again.
+      await keys.setItem(WeighingLog.STORAGE_KEY_SET_ASIDE, JSON.stringify(setAside));
+      const fresh = `weighings-${Date.now()}.db`;
+      await keys.setItem(WeighingLog.STORAGE_KEY_DATABASE, fresh);
+      Logger.Log(
+        'The weighing log could not be opened It is kept aside and a new log is started Error: %1',
+        LogLevel.Error,
+        [Utilities.failureText(error)],
+      );
+      return SqliteWeighingStore.open(await this.platform.database.open(fresh));
+    }
+  }
+
+  /** The files of earlier logs that could not be opened, oldest first. */
+  async setAsideFiles(): Promise<string[]> {
+    const text = await this.platform.store.getItem(WeighingLog.STORAGE_KEY_SET_ASIDE).catch(() => null);
+    try {
+      const names: unknown = JSON.parse(text ?? '[]');
+      return Array.isArray(names) ? names.filter((entry): entry is string => typeof entry === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** How many weighings of the log could not be read back (left out of the lists); 0 when unknown. */
+  async countUnreadable(): Promise<number> {
+    try {
+      return await (await this.store).countUnreadable();
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Hands the newest log kept aside to the driver, as it is. */
+  async exportSetAside(): Promise<boolean> {
+    try {
+      const name = (await this.setAsideFiles()).pop();
+      if (name === undefined) throw new Error('no log was kept aside');
+      await this.platform.database.shareFile(name);
+      return true;
+    } catch (error) {
+      Logger.Log('The earlier weighing log could not be exported: %1', LogLevel.Error, [
+        Utilities.failureText(error),
+      ]);
+      return false;
+    }
   }
 
   /**
@@ -144,7 +213,7 @@ export class WeighingLog {
   async shareTicket(weighing: StoredWeighing): Promise<boolean> {
     try {
       const html = weighingTicketHtml(weighing, Translator.getActiveLanguage(), translate);
-      await this.platform.documents.shareHtmlPage(html, translate('Weight ticket'));
+      await this.platform.documents.shareHtmlPage(html, translate('Weight ticket'), translate('Print'));
       return true;
     } catch (error) {
       Logger.Log('The weight ticket could not be shared: %1', LogLevel.Error, [Utilities.failureText(error)]);
@@ -156,7 +225,8 @@ export class WeighingLog {
   async exportCsv(range: DateRange, fileName: string): Promise<boolean> {
     try {
       const weighings = await (await this.store).listFull(range);
-      await this.platform.documents.shareTextFile(weighingsCsv(weighings), fileName, 'text/csv');
+      const csv = weighingsCsv(weighings, Translator.getActiveLanguage(), translate);
+      await this.platform.documents.shareTextFile(csv, fileName, 'text/csv');
       return true;
     } catch (error) {
       Logger.Log('The weighings could not be exported: %1', LogLevel.Error, [Utilities.failureText(error)]);

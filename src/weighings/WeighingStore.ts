@@ -11,4 +11,6 @@ export interface WeighingStore {
   get(id: number): Promise<StoredWeighing | null>;
   /** Resolves with false when there was no such weighing. */
   remove(id: number): Promise<boolean>;
+  /** How many weighings of the log do not read back (a damaged or tampered file); the lists leave them out. */
+  countUnreadable(): Promise<number>;
 }

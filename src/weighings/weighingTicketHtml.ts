@@ -18,7 +18,7 @@ function escapeHtml(text: string): string {
 
 /**
  * The weight ticket of one weighing: one page of HTML in the app's language, for the phone's PDF printer or
- * a browser window. The print button shows only on screen.
+ * a browser window. It runs no script (its policy allows none): printing is the app's or the phone's part.
  */
 export function weighingTicketHtml(
   weighing: StoredWeighing,
@@ -48,6 +48,7 @@ export function weighingTicketHtml(
 <html lang="${language}">
 <head>
 <meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'none'">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${t('Weight ticket')}</title>
 <style>
@@ -59,8 +60,6 @@ export function weighingTicketHtml(
   .over td { color: #c00; font-weight: bold; }
   .totals td { font-weight: bold; font-size: 16px; }
   .overload { color: #c00; font-weight: bold; font-size: 16px; }
-  button { font-size: 16px; padding: 8px 16px; }
-  @media print { .screen-only { display: none; } }
 </style>
 </head>
 <body>
@@ -82,7 +81,6 @@ export function weighingTicketHtml(
   <tr class="totals"><td>${t('TOTAL NET')}</td><td class="num"></td><td class="num">${weight(weighing.totalNet)} ${unit}</td><td></td><td></td></tr>
 </table>
 ${weighing.overloaded ? `<p class="overload">${t('Overload')}</p>` : ''}
-<p class="screen-only"><button type="button" onclick="window.print()">${t('Print')}</button></p>
 </body>
 </html>
 `;

@@ -1,68 +1,121 @@
 import { AxleRules } from '@/units/AxleRules';
 
 import type { StoredWeighing } from './Weighing';
+import { WEIGHING_SOURCE } from './Weighing';
+import type { AppLanguage } from './weighingFormat';
 import { weightUnitLabel } from './weightUnitLabel';
 
 const AXLE_POSITIONS = AxleRules.AXLE_POSITIONS;
 
-const AXLE_COLUMNS = ['name', 'gross', 'net', 'maximum', 'over', 'status'];
-
-export const CSV_HEADER: readonly string[] = [
-  'time',
-  'source',
-  'unit_name',
-  'ctrl_box_serial',
-  'display_serial',
-  'profile',
-  'driver',
-  'weight_unit',
-  'total_gross',
-  'total_net',
-  'overloaded',
-  'global_status',
-  'mezz_status',
-  'app_version',
-  ...Array.from({ length: AXLE_POSITIONS }, (_, index) =>
-    AXLE_COLUMNS.map((column) => `axle${index + 1}_${column}`),
-  ).flat(),
+/** The header row's texts, as catalogue keys; "%1" in an axle's column is its position. */
+const COLUMNS: readonly string[] = [
+  'Time (UTC)',
+  'Source',
+  'KVR5',
+  'Control box serial number',
+  'Display serial number',
+  'Truck profile',
+  'Driver',
+  'Weight unit',
+  'Total gross',
+  'Total net',
+  'Overloaded',
+  'Global status',
+  'Baseboard status',
+  'App version',
+];
+const AXLE_COLUMNS: readonly string[] = [
+  'Axle %1 name',
+  'Axle %1 gross',
+  'Axle %1 net',
+  'Axle %1 maximum',
+  'Axle %1 overload',
+  'Axle %1 status',
 ];
 
-/** A number as a spreadsheet reads it anywhere: digits and a point, no group separator; empty when unknown. */
-function plainNumber(value: number | null): string {
-  return value === null || !Number.isFinite(value) ? '' : String(value);
+/**
+ * How a spreadsheet in the app's language reads a CSV by default: in French the comma is the decimal point, so
+ * the separator is a semicolon (what LibreOffice and Excel pick in a French locale).
+ */
+const FORMATS: Readonly<Record<AppLanguage, { separator: string; decimalPoint: string }>> = {
+  en: { separator: ',', decimalPoint: '.' },
+  fr: { separator: ';', decimalPoint: ',' },
+};
+
+/** The header row in the app's language. */
+export function csvHeader(translate: (key: string) => string): string[] {
+  return [
+    ...COLUMNS.map(translate),
+    ...Array.from({ length: AXLE_POSITIONS }, (_, index) =>
+      AXLE_COLUMNS.map((column) => translate(column).replace('%1', String(index + 1))),
+    ).flat(),
+  ];
 }
 
 /**
- * A text cell, quoted when it holds a separator, a quote or a line break. A name that begins like a
- * spreadsheet formula gets a leading apostrophe, so opening the file never runs what a name says.
+ * A number as a spreadsheet of the language reads it: digits, a minus sign and the decimal point, no group
+ * separator. Anything that is not a finite number (a damaged log) leaves the cell empty, so a numeric column
+ * holds numbers only.
  */
-function textCell(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+function numberCell(value: unknown, decimalPoint: string): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
+  // Weights and codes never need the exponent form; a larger figure keeps its digits rather than "1e+21".
+  const text = Math.abs(value) < 1e21 ? String(value) : value.toLocaleString('en-US', { useGrouping: false });
+  return text.replace('.', decimalPoint);
+}
+
+/**
+ * Where a spreadsheet may start a formula: at a cell's first character, after leading spaces or control
+ * characters it trims, and after any character it may be told to split on (comma, semicolon, tab, bar), since
+ * the driver cannot know which separator the reader chooses (OWASP, "CSV Injection").
+ */
+const FORMULA_START = /(?:^|[,;\t|])[\s\u0000-\u001f\u00a0]*[=+\-@\uff1d\uff0b\uff0d\uff20]/;
+const NEEDS_QUOTES = /[",;\t|\r\n]|^\s|\s$/;
+
+/**
+ * A text cell from the KVR5 or the driver. One that could become a formula gets a leading apostrophe and
+ * quotes, so that opening the file never runs what a name says; one that holds a separator, a quote, a line
+ * break or an outer space is quoted, so that it stays one cell whatever the separator.
+ */
+function textCell(value: unknown): string {
+  const text = typeof value === 'string' ? value : '';
+  const safe = FORMULA_START.test(text) ? `'${text}` : text;
+  return safe !== text || NEEDS_QUOTES.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 function flag(value: boolean): string {
   return value ? '1' : '0';
 }
 
-/** The log as CSV: a header row, then one row per weighing with its ISO 8601 time (UTC) and its unit. */
-export function weighingsCsv(weighings: readonly StoredWeighing[]): string {
-  const lines = [CSV_HEADER.join(',')];
+/**
+ * The log as CSV in the app's language: a byte-order mark (so that spreadsheets read names as UTF-8), the
+ * header row, then one row per weighing with its ISO 8601 time (UTC) and its unit. English: commas and a
+ * decimal point; French: semicolons and a decimal comma.
+ */
+export function weighingsCsv(
+  weighings: readonly StoredWeighing[],
+  language: AppLanguage,
+  translate: (key: string) => string,
+): string {
+  const { separator, decimalPoint } = FORMATS[language];
+  const number = (value: unknown) => numberCell(value, decimalPoint);
+  const lines = [csvHeader(translate).map(textCell).join(separator)];
   for (const weighing of weighings) {
+    const time = new Date(weighing.takenAt);
     const cells = [
-      new Date(weighing.takenAt).toISOString(),
-      weighing.source,
+      Number.isNaN(time.getTime()) ? '' : time.toISOString(),
+      textCell(translate(weighing.source === WEIGHING_SOURCE.SNAPSHOT ? 'Snapshot' : 'Saved weighing')),
       textCell(weighing.unitName),
       textCell(weighing.ctrlBoxSerialNumber),
       textCell(weighing.displaySerialNumber),
       textCell(weighing.profileName),
       textCell(weighing.driverName),
       weightUnitLabel(weighing.unit),
-      plainNumber(weighing.totalGross),
-      plainNumber(weighing.totalNet),
+      number(weighing.totalGross),
+      number(weighing.totalNet),
       flag(weighing.overloaded),
-      String(weighing.globalStatus),
-      String(weighing.mezzStatus),
+      number(weighing.globalStatus),
+      number(weighing.mezzStatus),
       textCell(weighing.appVersion),
     ];
     for (let position = 1; position <= AXLE_POSITIONS; position++) {
@@ -71,16 +124,16 @@ export function weighingsCsv(weighings: readonly StoredWeighing[]): string {
       else {
         cells.push(
           textCell(axle.name),
-          plainNumber(axle.gross),
-          plainNumber(axle.net),
-          plainNumber(axle.maximum),
+          number(axle.gross),
+          number(axle.net),
+          number(axle.maximum),
           flag(axle.over),
-          String(axle.status),
+          number(axle.status),
         );
       }
     }
-    lines.push(cells.join(','));
+    lines.push(cells.join(separator));
   }
   // Line ends as RFC 4180 has them; the last row ends too.
-  return lines.join('\r\n') + '\r\n';
+  return '\uFEFF' + lines.join('\r\n') + '\r\n';
 }

@@ -133,4 +133,23 @@ describe('the log screen', () => {
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(100);
   });
+
+  it('says how many weighings of a damaged log could not be read, and offers an earlier log kept aside', async () => {
+    const db = platform.database.opened.get(WeighingLog.DATABASE_NAME)!;
+    db.db.exec("UPDATE weighings SET taken_at = 'noon' WHERE total_gross = 21000");
+    db.db.exec("UPDATE weighings SET total_gross = '=1+1' WHERE total_gross = 12500");
+    await platform.store.setItem(
+      WeighingLog.STORAGE_KEY_SET_ASIDE,
+      JSON.stringify([WeighingLog.DATABASE_NAME]),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Show all' }));
+    await settle();
+    expect(rows()).toHaveLength(1);
+    expect(screen.getByText('Weighings: 1')).toBeTruthy();
+    expect(screen.getByText('2 weighings could not be read')).toBeTruthy();
+    expect(screen.getByText('An earlier log that could not be opened is kept aside')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Export the earlier log' }));
+    await settle();
+    expect(platform.database.sharedFiles).toEqual([WeighingLog.DATABASE_NAME]);
+  });
 });

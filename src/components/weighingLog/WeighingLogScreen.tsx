@@ -36,7 +36,18 @@ import { weightUnitLabel } from '@/weighings/weightUnitLabel';
 import WeighingDetail from './WeighingDetail';
 
 export interface WeighingLogScreenProps {
-  weighingLog: Pick<WeighingLog, 'list' | 'get' | 'remove' | 'shareTicket' | 'exportCsv' | 'revisionSubject'>;
+  weighingLog: Pick<
+    WeighingLog,
+    | 'list'
+    | 'get'
+    | 'remove'
+    | 'shareTicket'
+    | 'exportCsv'
+    | 'revisionSubject'
+    | 'countUnreadable'
+    | 'setAsideFiles'
+    | 'exportSetAside'
+  >;
   onClose: () => void;
 }
 
@@ -115,6 +126,9 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
   fromText = '';
   toText = '';
   filterError = false;
+  /** Weighings of a damaged log that do not read back, and whether an earlier log was kept aside. */
+  unreadable = 0;
+  hasSetAside = false;
   selected: StoredWeighing | null = null;
   readonly language: AppLanguage = Translator.getActiveLanguage();
 
@@ -146,7 +160,11 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
       return;
     }
     this.reading = true;
-    const rows = await this.props.weighingLog.list(this.range);
+    const [rows, unreadable, setAside] = await Promise.all([
+      this.props.weighingLog.list(this.range),
+      this.props.weighingLog.countUnreadable(),
+      this.props.weighingLog.setAsideFiles(),
+    ]);
     this.reading = false;
     if (!this.mounted) return;
     if (this.readAgain) {
@@ -155,6 +173,8 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
       return;
     }
     this.rows = rows ?? [];
+    this.unreadable = unreadable;
+    this.hasSetAside = setAside.length > 0;
     this.sections = groupByDay(this.rows, this.language);
     this.redraw();
   }
@@ -210,6 +230,8 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
     const last = localDayKey(to === undefined ? Date.now() : to - 1);
     void this.props.weighingLog.exportCsv(this.range, `weighings-${first}-${last}.csv`);
   };
+
+  exportSetAside = (): void => void this.props.weighingLog.exportSetAside();
 
   /** The back key: from the detail to the list, from the list out of the log. */
   onBackKey = (): boolean => {
@@ -290,6 +312,35 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
     );
   }
 
+  /** What a damaged log lost: the weighings that could not be read, and an earlier file kept aside. */
+  renderDamage(): React.ReactNode {
+    if (this.unreadable === 0 && !this.hasSetAside) return null;
+    const styles = stylesFor(this.colors);
+    return (
+      <View style={styles.damage}>
+        {this.unreadable > 0 ? (
+          <Text style={styles.error} testID="log-unreadable">
+            {this.unreadable === 1
+              ? translate('1 weighing could not be read')
+              : Logger.replaceParams(translate('%1 weighings could not be read'), [this.unreadable])}
+          </Text>
+        ) : null}
+        {this.hasSetAside ? (
+          <>
+            <Text style={styles.count}>
+              {translate('An earlier log that could not be opened is kept aside')}
+            </Text>
+            <Button
+              label={translate('Export the earlier log')}
+              onPress={this.exportSetAside}
+              testID="export-set-aside"
+            />
+          </>
+        ) : null}
+      </View>
+    );
+  }
+
   renderList(): React.ReactNode {
     const styles = stylesFor(this.colors);
     if (this.rows === null) {
@@ -310,6 +361,7 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
             testID="export-csv"
           />
         </View>
+        {this.renderDamage()}
         {count === 0 ? (
           <Text style={styles.empty}>{translate('No weighing in the log')}</Text>
         ) : (
@@ -407,6 +459,7 @@ const stylesFor = themedStyles((colors) =>
       paddingVertical: 8,
     },
     count: { fontSize: GeneralFontSizes.TEXT, color: colors.SECONDARY_TEXT },
+    damage: { gap: 8, paddingHorizontal: 12, paddingBottom: 8, alignItems: 'flex-start' },
     empty: {
       padding: 24,
       textAlign: 'center',

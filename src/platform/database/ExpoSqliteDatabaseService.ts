@@ -2,6 +2,7 @@ import type { SQLiteDatabase } from 'expo-sqlite';
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import type { DatabaseService, SqlDatabase, SqlRunResult, SqlValue } from '../types';
+import { shareDatabaseFile } from './shareDatabaseFile';
 
 /** expo-sqlite's database behind our interface: the app's own file on the phone, OPFS in the browser. */
 class ExpoSqliteDatabase implements SqlDatabase {
@@ -27,4 +28,5 @@ class ExpoSqliteDatabase implements SqlDatabase {
 
 export const expoSqliteDatabaseService: DatabaseService = {
   open: async (name) => new ExpoSqliteDatabase(await openDatabaseAsync(name)),
+  shareFile: shareDatabaseFile,
 };
