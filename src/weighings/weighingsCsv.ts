@@ -1,3 +1,4 @@
+import type { CatalogueKey } from '@/log/Translator';
 import { AxleRules } from '@/units/AxleRules';
 
 import type { StoredWeighing } from './Weighing';
@@ -8,7 +9,7 @@ import { weightUnitLabel } from './weightUnitLabel';
 const AXLE_POSITIONS = AxleRules.AXLE_POSITIONS;
 
 /** The header row's texts, as catalogue keys; "%1" in an axle's column is its position. */
-const COLUMNS: readonly string[] = [
+const COLUMNS: readonly CatalogueKey[] = [
   'Time (UTC)',
   'Source',
   'KVR5',
@@ -24,7 +25,7 @@ const COLUMNS: readonly string[] = [
   'Baseboard status',
   'App version',
 ];
-const AXLE_COLUMNS: readonly string[] = [
+const AXLE_COLUMNS: readonly CatalogueKey[] = [
   'Axle %1 name',
   'Axle %1 gross',
   'Axle %1 net',
@@ -43,7 +44,7 @@ const FORMATS: Readonly<Record<AppLanguage, { separator: string; decimalPoint: s
 };
 
 /** The header row in the app's language. */
-export function csvHeader(translate: (key: string) => string): string[] {
+export function csvHeader(translate: (key: CatalogueKey) => string): string[] {
   return [
     ...COLUMNS.map(translate),
     ...Array.from({ length: AXLE_POSITIONS }, (_, index) =>
@@ -95,7 +96,7 @@ function flag(value: boolean): string {
 export function weighingsCsv(
   weighings: readonly StoredWeighing[],
   language: AppLanguage,
-  translate: (key: string) => string,
+  translate: (key: CatalogueKey) => string,
 ): string {
   const { separator, decimalPoint } = FORMATS[language];
   const number = (value: unknown) => numberCell(value, decimalPoint);
