@@ -2,6 +2,7 @@
 // app is whole again once the fault clears. The real link manager and cloud link run against the simulated
 // KVR5 and a scripted cloud, on the simulator's clock.
 import { BleModule } from '@/ble/BleModule';
+import { ReconnectBackoff } from '@/ble/ReconnectBackoff';
 import { DBModule } from '@/cloud/DBModule';
 import { DBObservables } from '@/cloud/DBObservables';
 import type { HttpClientRequest } from '@/platform/types';
@@ -266,7 +267,11 @@ describe('a phase that never answers', () => {
     for (const [route, answer] of Object.entries(NORMAL)) t.platform.http.on(route, answer);
     phase.driver?.(t);
     const weightsBefore = t.weights();
-    const weightsAfter = await until(() => t.seen().home === 'weights' && t.weights() > weightsBefore, 5000);
+    // a link lost again soon is made again only after a wait, up to a minute, and a scan
+    const weightsAfter = await until(
+      () => t.seen().home === 'weights' && t.weights() > weightsBefore,
+      ReconnectBackoff.LONGEST_WAIT_MS + 15000,
+    );
 
     // a fresh data set reaches the cloud (the cloud checks once a minute after an outage)
     const fresh = Kvr5Scenarios.dataSetOfLength(120, 'fresh');

@@ -83,6 +83,7 @@ export class AcquisitionSequence {
       },
       (reason: ReadFailure) =>
         this.onMandatoryReadFailure(
+          'SystemInfo',
           reason,
           retriesLeft,
           epoch,
@@ -112,6 +113,7 @@ export class AcquisitionSequence {
         },
         (reason: ReadFailure) =>
           this.onMandatoryReadFailure(
+            Characteristics.CHAR_NAME_SHORT_PROFILE,
             reason,
             retriesLeft,
             epoch,
@@ -138,6 +140,7 @@ export class AcquisitionSequence {
         },
         (reason: ReadFailure) =>
           this.onMandatoryReadFailure(
+            Characteristics.CHAR_NAME_AXLE_NAMES,
             reason,
             retriesLeft,
             epoch,
@@ -189,6 +192,7 @@ export class AcquisitionSequence {
   }
 
   private onMandatoryReadFailure(
+    name: string,
     reason: ReadFailure,
     retriesLeft: number,
     epoch: number,
@@ -197,16 +201,22 @@ export class AcquisitionSequence {
   ): void {
     // A stale outcome (the link went down since) or a dropped duplicate leaves the sequence alone.
     if (!this.link.isCurrent(epoch) || isRequestDroppedBusy(reason)) return;
-    if (reason === READ_FAILUTE_REASON.READ_ERROR) {
-      if (retriesLeft > 0) {
-        Logger.Log(retryKey, LogLevel.Info, [retriesLeft]);
-        retry(retriesLeft - 1);
-      } else {
-        void this.linkManager.disconnect(DISCONNECTION_REASON.ERROR_OCCURRED);
-      }
+    // No value, or an error of no known kind, is read again like a read error; once the retries are used
+    // up the link is given up as lost (treatBleReadError) and made again.
+    const retried =
+      reason === READ_FAILUTE_REASON.READ_ERROR ||
+      reason === READ_FAILUTE_REASON.EMPTY_VALUE ||
+      reason === READ_FAILUTE_REASON.BLE_OTHER_ERROR;
+    if (retried && retriesLeft > 0) {
+      Logger.Log(retryKey, LogLevel.Info, [retriesLeft]);
+      retry(retriesLeft - 1);
       return;
     }
-    this.transactions.treatBleReadError(reason);
+    if (reason === READ_FAILUTE_REASON.READ_ERROR) {
+      void this.linkManager.disconnect(DISCONNECTION_REASON.ERROR_OCCURRED);
+      return;
+    }
+    this.transactions.treatBleReadError(reason, name);
   }
 
   /** A record that the hub cannot take must end the sequence, never leave the link in Connecting. */
