@@ -109,6 +109,21 @@ describe('reads and writes', () => {
     expect(alert.texts()).toEqual(['Error while writing data from AppControl Error: GATT 133']);
   });
 
+  it('shows that alert once per link, however often writes fail so', async () => {
+    const { ble, central } = await setup();
+    const refused = { error: bleError('other', 'GATT 133') };
+    const write = () => ble.writeBleData('AppControl', APP_CONTROL_CHARACTERISTIC_UUID, 'AAAAAAAA');
+    ble.setDeviceInfo(KVR5);
+    central.onWrite(APP_CONTROL_CHARACTERISTIC_UUID, refused, refused, refused);
+    for (let i = 0; i < 3; i++) await expect(write()).rejects.toBe(WRITE_FAILUTE_REASON.BLE_OTHER_ERROR);
+    expect(alert.texts()).toHaveLength(1);
+    // the next link tells again
+    ble.cancelTransactions();
+    central.onWrite(APP_CONTROL_CHARACTERISTIC_UUID, refused);
+    await expect(write()).rejects.toBe(WRITE_FAILUTE_REASON.BLE_OTHER_ERROR);
+    expect(alert.texts()).toHaveLength(2);
+  });
+
   it('hands the bytes of a value on, and fails an answer without a value with EMPTY_VALUE', async () => {
     const { ble, central } = await setup();
     ble.setDeviceInfo(KVR5);

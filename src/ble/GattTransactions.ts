@@ -4,7 +4,14 @@ import { LogLevel } from '@/log/LogLevel';
 import type { BleCentral, BlePeripheral, DebugConsole } from '@/platform/types';
 
 import * as Characteristics from './characteristics';
-import { asBleError, callCentral, decodeValue, readFailureReason, writeFailureReason } from './gattErrors';
+import {
+  asBleError,
+  callCentral,
+  decodeValue,
+  kindGroup,
+  readFailureReason,
+  writeFailureReason,
+} from './gattErrors';
 import type { LinkActions, LinkContext } from './LinkContext';
 import { DISCONNECTION_REASON, READ_FAILUTE_REASON, WRITE_FAILUTE_REASON } from './linkState';
 import type { ReadFailure } from './requestOutcome';
@@ -145,7 +152,13 @@ export class GattTransactions {
           throw WRITE_FAILUTE_REASON.WRITE_ERROR;
         }
         this.operationAnswered(name);
-        throw writeFailureReason(name, asBleError(failure));
+        const error = asBleError(failure);
+        // A write refused with an error of no known kind is an alert: once for the link, not at every retry
+        // of every data-set cycle.
+        if (kindGroup(error.kind) === 'other') {
+          throw Logger.onceIn(this.link.recordAlertsShown, () => writeFailureReason(name, error));
+        }
+        throw writeFailureReason(name, error);
       },
     );
   }
