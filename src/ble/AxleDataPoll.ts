@@ -12,7 +12,7 @@ import { isRequestDroppedBusy } from './requestOutcome';
 export class AxleDataPoll {
   static readonly DEFAULT_POLLING_PERIOD_MS = 500;
 
-  /** Reads with no value, or with an error of no known kind, in a row that are read again before the link is given up. */
+  /** Reads in a row with no value, or with an error of no known kind, read again before the link is given up. */
   static readonly UNREADABLE_RETRY_COUNT = 3;
 
   axleDataPollingTimer: ReturnType<typeof setInterval> | null = null;

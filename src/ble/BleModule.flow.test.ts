@@ -16,6 +16,7 @@ import { SeededRandom } from '../../sim/kvr5/SeededRandom';
 import { BleModule } from './BleModule';
 import { DataSetCycle } from './DataSetCycle';
 import { DISCONNECTION_REASON } from './linkState';
+import { ReconnectBackoff } from './ReconnectBackoff';
 
 let alert: RecordingAlert;
 
@@ -216,6 +217,49 @@ describe('a lost link', () => {
     expect(leftRunning(context)).toEqual(NOTHING_RUNNING);
     expect(ble.connectionInfo.disconnectionReason).toBe(DISCONNECTION_REASON.DISCONNECTED_BY_USER);
   });
+});
+
+describe('a unit whose values cannot be read', () => {
+  it.each<[string, (unit: Kvr5Device) => void]>([
+    ['no axle data value', (unit) => unit.emptyValues('AxleData03', Infinity)],
+    ['an axle data error of no known kind', (unit) => unit.failReads('AxleData03', Infinity, 'other')],
+    [
+      'no system info value after the link drops',
+      (unit) => {
+        unit.emptyValues('SystemInfo', Infinity);
+        unit.dropLink();
+      },
+    ],
+  ])(
+    'for an hour (%s): the link is made again and again, slower, and the driver told once',
+    async (_label, fault) => {
+      const { ble, hub, kvr5 } = await inTruck();
+      ble.startAutoConnection(true);
+      await jest.advanceTimersByTimeAsync(1000);
+      let downs = 0;
+      let disconnectionPage = false;
+      hub.connectionInfoSubject.subscribe((info) => {
+        if (!info.isConnected && !info.isConnecting) downs += 1;
+      });
+      fault(kvr5);
+      for (let second = 0; second < 3600; second++) {
+        await jest.advanceTimersByTimeAsync(1000);
+        const info = ble.connectionInfo;
+        if (!info.isConnected && !info.isConnecting && !ble.autoConnectionInfo.isAutoConnectInProgress) {
+          disconnectionPage = true;
+        }
+      }
+      expect(alert.texts()).toEqual(['The KVR5 is not answering, the app keeps trying to reach it']);
+      expect(disconnectionPage).toBe(false);
+      // about one link a minute once the wait has grown, not one every two seconds
+      expect(downs).toBeGreaterThan(30);
+      expect(downs).toBeLessThan(70);
+
+      kvr5.clearFaults();
+      await jest.advanceTimersByTimeAsync(ReconnectBackoff.LONGEST_WAIT_MS + 15000);
+      expect(ble.connectionInfo.isConnected).toBe(true);
+    },
+  );
 });
 
 describe('data sets on their way to the cloud', () => {

@@ -13,7 +13,7 @@ import { ReconnectBackoff } from './ReconnectBackoff';
 import type { Scanner } from './Scanner';
 
 /** The cause of a link lost that the phone's stack reported (the peripheral is gone). */
-export const CAUSE_PERIPHERAL_GONE = 'peripheral gone';
+const CAUSE_PERIPHERAL_GONE = 'peripheral gone';
 
 /** What the connection asks of the rest of the link manager. */
 export interface ConnectionSteps {
