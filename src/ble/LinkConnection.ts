@@ -34,7 +34,7 @@ export class LinkConnection {
   static readonly STORAGE_KEY_LAST_DEVICE_NAME = 'LastConnectedDeviceName';
 
   /** How soon a lost link is made again, and when the driver hears that the unit keeps being lost. */
-  readonly backoff = new ReconnectBackoff();
+  private readonly backoff = new ReconnectBackoff();
   /** Why the link manager is giving the current link up as lost; read by the link-down that follows. */
   private lossCause: string | null = null;
 
