@@ -1,6 +1,7 @@
 // A unit, a link or a cloud that stops answering, phase by phase: what the driver sees and when, and that the
 // app is whole again once the fault clears. The real link manager and cloud link run against the simulated
 // KVR5 and a scripted cloud, on the simulator's clock.
+import { ReconnectBackoff } from '@/ble/ReconnectBackoff';
 import type { HttpClientRequest } from '@/platform/types';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import { connectAfterScan } from '@/testing/connectAfterScan';
@@ -117,6 +118,8 @@ interface Phase {
   fault(t: Truck): void;
   /** Makes the phase happen (a lost link, a data set, a request, the driver's Connect). */
   trigger?(t: Truck): void;
+  /** The trigger comes again at this period while the fault lasts. */
+  everyMs?: number;
   /** What the driver sees, and by when (ms after the trigger). */
   sees(t: Truck): boolean;
   within: number;
@@ -204,12 +207,9 @@ const PHASES: Phase[] = [
   {
     phase: 'response slice write',
     fault: unitStops('write', 'GenericHttpResponseData'),
+    trigger: (t) => void t.kvr5.sendCustomRequest({ method: 'GET', url: '/truck/limits' }),
     // the unit, without its answer, sends the request again every 3.5 s
-    trigger: (t) => {
-      for (const at of [0, 3500, 7000]) {
-        setTimeout(() => void t.kvr5.sendCustomRequest({ method: 'GET', url: '/truck/limits' }), at);
-      }
-    },
+    everyMs: 3500,
     sees: linkDropped,
     within: 20000,
   },
@@ -246,37 +246,166 @@ const PHASES: Phase[] = [
   },
 ];
 
+/** Stops the answers of the phase and makes it happen; returns what clears the fault. */
+function hold(t: Truck, phase: Phase): () => void {
+  phase.fault(t);
+  phase.trigger?.(t);
+  const repeat = phase.everyMs ? setInterval(() => phase.trigger?.(t), phase.everyMs) : null;
+  return () => {
+    if (repeat !== null) clearInterval(repeat);
+    t.kvr5.answerAgain();
+    for (const [route, answer] of Object.entries(NORMAL)) t.platform.http.on(route, answer);
+    phase.driver?.(t);
+  };
+}
+
+/** Once the fault has cleared: the time until weights flow again, and until a fresh data set is delivered. */
+async function recovery(t: Truck): Promise<{ weightsAfter: number; uploadedAfter: number }> {
+  const start = Date.now();
+  const weightsBefore = t.weights();
+  // a link lost again soon is made again only after a wait, up to a minute, and a scan
+  await until(
+    () => t.seen().home === 'weights' && t.weights() > weightsBefore,
+    ReconnectBackoff.LONGEST_WAIT_MS + 15000,
+  );
+  const weightsAfter = Date.now() - start;
+  // a fresh data set reaches the cloud (the cloud checks once a minute after an outage)
+  const fresh = Kvr5Scenarios.dataSetOfLength(120, 'fresh');
+  t.kvr5.queueDataSet(fresh);
+  await until(
+    () => t.platform.http.requestsTo(UPLOAD).some((request: HttpClientRequest) => request.body === fresh),
+    75000,
+  );
+  const uploadedAfter = Date.now() - start;
+  await until(() => t.kvr5.deliveredDataSets.includes(fresh), 5000);
+  expect(t.hub.appControl.appControlData.dbConnected).toBe(
+    APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB,
+  );
+  return { weightsAfter, uploadedAfter };
+}
+
 describe('a phase that never answers', () => {
   it.each(PHASES)('$phase: the driver is told, and the app recovers once it answers again', async (phase) => {
     const t = await truck();
     expect(t.seen()).toEqual({ home: 'weights', cloud: 'CONNECTED', waiting: false });
-    phase.fault(t);
-    phase.trigger?.(t);
+    const clear = hold(t, phase);
     const seenAfter = await until(() => phase.sees(t), phase.within);
 
-    // the fault clears
-    t.kvr5.answerAgain();
-    for (const [route, answer] of Object.entries(NORMAL)) t.platform.http.on(route, answer);
-    phase.driver?.(t);
-    const weightsBefore = t.weights();
-    const weightsAfter = await until(() => t.seen().home === 'weights' && t.weights() > weightsBefore, 5000);
-
-    // a fresh data set reaches the cloud (the cloud checks once a minute after an outage)
-    const fresh = Kvr5Scenarios.dataSetOfLength(120, 'fresh');
-    t.kvr5.queueDataSet(fresh);
-    const uploadedAfter = await until(
-      () => t.platform.http.requestsTo(UPLOAD).some((request: HttpClientRequest) => request.body === fresh),
-      75000,
-    );
+    clear();
+    const { weightsAfter, uploadedAfter } = await recovery(t);
     if (process.env.NEVER_ANSWERS_TIMES) {
       t.platform.console.log(phase.phase, seenAfter, weightsAfter, uploadedAfter, JSON.stringify(t.seen()));
       process.stdout.write(
         `| ${phase.phase} | ${seenAfter} | ${weightsAfter} | ${uploadedAfter} | ${alert.texts().join(' / ')} |\n`,
       );
     }
-    await until(() => t.kvr5.deliveredDataSets.includes(fresh), 5000);
-    expect(t.hub.appControl.appControlData.dbConnected).toBe(
-      APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB,
-    );
   });
+});
+
+const HOUR_MS = 60 * 60 * 1000;
+const BLE_PHASES = [
+  'scan',
+  'connect',
+  'discovery',
+  'acquisition read',
+  'poll',
+  'external data read',
+  'app control write',
+  'verdict write',
+  'response slice write',
+  'signal strength',
+].map((name) => PHASES.find((phase) => phase.phase === name)!);
+
+/** One row of the hour's table, for the notes: times in seconds after the fault began. */
+interface HourRow {
+  phase: string;
+  alerts: { atS: number; text: string }[];
+  /** The link going down, from Connected or Connecting, in the hour. */
+  linkDowns: number;
+  downsBeforeFirstAlert: number;
+  /** Each page of the home tab the driver saw, when it first came, and the share of the hour on it. */
+  shown: { page: string; firstAtS: number; share: number }[];
+  weightsBackAfterS: number;
+  setDeliveredAfterS: number;
+}
+const hourTable: HourRow[] = [];
+
+afterAll(() => {
+  if (!process.env.NEVER_ANSWERS_TABLE || hourTable.length === 0) return;
+  const rows = hourTable.map((row) => [
+    row.phase,
+    row.alerts.length === 0
+      ? '0'
+      : `${row.alerts.length}: ${row.alerts.map((entry) => `"${entry.text}" (${entry.atS} s)`).join('; ')}`,
+    `${row.linkDowns} (${row.downsBeforeFirstAlert})`,
+    row.shown
+      .map((entry) => `${entry.page} (from ${entry.firstAtS} s, ${Math.round(entry.share * 100)} %)`)
+      .join('; '),
+    `${row.weightsBackAfterS} s`,
+    `${row.setDeliveredAfterS} s`,
+  ]);
+  const header = [
+    'phase',
+    'alerts in the hour (at)',
+    'link-downs (before the first alert)',
+    'the home tab showed (first at, share of the hour)',
+    'weights back after',
+    'fresh set delivered after',
+  ];
+  const table = [header, header.map(() => '---'), ...rows].map((cells) => `| ${cells.join(' | ')} |`);
+  process.stdout.write(`\n${table.join('\n')}\n`);
+});
+
+describe('a BLE phase that never answers for an hour', () => {
+  it.each(BLE_PHASES)(
+    '$phase: at most 3 alerts, the driver told before the 11th link drop, and the app recovers',
+    async (phase) => {
+      const t = await truck();
+      const alertsBefore = alert.shown.length;
+      let drops = 0;
+      let dropsBeforeFirstAlert: number | null = null;
+      let wasUp = true;
+      const link = t.hub.connectionInfoSubject.subscribe((info) => {
+        const up = info.isConnected || info.isConnecting;
+        if (wasUp && !up) drops += 1;
+        wasUp = up;
+      });
+      const start = Date.now();
+      const alerts: HourRow['alerts'] = [];
+      const pages = new Map<string, { firstAtS: number; ms: number }>();
+      const clear = hold(t, phase);
+      const stepMs = 1000;
+      while (Date.now() - start < HOUR_MS) {
+        const page = t.seen().home;
+        const seen = pages.get(page) ?? { firstAtS: Math.round((Date.now() - start) / 1000), ms: 0 };
+        seen.ms += stepMs;
+        pages.set(page, seen);
+        await jest.advanceTimersByTimeAsync(stepMs);
+        for (const entry of alert.shown.slice(alertsBefore + alerts.length)) {
+          alerts.push({ atS: Math.round((Date.now() - start) / 1000), text: entry.text });
+          dropsBeforeFirstAlert ??= drops;
+        }
+      }
+      link.unsubscribe();
+
+      expect(alerts.length).toBeLessThanOrEqual(3);
+      expect(dropsBeforeFirstAlert ?? drops).toBeLessThanOrEqual(10);
+      clear();
+      const { weightsAfter, uploadedAfter } = await recovery(t);
+      hourTable.push({
+        phase: phase.phase,
+        alerts,
+        linkDowns: drops,
+        downsBeforeFirstAlert: dropsBeforeFirstAlert ?? drops,
+        shown: [...pages].map(([page, seen]) => ({
+          page,
+          firstAtS: seen.firstAtS,
+          share: seen.ms / HOUR_MS,
+        })),
+        weightsBackAfterS: Math.round(weightsAfter / 1000),
+        setDeliveredAfterS: Math.round(uploadedAfter / 1000),
+      });
+    },
+    120000,
+  );
 });

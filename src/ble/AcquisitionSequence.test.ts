@@ -69,6 +69,37 @@ describe('acquisition sequence', () => {
     });
   });
 
+  it.each<[string, string, { error: ReturnType<typeof bleError> } | { value: null }]>([
+    ['SystemInfo', SYSTEM_INFO_CHARACTERISTIC_UUID, { value: null }],
+    ['ShortProfile', SHORT_PROFILE_CHARACTERISTIC_UUID, { error: bleError('other', 'GATT 133') }],
+    ['AxleNames', AXLE_NAMES_03_CHARACTERISTIC_UUID, { value: null }],
+  ])(
+    'reads %s again after no value or an error of no known kind, then gives the link up as lost',
+    async (_name, uuid, answer) => {
+      const readError = { error: bleError('characteristicReadFailed') };
+      const success = await setup({ build: 3500 });
+      // the retries are shared with read errors
+      success.central.onRead(uuid, answer, readError, answer);
+      success.ble.connect(KVR5);
+      await flush();
+      expect(success.ble.connectionInfo.isConnected).toBe(true);
+
+      const failure = await setup({ build: 3500 });
+      failure.ble.setBLEPermissionGranted(true);
+      failure.central.onRead(uuid, answer, answer, answer, answer);
+      failure.ble.connect(KVR5);
+      await flush();
+      expect(failure.central.callsOf('readCharacteristic', uuid)).toHaveLength(4);
+      expect(failure.ble.connectionInfo).toMatchObject({
+        isConnected: false,
+        isConnecting: false,
+        disconnectionReason: DISCONNECTION_REASON.DEVICE_DISCONNECTED_WHILE_WORKING,
+      });
+      // not the disconnection page: the automatic connection makes the link again
+      expect(failure.ble.autoConnectionInfo.isAutoConnectInProgress).toBe(true);
+    },
+  );
+
   it('refuses a first system info of the wrong length: the record still holds protocol version 0', async () => {
     const { ble, central } = await setup();
     central.setValue(SYSTEM_INFO_CHARACTERISTIC_UUID, zeros(41));

@@ -84,6 +84,7 @@ export class AcquisitionSequence {
       },
       (reason: ReadFailure) =>
         this.onMandatoryReadFailure(
+          'SystemInfo',
           reason,
           retriesLeft,
           epoch,
@@ -113,6 +114,7 @@ export class AcquisitionSequence {
         },
         (reason: ReadFailure) =>
           this.onMandatoryReadFailure(
+            Characteristics.CHAR_NAME_SHORT_PROFILE,
             reason,
             retriesLeft,
             epoch,
@@ -139,6 +141,7 @@ export class AcquisitionSequence {
         },
         (reason: ReadFailure) =>
           this.onMandatoryReadFailure(
+            Characteristics.CHAR_NAME_AXLE_NAMES,
             reason,
             retriesLeft,
             epoch,
@@ -190,6 +193,7 @@ export class AcquisitionSequence {
   }
 
   private onMandatoryReadFailure(
+    name: string,
     reason: ReadFailure,
     retriesLeft: number,
     epoch: number,
@@ -198,16 +202,22 @@ export class AcquisitionSequence {
   ): void {
     // A stale outcome (the link went down since) or a dropped duplicate leaves the sequence alone.
     if (!this.link.isCurrent(epoch) || isRequestDroppedBusy(reason)) return;
-    if (reason === READ_FAILUTE_REASON.READ_ERROR) {
-      if (retriesLeft > 0) {
-        Logger.Log(retryKey, LogLevel.Info, [retriesLeft]);
-        retry(retriesLeft - 1);
-      } else {
-        void this.linkManager.disconnect(DISCONNECTION_REASON.ERROR_OCCURRED);
-      }
+    // No value, or an error of no known kind, is read again like a read error; once the retries are used
+    // up the link is given up as lost (treatBleReadError) and made again.
+    const retried =
+      reason === READ_FAILUTE_REASON.READ_ERROR ||
+      reason === READ_FAILUTE_REASON.EMPTY_VALUE ||
+      reason === READ_FAILUTE_REASON.BLE_OTHER_ERROR;
+    if (retried && retriesLeft > 0) {
+      Logger.Log(retryKey, LogLevel.Info, [retriesLeft]);
+      retry(retriesLeft - 1);
       return;
     }
-    this.transactions.treatBleReadError(reason);
+    if (reason === READ_FAILUTE_REASON.READ_ERROR) {
+      void this.linkManager.disconnect(DISCONNECTION_REASON.ERROR_OCCURRED);
+      return;
+    }
+    this.transactions.treatBleReadError(reason, name);
   }
 
   /** A record that the hub cannot take must end the sequence, never leave the link in Connecting. */

@@ -12,7 +12,12 @@ import { isRequestDroppedBusy } from './requestOutcome';
 export class AxleDataPoll {
   static readonly DEFAULT_POLLING_PERIOD_MS = 500;
 
+  /** Reads in a row with no value, or with an error of no known kind, read again before the link is given up. */
+  static readonly UNREADABLE_RETRY_COUNT = 3;
+
   axleDataPollingTimer: ReturnType<typeof setInterval> | null = null;
+  /** Reads of the current link in a row that brought no value or an error of no known kind. */
+  private unreadableInARow = 0;
 
   constructor(
     private readonly link: LinkContext,
@@ -33,6 +38,7 @@ export class AxleDataPoll {
     this.transactions.readBleData(name, Characteristics.AXLE_DATA_03_CHARACTERISTIC_UUID).then(
       (bytes) => {
         if (!this.link.isCurrent(epoch)) return;
+        this.unreadableInARow = 0;
         // A unit that sends a malformed record at every poll raises its alert once for the link.
         Logger.onceIn(this.link.recordAlertsShown, () => this.hub.setAxlesData(bytes));
       },
@@ -45,12 +51,19 @@ export class AxleDataPoll {
           if (this.transactions.unansweredCount(name) > 0 && this.link.isConnected) this.readAxleData03();
           return;
         }
-        this.transactions.treatBleReadError(reason);
+        if (reason === READ_FAILUTE_REASON.EMPTY_VALUE || reason === READ_FAILUTE_REASON.BLE_OTHER_ERROR) {
+          // Read again at the next tick, like a read error, a few times in a row before the link is given up.
+          this.unreadableInARow += 1;
+          if (this.unreadableInARow <= AxleDataPoll.UNREADABLE_RETRY_COUNT) return;
+          this.unreadableInARow = 0;
+        }
+        this.transactions.treatBleReadError(reason, name);
       },
     );
   }
 
   stop(): void {
+    this.unreadableInARow = 0;
     if (this.axleDataPollingTimer === null) return;
     clearInterval(this.axleDataPollingTimer);
     this.axleDataPollingTimer = null;

@@ -10,11 +10,13 @@ import { captureLog } from '@/testing/logCapture';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
-import type { Kvr5Device, Kvr5Options } from '../../sim/kvr5';
-import { Kvr5Scenarios } from '../../sim/kvr5';
+import type { Kvr5Options } from '../../sim/kvr5';
+import { Kvr5Device, Kvr5Scenarios, SimulatedBleCentral } from '../../sim/kvr5';
+import { SeededRandom } from '../../sim/kvr5/SeededRandom';
 import { BleModule } from './BleModule';
 import { DataSetCycle } from './DataSetCycle';
 import { DISCONNECTION_REASON } from './linkState';
+import { ReconnectBackoff } from './ReconnectBackoff';
 
 let alert: RecordingAlert;
 
@@ -30,8 +32,12 @@ afterEach(() => {
 });
 
 /** The app's link manager with a KVR5 in reach that it connected last time, and permission granted. */
-async function inTruck(unit: Kvr5Options = {}) {
-  const { central, kvr5 } = Kvr5Scenarios.withUnit(unit);
+async function inTruck(unit: Kvr5Options | Kvr5Device = {}) {
+  const { central, kvr5 } =
+    unit instanceof Kvr5Device
+      ? { central: new SimulatedBleCentral(), kvr5: unit }
+      : Kvr5Scenarios.withUnit(unit);
+  if (unit instanceof Kvr5Device) central.add(unit);
   const store = new InMemoryStore({ LastConnectedDeviceName: JSON.stringify(kvr5.name) });
   const platform = makeTestPlatform({ central, store });
   const hub = new BleObservables(platform);
@@ -213,6 +219,49 @@ describe('a lost link', () => {
   });
 });
 
+describe('a unit whose values cannot be read', () => {
+  it.each<[string, (unit: Kvr5Device) => void]>([
+    ['no axle data value', (unit) => unit.emptyValues('AxleData03', Infinity)],
+    ['an axle data error of no known kind', (unit) => unit.failReads('AxleData03', Infinity, 'other')],
+    [
+      'no system info value after the link drops',
+      (unit) => {
+        unit.emptyValues('SystemInfo', Infinity);
+        unit.dropLink();
+      },
+    ],
+  ])(
+    'for an hour (%s): the link is made again and again, slower, and the driver told once',
+    async (_label, fault) => {
+      const { ble, hub, kvr5 } = await inTruck();
+      ble.startAutoConnection(true);
+      await jest.advanceTimersByTimeAsync(1000);
+      let downs = 0;
+      let disconnectionPage = false;
+      hub.connectionInfoSubject.subscribe((info) => {
+        if (!info.isConnected && !info.isConnecting) downs += 1;
+      });
+      fault(kvr5);
+      for (let second = 0; second < 3600; second++) {
+        await jest.advanceTimersByTimeAsync(1000);
+        const info = ble.connectionInfo;
+        if (!info.isConnected && !info.isConnecting && !ble.autoConnectionInfo.isAutoConnectInProgress) {
+          disconnectionPage = true;
+        }
+      }
+      expect(alert.texts()).toEqual(['The KVR5 is not answering, the app keeps trying to reach it']);
+      expect(disconnectionPage).toBe(false);
+      // about one link a minute once the wait has grown, not one every two seconds
+      expect(downs).toBeGreaterThan(30);
+      expect(downs).toBeLessThan(70);
+
+      kvr5.clearFaults();
+      await jest.advanceTimersByTimeAsync(ReconnectBackoff.LONGEST_WAIT_MS + 15000);
+      expect(ble.connectionInfo.isConnected).toBe(true);
+    },
+  );
+});
+
 describe('data sets on their way to the cloud', () => {
   it('hands over a set of three parts, reports the verdict and asks again from offset 0', async () => {
     const context = await inTruck();
@@ -364,6 +413,45 @@ describe('data sets on their way to the cloud', () => {
     await expect(snapshot).resolves.toBe(true);
     expect(uploads).toHaveLength(1);
     expect(kvr5.deliveredDataSets).toEqual(uploads);
+  });
+});
+
+describe('data parts the app cannot take', () => {
+  /** A unit that serves random values as data parts: random bytes, often 96 of them, else of any length. */
+  class RandomPartsUnit extends Kvr5Device {
+    private readonly noise = new SeededRandom(7);
+    override readValue(name: string): Uint8Array {
+      if (name !== 'AppData') return super.readValue(name);
+      const length = this.noise.next() < 0.5 ? 96 : Math.floor(this.noise.next() * 120);
+      return Uint8Array.from({ length }, () => Math.floor(this.noise.next() * 256));
+    }
+  }
+
+  // Refused parts are asked for again at once, so random values keep the radio busy: 20 minutes are enough.
+  it.each<[string, number, () => Kvr5Device]>([
+    ['always 95 bytes long', 60, () => Kvr5Scenarios.standardUnit().wrongLength('AppData', 95, Infinity)],
+    ['random values', 20, () => new RandomPartsUnit()],
+  ])('parts %s raise one alert per link, over %s minutes', async (_label, minutes, makeUnit) => {
+    const { ble, hub, kvr5 } = await inTruck(makeUnit());
+    hub.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB);
+    /** The alerts shown before each link came up, then at the end. */
+    const alertsAt: number[] = [];
+    hub.connectionInfoSubject.subscribe((info) => {
+      if (info.isConnected) alertsAt.push(alert.shown.length);
+    });
+    ble.startAutoConnection(true);
+    for (let minute = 1; minute <= minutes; minute++) {
+      await jest.advanceTimersByTimeAsync(60000);
+      // the link drops every ten minutes and is made again
+      if (minute % 10 === 0) kvr5.dropLink();
+    }
+    await jest.advanceTimersByTimeAsync(2000);
+    alertsAt.push(alert.shown.length);
+    const perLink = alertsAt.slice(1).map((count, index) => count - alertsAt[index]);
+    // the driver is told once on each link that brought bad parts, never more
+    expect(perLink).toEqual(Array<number>(minutes / 10 + 1).fill(1));
+    // the parts are still refused and asked for again
+    expect(hub.externalData.receivedLength).toBe(0);
   });
 });
 

@@ -26,12 +26,22 @@ describe('link-down', () => {
       DISCONNECTION_REASON.DISCONNECTED_BY_USER,
     ],
     [
-      'a read brings an error',
+      'a notification brings neither error nor value',
       ({ central }) => {
-        central.onRead(AXLE_DATA_03_CHARACTERISTIC_UUID, { error: bleError('other') });
+        central.notify(SHORT_PROFILE_CHARACTERISTIC_UUID, null, null);
         return jest.advanceTimersByTimeAsync(500);
       },
       DISCONNECTION_REASON.ERROR_OCCURRED,
+    ],
+    [
+      'the axle data stays unreadable',
+      ({ central }) => {
+        const other = { error: bleError('other') };
+        central.onRead(AXLE_DATA_03_CHARACTERISTIC_UUID, other, other, other, other);
+        // The window that opens closes by itself.
+        return jest.advanceTimersByTimeAsync(2000 + 11000);
+      },
+      DISCONNECTION_REASON.DEVICE_DISCONNECTED_WHILE_WORKING,
     ],
     [
       'the peripheral is lost',

@@ -119,6 +119,7 @@ export class BleModule {
     const actions: LinkActions = {
       disconnect: (reason) => this.disconnect(reason),
       setDeviceDisconnected: (reason) => this.setDeviceDisconnected(reason),
+      linkLost: (cause) => this.connection.linkLost(cause),
     };
 
     this.scanner = new Scanner(
@@ -310,8 +311,8 @@ export class BleModule {
   writeBleData(name: string, uuid: string, base64: string): Promise<boolean> {
     return this.transactions.writeBleData(name, uuid, base64);
   }
-  treatBleReadError(reason: ReadFailure): void {
-    this.transactions.treatBleReadError(reason);
+  treatBleReadError(reason: ReadFailure, name?: string): void {
+    this.transactions.treatBleReadError(reason, name);
   }
   registerNotification(name: string, uuid: string): void {
     this.notifications.registerNotification(name, uuid);

@@ -3,6 +3,7 @@ import { LogLevel } from '@/log/LogLevel';
 import { APP_CONTROL_COMMANDS, APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import type { BleObservables } from '@/protocol/BleObservables';
 
+import { AlertGroupShown } from './AlertGroupShown';
 import * as Characteristics from './characteristics';
 import type { GattTransactions } from './GattTransactions';
 import type { LinkContext } from './LinkContext';
@@ -10,6 +11,15 @@ import type { LinkPriority } from './LinkPriority';
 import { isRequestDroppedBusy } from './requestOutcome';
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * The alerts of the external data decoder: a part of the wrong size, and a set read again from its first
+ * byte after parts that did not fit. Both tell the driver that the unit's data parts are bad.
+ */
+const DATA_PART_ALERTS = [
+  'Malformed ble packet was received in the ExternalData Received buffer size = %1 expected buffer size = %2',
+  'The KVR5 served %1 data parts in a row that do not fit the data set, the data set is read again from its first byte',
+];
 
 /**
  * The external data cycle that hands the KVR5's data sets to the cloud link part by part and writes the
@@ -30,6 +40,8 @@ export class DataSetCycle {
    * normal hand-over goes on at once and a stuck one costs nothing.
    */
   private extDataCycleWaiting = false;
+  /** One alert of the data parts per link, whichever comes first. */
+  private readonly dataPartAlertShown = new AlertGroupShown(DATA_PART_ALERTS);
 
   constructor(
     private readonly link: LinkContext,
@@ -57,6 +69,7 @@ export class DataSetCycle {
   /** The link went down: the pending cycle is cancelled; the next acquisition starts a new chain. */
   stop(): void {
     this.extDataCycleWaiting = false;
+    this.dataPartAlertShown.clear();
     if (this.externalDataPollingTimer === null) return;
     clearTimeout(this.externalDataPollingTimer);
     this.externalDataPollingTimer = null;
@@ -151,7 +164,10 @@ export class DataSetCycle {
       throw reason;
     }
     hub.setExternalDataWrittingToBLEInProgress(false);
-    return hub.setExternalData(bytes) || hub.externalData.lastPartRefused;
+    // A unit whose parts are always bad (cut, or not fitting the set) tells the driver once for the link,
+    // not at every part; the refused parts are still counted and the set read again from its first byte.
+    const taken = Logger.onceIn(this.dataPartAlertShown, () => hub.setExternalData(bytes));
+    return taken || hub.externalData.lastPartRefused;
   }
 
   /** Writes the app control record as it stands at each attempt; fails with a WriteFailure. */

@@ -117,6 +117,21 @@ describe('reads and writes', () => {
     expect(alert.texts()).toEqual(['Error while writing data from AppControl Error: GATT 133']);
   });
 
+  it('shows that alert once per link, however often writes fail so', async () => {
+    const { ble, central } = await setup();
+    const refused = { error: bleError('other', 'GATT 133') };
+    const write = () => ble.writeBleData('AppControl', APP_CONTROL_CHARACTERISTIC_UUID, 'AAAAAAAA');
+    ble.setDeviceInfo(KVR5);
+    central.onWrite(APP_CONTROL_CHARACTERISTIC_UUID, refused, refused, refused);
+    for (let i = 0; i < 3; i++) await expect(write()).rejects.toBe(WRITE_FAILUTE_REASON.BLE_OTHER_ERROR);
+    expect(alert.texts()).toHaveLength(1);
+    // the next link tells again
+    ble.cancelTransactions();
+    central.onWrite(APP_CONTROL_CHARACTERISTIC_UUID, refused);
+    await expect(write()).rejects.toBe(WRITE_FAILUTE_REASON.BLE_OTHER_ERROR);
+    expect(alert.texts()).toHaveLength(2);
+  });
+
   it('hands the bytes of a value on, and fails an answer without a value with EMPTY_VALUE', async () => {
     const { ble, central } = await setup();
     ble.setDeviceInfo(KVR5);
@@ -228,8 +243,9 @@ describe('link actions of failed reads during polling', () => {
   it.each<[string, { error: ReturnType<typeof bleError> } | { value: null }, DISCONNECTION_REASON | null]>([
     ['characteristic read failed', { error: bleError('characteristicReadFailed') }, null],
     ['operation cancelled', { error: bleError('operationCancelled') }, null],
-    ['no value', { value: null }, DISCONNECTION_REASON.ERROR_OCCURRED],
-    ['any other error', { error: bleError('other') }, DISCONNECTION_REASON.ERROR_OCCURRED],
+    // read again at the next tick, like a read error (given up only after a few in a row, below)
+    ['no value', { value: null }, null],
+    ['any other error', { error: bleError('other') }, null],
     [
       'device not connected',
       { error: bleError('deviceNotConnected') },
@@ -257,6 +273,33 @@ describe('link actions of failed reads during polling', () => {
       );
     }
   });
+
+  it.each<[string, { error: ReturnType<typeof bleError> } | { value: null }]>([
+    ['no value', { value: null }],
+    ['an error of no known kind', { error: bleError('other', 'GATT 133') }],
+  ])(
+    'gives the link up as lost, to be made again, after four axle data reads in a row with %s',
+    async (_label, answer) => {
+      const { ble, central } = await connected({ build: 3500 });
+      ble.setBLEPermissionGranted(true);
+      // a good value between two runs starts the count again
+      central.onRead(AXLE_DATA_03_CHARACTERISTIC_UUID, answer, answer, answer, { value: zeros(40) });
+      await jest.advanceTimersByTimeAsync(2000);
+      central.onRead(AXLE_DATA_03_CHARACTERISTIC_UUID, answer, answer, answer);
+      await jest.advanceTimersByTimeAsync(1500);
+      expect(ble.connectionInfo.isConnected).toBe(true);
+      central.onRead(AXLE_DATA_03_CHARACTERISTIC_UUID, answer);
+      await jest.advanceTimersByTimeAsync(500);
+      expect(ble.connectionInfo).toMatchObject({
+        isConnected: false,
+        disconnectionReason: DISCONNECTION_REASON.DEVICE_DISCONNECTED_WHILE_WORKING,
+      });
+      expect(central.callsOf('cancelDeviceConnection')).toHaveLength(1);
+      // the automatic connection looks for the unit again at once
+      expect(ble.autoConnectionInfo.isAutoConnectInProgress).toBe(true);
+      expect(ble.scanningInfo.isBleScanStarted).toBe(true);
+    },
+  );
 
   it('skips a poll tick whose previous read is still in flight', async () => {
     const { central } = await connected({ build: 3500 });

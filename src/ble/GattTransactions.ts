@@ -4,7 +4,14 @@ import { LogLevel } from '@/log/LogLevel';
 import type { BleCentral, BlePeripheral, DebugConsole } from '@/platform/types';
 
 import * as Characteristics from './characteristics';
-import { asBleError, callCentral, decodeValue, readFailureReason, writeFailureReason } from './gattErrors';
+import {
+  asBleError,
+  callCentral,
+  decodeValue,
+  kindGroup,
+  readFailureReason,
+  writeFailureReason,
+} from './gattErrors';
 import type { LinkActions, LinkContext } from './LinkContext';
 import { DISCONNECTION_REASON, READ_FAILUTE_REASON, WRITE_FAILUTE_REASON } from './linkState';
 import type { ReadFailure } from './requestOutcome';
@@ -145,7 +152,13 @@ export class GattTransactions {
           throw WRITE_FAILUTE_REASON.WRITE_ERROR;
         }
         this.operationAnswered(name);
-        throw writeFailureReason(name, asBleError(failure));
+        const error = asBleError(failure);
+        // A write refused with an error of no known kind is an alert: once for the link, not at every retry
+        // of every data-set cycle.
+        if (kindGroup(error.kind) === 'other') {
+          throw Logger.onceIn(this.link.recordAlertsShown, () => writeFailureReason(name, error));
+        }
+        throw writeFailureReason(name, error);
       },
     );
   }
@@ -181,12 +194,16 @@ export class GattTransactions {
     return reading;
   }
 
-  /** The link action for a failed read. */
-  treatBleReadError(reason: ReadFailure): void {
+  /**
+   * The link action for a failed read, once its caller has retried it. A unit that keeps answering a read
+   * with no value or with an error of no known kind is given up as lost, like one that does not answer: the
+   * automatic connection makes the link again.
+   */
+  treatBleReadError(reason: ReadFailure, name = 'a characteristic'): void {
     switch (reason) {
       case READ_FAILUTE_REASON.BLE_OTHER_ERROR:
       case READ_FAILUTE_REASON.EMPTY_VALUE:
-        void this.actions.disconnect(DISCONNECTION_REASON.ERROR_OCCURRED);
+        this.actions.linkLost(`${name} unreadable`);
         break;
       case READ_FAILUTE_REASON.DEVICE_DISCONNECTED:
         this.actions.setDeviceDisconnected(DISCONNECTION_REASON.DEVICE_DISCONNECTED_WHILE_WORKING);
@@ -223,18 +240,14 @@ export class GattTransactions {
 
   /**
    * The unit (or the phone's stack) stopped answering on this characteristic: after a few operations in a
-   * row the connection is cancelled and the link is down as lost, which opens the automatic connection.
+   * row the link is given up as lost, which opens the automatic connection.
    */
   private operationUnanswered(name: string): void {
     const count = (this.unansweredInARow.get(name) ?? 0) + 1;
     this.unansweredInARow.set(name, count);
     if (count < GattTransactions.MAX_UNANSWERED_OPERATIONS) return;
-    const device = this.link.device;
     this.debugConsole.log('The KVR5 stopped answering; the connection is cancelled:', name);
-    if (device !== null) {
-      callCentral(() => this.central.cancelDeviceConnection(device.id)).catch(() => undefined);
-    }
-    this.actions.setDeviceDisconnected(DISCONNECTION_REASON.DEVICE_DISCONNECTED_WHILE_WORKING);
+    this.actions.linkLost(`${name} unanswered`);
   }
 
   private markInProgress(name: string): number {

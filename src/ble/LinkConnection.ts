@@ -9,7 +9,11 @@ import { callCentral } from './gattErrors';
 import { GattTransactions } from './GattTransactions';
 import type { LinkContext } from './LinkContext';
 import { DISCONNECTION_REASON } from './linkState';
+import { ReconnectBackoff } from './ReconnectBackoff';
 import type { Scanner } from './Scanner';
+
+/** The cause of a link lost that the phone's stack reported (the peripheral is gone). */
+const CAUSE_PERIPHERAL_GONE = 'peripheral gone';
 
 /** What the connection asks of the rest of the link manager. */
 export interface ConnectionSteps {
@@ -28,6 +32,11 @@ export class LinkConnection {
   static readonly CONNECTION_TIMEOUT_MS = 10000;
   static readonly REQUESTED_MTU = 100;
   static readonly STORAGE_KEY_LAST_DEVICE_NAME = 'LastConnectedDeviceName';
+
+  /** How soon a lost link is made again, and when the driver hears that the unit keeps being lost. */
+  private readonly backoff = new ReconnectBackoff();
+  /** Why the link manager is giving the current link up as lost; read by the link-down that follows. */
+  private lossCause: string | null = null;
 
   constructor(
     private readonly link: LinkContext,
@@ -65,6 +74,7 @@ export class LinkConnection {
       break;
     }
     this.setDeviceInfo(peripheral);
+    this.backoff.linkUp(Date.now());
     const auto = this.scanner.autoConnectionInfo;
     auto.isAutoConnectInProgress = false;
     auto.autoConnectionAllowed = true;
@@ -172,9 +182,29 @@ export class LinkConnection {
     }
   }
 
+  /**
+   * The link manager gives the link up as lost (the unit left operations unanswered, or keeps serving what
+   * cannot be read): the connection is cancelled at the central and the link goes down as lost, which opens
+   * the automatic connection, after the back-off.
+   */
+  linkLost(cause: string): void {
+    const device = this.link.device;
+    if (device !== null) {
+      callCentral(() => this.central.cancelDeviceConnection(device.id)).catch(() => undefined);
+    }
+    this.lossCause = cause;
+    this.setDeviceDisconnected(DISCONNECTION_REASON.DEVICE_DISCONNECTED_WHILE_WORKING);
+  }
+
   setDeviceDisconnected(reason: DISCONNECTION_REASON): void {
     const info = this.link.connectionInfo;
+    const lost = reason === DISCONNECTION_REASON.DEVICE_DISCONNECTED_WHILE_WORKING;
+    const cause = this.lossCause ?? CAUSE_PERIPHERAL_GONE;
+    this.lossCause = null;
+    let decision = { waitMs: 0, warn: false };
     if (info.isConnected || info.isConnecting) {
+      if (lost) decision = this.backoff.linkLost(Date.now(), cause);
+      else this.backoff.linkEnded(Date.now());
       this.central.stopDeviceScan();
       this.scanner.cancelScanningTimer();
       if (this.scanner.cancelAutoConnectTimer()) {
@@ -192,9 +222,10 @@ export class LinkConnection {
       scanning.scannedDeviceArray = [];
       this.scanner.publishScanningInfo();
     }
-    if (reason === DISCONNECTION_REASON.DEVICE_DISCONNECTED_WHILE_WORKING) {
-      this.scanner.startAutoConnection(false);
+    if (decision.warn) {
+      Logger.Log('The KVR5 is not answering, the app keeps trying to reach it', LogLevel.Warn);
     }
+    if (lost) this.scanner.startAutoConnection(false, decision.waitMs);
   }
 
   // ---- Last device name -----------------------------------------------------------------------------------

@@ -48,4 +48,6 @@ export class LinkContext {
 export interface LinkActions {
   disconnect(reason: DISCONNECTION_REASON): Promise<void>;
   setDeviceDisconnected(reason: DISCONNECTION_REASON): void;
+  /** Gives the link up as lost for this cause: the connection is cancelled and made again after the back-off. */
+  linkLost(cause: string): void;
 }

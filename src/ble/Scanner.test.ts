@@ -231,4 +231,46 @@ describe('automatic connection', () => {
     ble.startAutoConnection(true);
     expect(ble.autoConnectionInfo.isAutoConnectInProgress).toBe(true);
   });
+
+  it('after a second link lost soon, waits 5 s in an open window before it scans; Retry scans at once', async () => {
+    const store = new InMemoryStore({ LastConnectedDeviceName: JSON.stringify(KVR5.name) });
+    const { ble, central } = await connected({ build: 3500, store });
+    ble.setBLEPermissionGranted(true);
+    const lose = async () => {
+      central.notify(SHORT_PROFILE_CHARACTERISTIC_UUID, bleError('deviceNotConnected'), null);
+      await flush();
+    };
+    await lose();
+    expect(ble.autoConnectionInfo.autoConnectionCountDownSec).toBe(10);
+    central.emitScan(null, KVR5);
+    await flush();
+    expect(ble.connectionInfo.isConnected).toBe(true);
+
+    await lose();
+    const scans = central.callsOf('startDeviceScan').length;
+    expect(ble.autoConnectionInfo).toMatchObject({
+      isAutoConnectInProgress: true,
+      autoConnectionCountDownSec: 15,
+    });
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(central.callsOf('startDeviceScan')).toHaveLength(scans);
+    // a sighting during the wait (by a scan of the connection page) connects nothing
+    ble.startScanning();
+    central.emitScan(null, KVR5);
+    ble.stopScanning();
+    expect(ble.connectionInfo.isConnecting).toBe(false);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(central.callsOf('startDeviceScan')).toHaveLength(scans + 2);
+    expect(ble.autoConnectionInfo.autoConnectionCountDownSec).toBe(10);
+    central.emitScan(null, KVR5);
+    await flush();
+    expect(ble.connectionInfo.isConnected).toBe(true);
+
+    // lost a third time: a 10 s wait, which the driver's Retry cuts short
+    await lose();
+    expect(ble.autoConnectionInfo.autoConnectionCountDownSec).toBe(20);
+    ble.startAutoConnection(true);
+    expect(central.callsOf('startDeviceScan')).toHaveLength(scans + 3);
+    expect(ble.autoConnectionInfo.autoConnectionCountDownSec).toBe(10);
+  });
 });

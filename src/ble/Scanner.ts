@@ -29,6 +29,11 @@ export class Scanner {
   isBLEPermissionGranted = false;
   scanningTimer: CancellableDelay<string> | null = null;
   autoConnectTimer: ReturnType<typeof setInterval> | null = null;
+  /**
+   * The window is open but waits before it scans (a unit that keeps being lost is not looked for at once):
+   * the scan starts when the countdown reaches AUTO_CONNECTION_TIMEOUT_S.
+   */
+  private scanDeferred = false;
 
   constructor(
     private readonly link: LinkContext,
@@ -148,6 +153,7 @@ export class Scanner {
     const linkBusy = info.isConnecting || info.isConnected;
     if (
       this.autoConnectionInfo.isAutoConnectInProgress &&
+      !this.scanDeferred &&
       name === this.autoConnectionInfo.lastConnectedDevice &&
       !linkBusy
     ) {
@@ -157,13 +163,19 @@ export class Scanner {
 
   // ---- Automatic connection -----------------------------------------------------------------------------
 
-  startAutoConnection(force: boolean): void {
+  /**
+   * Opens the automatic-connection window. With a wait (after links lost in a row) the window opens at once,
+   * so the driver sees that the unit is being looked for, and its count covers the wait and the scan.
+   */
+  startAutoConnection(force: boolean, waitMs = 0): void {
     if (!this.autoConnectionInfo.autoConnectionAllowed && !force) return;
+    const waitSec = Math.ceil(Math.max(0, waitMs) / 1000);
     this.autoConnectionInfo.autoConnectionAllowed = false;
     this.autoConnectionInfo.isAutoConnectInProgress = true;
-    this.autoConnectionInfo.autoConnectionCountDownSec = Scanner.AUTO_CONNECTION_TIMEOUT_S;
+    this.autoConnectionInfo.autoConnectionCountDownSec = Scanner.AUTO_CONNECTION_TIMEOUT_S + waitSec;
+    this.scanDeferred = waitSec > 0;
     this.publishAutoConnectionInfo();
-    this.startScanning();
+    if (!this.scanDeferred) this.startScanning();
     this.startAutoConnectionCountDown();
   }
 
@@ -172,6 +184,13 @@ export class Scanner {
     this.autoConnectTimer = setInterval(() => {
       if (this.autoConnectionInfo.autoConnectionCountDownSec > 0) {
         this.autoConnectionInfo.autoConnectionCountDownSec -= 1;
+        if (
+          this.scanDeferred &&
+          this.autoConnectionInfo.autoConnectionCountDownSec <= Scanner.AUTO_CONNECTION_TIMEOUT_S
+        ) {
+          this.scanDeferred = false;
+          this.startScanning();
+        }
       } else {
         this.cancelAutoConnectTimer();
         this.autoConnectionInfo.isAutoConnectInProgress = false;
@@ -183,6 +202,7 @@ export class Scanner {
 
   /** True when a countdown ran and is now cancelled. */
   cancelAutoConnectTimer(): boolean {
+    this.scanDeferred = false;
     if (this.autoConnectTimer === null) return false;
     clearInterval(this.autoConnectTimer);
     this.autoConnectTimer = null;
