@@ -27,10 +27,10 @@ describe('AdditionalInfo', () => {
     expect(codec.additionalInfoData).toEqual({ isDefined: true, driverName: 'Émile Dubé' });
   });
 
-  it('gives an empty name when the 26 name bytes hold no zero byte, and still marks the record defined', () => {
+  it('takes all 26 name bytes as the name when they hold no zero byte', () => {
     const codec = new AdditionalInfo();
     expect(codec.decodeBufferData(infoValue(new Uint8Array(26).fill(0x41)))).toBe(true);
-    expect(codec.additionalInfoData).toEqual({ isDefined: true, driverName: '' });
+    expect(codec.additionalInfoData).toEqual({ isDefined: true, driverName: 'A'.repeat(26) });
   });
 
   it.each([95, 97])('rejects a %p-byte value and keeps the previous name', (length) => {
