@@ -39,7 +39,7 @@ test('connection tab: search, pick the unit, connect, stay on the tab, disconnec
   await tab.getByText('CONNECTED', { exact: true }).waitFor();
 
   assert.equal(await tab.getByText('Ponderix KVR5 2041', { exact: true }).count(), 1);
-  assert.match(await tab.getByText(/^RSSI:-\d+$/).innerText(), /^RSSI:-\d+$/);
+  assert.match(await tab.getByText(/^Signal: \u2212\d+\sdBm$/).innerText(), /^Signal: \u2212\d+\u00a0dBm$/);
   assert.equal(await tab.getByText(/^S\.N\.: \w+ Ver: /).count(), 2);
   await saveScreenshot(page, 'connection-tab-connected');
 

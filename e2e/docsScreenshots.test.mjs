@@ -63,7 +63,7 @@ test('the weighing page and the settings tab in French', async () => {
   await loadedTruck(page, FRENCH);
   await phoneOf(page).getByText('TOTAL BRUT', { exact: true }).waitFor();
   await setPanelGross(page, 2, 10520);
-  await phoneOf(page).getByText('Drive :', { exact: false }).waitFor({ timeout: 3000 });
+  await phoneOf(page).getByText('Drive\u202f:', { exact: false }).waitFor({ timeout: 3000 });
   await shot(page, 'fr-overload');
   await tab(page, 'settings', 'fr').click();
   await phoneOf(page).getByText('Poids maximums', { exact: true }).waitFor();

@@ -21,7 +21,8 @@ test('first start: the countdown runs out, the driver connects from the connecti
   const phone = phoneOf(page);
 
   await phone.getByText('Connection with KVR5 in progress.').waitFor();
-  const count = phone.getByTestId('auto-connection-count');
+  await phone.getByText('Looking for a KVR5…', { exact: false }).waitFor();
+  const count = phone.getByTestId('auto-connection-seconds');
   const first = numberIn(await count.textContent());
   assert.ok(first >= 8 && first <= 10, `the countdown starts near 10, not ${first}`);
   await waitUntil(
@@ -34,7 +35,10 @@ test('first start: the countdown runs out, the driver connects from the connecti
   await endAutomaticConnection(page);
   await phone.getByText('No connection available with KVR5').waitFor({ timeout: 15000 });
   await saveScreenshot(page, 'disconnection-page');
-  await phone.getByRole('button', { name: 'Go to connection' }).click();
+  // The label is part of its button: one accessible name, and a tap on the words acts.
+  const goToConnection = phone.getByRole('button', { name: 'Go to connection' });
+  assert.equal((await goToConnection.innerText()).trim(), 'Go to connection');
+  await goToConnection.getByText('Go to connection', { exact: true }).click();
   await connectFromConnectionTab(page);
   for (const text of [
     'PONDERIX INFORMATION',

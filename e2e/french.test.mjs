@@ -38,7 +38,7 @@ test('a browser set to French shows the app in French', async () => {
   await phone.getByText('CHARGÉ', { exact: true }).waitFor();
   // French groups the digits with a narrow no-break space.
   assert.match(await phone.getByTestId('total-gross').textContent(), /^\d{2}\u202f\d{3} kg/);
-  assert.match(await phone.getByTestId('room-left-text').textContent(), /^Charge encore possible : —$/);
+  assert.match(await phone.getByTestId('room-left-text').textContent(), /^Charge encore possible\u202f: —$/);
   assert.equal(await phone.getByText('TOTAL GROSS', { exact: true }).count(), 0, 'no English left');
   await saveScreenshot(page, 'french-display-page');
   assert.deepEqual(problems, []);

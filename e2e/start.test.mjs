@@ -6,7 +6,21 @@ import { createServer } from 'node:net';
 import { describe, it } from 'node:test';
 
 import { PROJECT_ROOT } from '../scripts/demoServices.mjs';
+import { launchChromium } from './support/chromium.mjs';
 import { waitUntil } from './support/driver.mjs';
+
+/** Opens the app once, long enough for it to start and write its first browser console lines. */
+async function openOnce(url) {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    await page.getByTestId('demo-phone').getByText('Connection with KVR5 in progress.').waitFor();
+    await page.waitForTimeout(3000);
+  } finally {
+    await browser.close();
+  }
+}
 
 async function freePort() {
   const server = createServer();
@@ -80,6 +94,11 @@ describe('npm start', { skip: process.platform === 'win32' && 'signals are POSIX
           );
           assert.equal(page.headers.get('cross-origin-opener-policy'), 'same-origin');
           assert.equal(page.headers.get('cross-origin-embedder-policy'), 'require-corp');
+          await openOnce(`http://localhost:${app}/`);
+          // what a newcomer reads: the address to open, and no inner port, raw styling or empty error
+          assert.match(output, new RegExp(`^ +http://localhost:${app}/$`, 'm'));
+          assert.doesNotMatch(output, /Waiting on|%c|React DevTools|Running application/);
+          assert.doesNotMatch(output, /Error:\s*$|Failed to fetch/m);
         }
         process.kill(npm.pid, signal);
         await exited;

@@ -207,7 +207,7 @@ test('in French, the weighing page saves into the log and the ticket speaks Fren
   await phone.getByRole('button', { name: 'Ouvrir le journal des pesées' }).click();
   const log = page.getByTestId('weighing-log');
   await log.getByText('Journal des pesées').waitFor();
-  await log.getByText('Pesées : 1').waitFor();
+  await log.getByText('Pesées\u202f: 1').waitFor();
   await rowsOf(page).first().click();
   await page.getByTestId('weighing-detail').getByText('TOTAL BRUT', { exact: false }).waitFor();
   const [ticket] = await Promise.all([

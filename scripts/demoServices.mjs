@@ -14,6 +14,7 @@ export const DEV_ENV_FILE = join(PROJECT_ROOT, 'sim', 'cloud', 'dev.env');
 const require = createRequire(import.meta.url);
 const { startCloudServer } = require('../sim/cloud/cloudServer.js');
 const { findBrowser } = require('./findBrowser.js');
+const { expoLineFilter, pipeLines } = require('./expoOutput.js');
 
 /**
  * The development settings of the local cloud service and of the app build that talks to it. A CLOUD_SIM_…_PORT
@@ -137,19 +138,26 @@ export function exportWeb(
 }
 
 /**
- * Starts Expo's web dev server (live reload) on the port; the child shares the terminal. It listens on this
- * machine only, like the cloud service the page talks to: from elsewhere the demo could not reach it anyway.
+ * Starts Expo's web dev server (live reload) on the port. It listens on this machine only, like the cloud
+ * service the page talks to: from elsewhere the demo could not reach it anyway. Its output reaches the terminal
+ * through `expoLineFilter`, in colour when the terminal has colours.
  */
 export function startExpoDevServer(port, buildEnv) {
-  return spawn(
+  const colours = process.stdout.isTTY ? { FORCE_COLOR: '1' } : {};
+  const child = spawn(
     expoBin(PROJECT_ROOT),
     ['start', '--web', '--localhost', ...clearFlagFor(buildEnv), '--port', String(port)],
     {
       cwd: PROJECT_ROOT,
-      env: expoEnv({ BROWSER: 'none', ...buildEnv }),
-      stdio: 'inherit',
+      env: expoEnv({ BROWSER: 'none', ...colours, ...buildEnv }),
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  // One filter for both streams: a notice may begin on one and go on on the other.
+  const filter = expoLineFilter(port);
+  pipeLines(child.stdout, filter, (text) => process.stdout.write(text));
+  pipeLines(child.stderr, filter, (text) => process.stderr.write(text));
+  return child;
 }
 
 /** Resolves once the URL answers, or rejects after `timeoutMs`. */

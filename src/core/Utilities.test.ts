@@ -26,7 +26,10 @@ describe('Utilities.bufferToNullTerminatedString', () => {
   it.each([
     ['text before the first zero', bytes(0x41, 0x42, 0, 0x43), 'AB'],
     ['first byte zero', bytes(0, 0x41, 0), ''],
-    ['no zero byte at all', bytes(0x41, 0x42), ''],
+    ['no zero byte at all: the whole buffer', bytes(0x41, 0x42), 'AB'],
+    ['no zero byte, a character cut at the end left out', bytes(0x41, 0xc3, 0xa9, 0xe2, 0x82), 'Aé'],
+    ['no zero byte, a whole character at the end kept', bytes(0x41, 0xe2, 0x82, 0xac), 'A€'],
+    ['no zero byte, a lone continuation byte stays a replacement', bytes(0x41, 0x82), 'A\ufffd'],
     ['empty buffer', bytes(), ''],
     ['UTF-8 decoded', bytes(0xc3, 0xa9, 0x74, 0xc3, 0xa9, 0), 'été'],
     ['a leading byte order mark kept', bytes(0xef, 0xbb, 0xbf, 0x41, 0), '\ufeffA'],

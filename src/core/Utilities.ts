@@ -32,11 +32,27 @@ export class Utilities {
     };
   }
 
-  /** UTF-8 text before the first zero byte; a buffer without any zero byte gives the empty text. */
+  /**
+   * UTF-8 text before the first zero byte. A buffer without any zero byte is a text that fills its whole
+   * field: all of it is the text, less a character the field's end cut in the middle of its bytes.
+   */
   static bufferToNullTerminatedString(bytes: Uint8Array): string {
-    const end = bytes.indexOf(0);
-    if (end <= 0) return '';
+    const zero = bytes.indexOf(0);
+    if (zero === 0) return '';
+    const end = zero > 0 ? zero : bytes.length - Utilities.cutCharacterLength(bytes);
     return utf8Decoder.decode(bytes.subarray(0, end));
+  }
+
+  /** How many bytes at the end of the buffer begin a UTF-8 character whose last bytes are missing. */
+  private static cutCharacterLength(bytes: Uint8Array): number {
+    // Walk back over at most three continuation bytes (10xxxxxx) to the byte that leads them.
+    for (let back = 1; back <= Math.min(4, bytes.length); back++) {
+      const byte = bytes[bytes.length - back] ?? 0;
+      if ((byte & 0xc0) === 0x80) continue;
+      const needed = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+      return needed > back ? back : 0;
+    }
+    return 0;
   }
 
   /** The text of a failure for a log line: the message of an error (or of any object with one), else the value. */

@@ -6,8 +6,8 @@ const french = fr as Record<string, string>;
 const placeholders = (text: string) => (text.match(/%\d/g) ?? []).sort();
 
 describe('translation catalogues', () => {
-  it('hold the same 201 keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(201);
+  it('hold the same 206 keys in the same order', () => {
+    expect(Object.keys(english)).toHaveLength(206);
     expect(Object.keys(french)).toEqual(Object.keys(english));
   });
 
@@ -23,18 +23,19 @@ describe('translation catalogues', () => {
   });
 
   it.each([
-    ['SN:', 'S.N.:', 'N.S.:'],
+    ['SN:', 'S.N.:', 'N.S.\u202f:'],
+    ['RSSI:', 'Signal:', 'Signal\u202f:'],
     [
       'Connection with KVR5 in progress',
       'Connection with KVR5 in progress.\n',
       'Connexion avec la KVR5 en cours.\n',
     ],
-    ['Bluetooth Activity: ', 'Bluetooth Activity: ', 'Activité Bluetooth: '],
+    ['Bluetooth Activity: ', 'Bluetooth Activity: ', 'Activité Bluetooth\u202f: '],
     ['KVR5 calibration needed', 'KVR5 calibration needed', 'Calibration de la KVR5 requise '],
     ['AXLE ID', 'AXLE', 'ESSIEU'],
     ['CHARGED', 'LOADED', 'CHARGÉ'],
     ['CONNECTED', 'CONNECTED', 'CONNECTÉ'],
-    ['DISCONNECTED', 'DISCONNECTED', 'Déconnecté'],
+    ['DISCONNECTED', 'DISCONNECTED', 'DÉCONNECTÉ'],
     ['TOTAL GROSS', 'TOTAL GROSS', 'TOTAL BRUT'],
     ['PONDERIX INFORMATION', 'PONDERIX INFORMATION', 'INFORMATIONS PONDERIX'],
     ['Close', 'Close', 'Fermer'],
@@ -54,17 +55,7 @@ describe('translation catalogues', () => {
       'Cannot connect to BLE device. Error %1',
       'Impossible de se connecter au périphérique BLE. Erreur %1',
     ],
-    ['Database Activity: ', 'Database Activity: ', 'Activité base de données: '],
-    [
-      'An error occurred while trying to get access token from the DB Status: %1',
-      'An error occurred while trying to get access token from the DB Status: %1',
-      "Une erreur est survenue lors de la demande du jeton d'accès au serveur. Statut : %1",
-    ],
-    [
-      'Error saving DB auto reconnect flag to storage Error: %1',
-      'Error saving DB auto reconnect flag to storage Error: %1',
-      "Erreur d'enregistrement de la reconnexion automatique au serveur. Erreur : %1",
-    ],
+    ['Database Activity: ', 'Database Activity: ', 'Activité base de données\u202f: '],
   ])('%j reads %j in English and %j in French', (key, englishText, frenchText) => {
     expect(english[key]).toBe(englishText);
     expect(french[key]).toBe(frenchText);
@@ -76,8 +67,13 @@ describe('translation catalogues', () => {
     ).toContain('  ');
   });
 
-  it('gives 51 English texts that differ from their key, the rest equal to it', () => {
+  it('puts a narrow no-break space, and no other space, before every French : ; ? and !', () => {
+    const badlySpaced = Object.values(french).filter((text) => /(?:^|[^\u202f])[:;?!]/.test(text));
+    expect(badlySpaced).toEqual([]);
+  });
+
+  it('gives 55 English texts that differ from their key, the rest equal to it', () => {
     const differing = Object.keys(english).filter((key) => english[key] !== key);
-    expect(differing).toHaveLength(51);
+    expect(differing).toHaveLength(55);
   });
 });

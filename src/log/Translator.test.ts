@@ -85,7 +85,7 @@ describe('Translator', () => {
     useLanguages('en');
     expect(lookUp('SN:')).toBe('S.N.:');
     useLanguages('fr');
-    expect(lookUp('SN:')).toBe('N.S.:');
+    expect(translate('SN:')).toBe('N.S.\u202f:');
   });
 
   it.each(['en', 'fr'])('finds every catalogue key through the lookup in %s', (language) => {

@@ -4,6 +4,7 @@ import { captureLog } from '@/testing/logCapture';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { putText, recordBytes } from '@/testing/recordBytes';
 
+import { Kvr5Records } from '../../sim/kvr5/Kvr5Records';
 import { AdditionalInfo } from './AdditionalInfo';
 
 let alert: RecordingAlert;
@@ -27,10 +28,21 @@ describe('AdditionalInfo', () => {
     expect(codec.additionalInfoData).toEqual({ isDefined: true, driverName: 'Émile Dubé' });
   });
 
-  it('gives an empty name when the 26 name bytes hold no zero byte, and still marks the record defined', () => {
+  it('takes all 26 name bytes as the name when they hold no zero byte', () => {
     const codec = new AdditionalInfo();
     expect(codec.decodeBufferData(infoValue(new Uint8Array(26).fill(0x41)))).toBe(true);
-    expect(codec.additionalInfoData).toEqual({ isDefined: true, driverName: '' });
+    expect(codec.additionalInfoData).toEqual({ isDefined: true, driverName: 'A'.repeat(26) });
+  });
+
+  it.each([
+    ['one byte short of the field', 'Jean-Baptiste Lefèvre-Ro', 'Jean-Baptiste Lefèvre-Ro'],
+    ['filling the field', 'Jean-Baptiste Lefèvre-Roy', 'Jean-Baptiste Lefèvre-Roy'],
+    ['longer, cut to the field', 'Jean-Baptiste Lefèvre-Royer', 'Jean-Baptiste Lefèvre-Roy'],
+    ['cut in the middle of its last character', 'Jean-Baptiste Lefèvre-Roé', 'Jean-Baptiste Lefèvre-Ro'],
+  ])('reads back a name %s as the simulated KVR5 writes it', (_what, written, read) => {
+    const codec = new AdditionalInfo();
+    expect(codec.decodeBufferData(Kvr5Records.additionalInfo(written))).toBe(true);
+    expect(codec.additionalInfoData.driverName).toBe(read);
   });
 
   it.each([95, 97])('rejects a %p-byte value and keeps the previous name', (length) => {

@@ -42,11 +42,10 @@ describe('AxleNames03 decoding', () => {
     store.writes.length = 0;
     const full = new Uint8Array(16).fill(0x5a); // a name filling its field with no zero byte
     expect(codec.decodeBufferData(namesValue(['Front', 'Drive', full, 'Tag axle']))).toBe(true);
-    expect(codec.axleNames03Data.axleNameArray).toEqual(['Front', 'Drive', '', 'Tag axle']);
+    const names = ['Front', 'Drive', 'Z'.repeat(16), 'Tag axle'];
+    expect(codec.axleNames03Data.axleNameArray).toEqual(names);
     await settle();
-    expect(store.writes).toEqual([
-      { key: 'AxleNames03', value: JSON.stringify({ axleNameArray: ['Front', 'Drive', '', 'Tag axle'] }) },
-    ]);
+    expect(store.writes).toEqual([{ key: 'AxleNames03', value: JSON.stringify({ axleNameArray: names }) }]);
   });
 
   it.each([63, 65])('rejects a %p-byte value without writing the store', async (length) => {

@@ -93,7 +93,11 @@ describe('ShortProfile decoding', () => {
       { spare: new Array(16).fill(0xff) },
       { spare: 2 ** 128 - 1 },
     ],
-    ['a name filling its 16 bytes is empty', { name: 'ABCDEFGHIJKLMNOP' }, { profileName: '' }],
+    [
+      'a name filling its 16 bytes is all of them',
+      { name: 'ABCDEFGHIJKLMNOP' },
+      { profileName: 'ABCDEFGHIJKLMNOP' },
+    ],
   ])('%s', async (_name, fields, expected) => {
     const { codec } = await startedCodec();
     codec.decodeBufferData(profileValue(fields));

@@ -120,7 +120,7 @@ describe('the weighing log', () => {
     );
     expect(await log.saveCurrent(WEIGHING_SOURCE.SAVED)).toBeNull();
     expect(alert.shown).toEqual([
-      { text: "La pesée n'a pas pu être enregistrée : disk full", level: LogLevel.Error },
+      { text: "La pesée n'a pas pu être enregistrée\u202f: disk full", level: LogLevel.Error },
     ]);
     expect(await log.list()).toEqual([]);
   });

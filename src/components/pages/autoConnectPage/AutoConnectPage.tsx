@@ -5,6 +5,7 @@ import type { BleModule } from '@/ble/BleModule';
 import type { AutoConnectionInfo } from '@/ble/linkState';
 import Icon from '@/components/Icon';
 import type { ValueSubscription } from '@/core/ValueSubject';
+import { Logger } from '@/log/Logger';
 import { translate } from '@/log/Translator';
 
 import BasePage from '../BasePage';
@@ -20,7 +21,7 @@ export interface AutoConnectPageProps {
   homePage: unknown;
 }
 
-/** Shown while the link manager looks for the last connected KVR5: its name and the seconds left. */
+/** Shown while the link manager looks for the last connected KVR5: its name and the seconds left to find it. */
 export default class AutoConnectPage extends React.Component<AutoConnectPageProps> {
   static override contextType = ThemeContext;
 
@@ -70,11 +71,32 @@ export default class AutoConnectPage extends React.Component<AutoConnectPageProp
   }
 
   renderConnectionInProgress(): React.ReactNode {
+    // The link manager knows the unit by its advertised name, not by its serial number.
     const wanted =
-      this.autoConnectWantedDeviceName === '' ? '' : translate('SN:') + this.autoConnectWantedDeviceName;
+      this.autoConnectWantedDeviceName === ''
+        ? ''
+        : `${translate('Unit name:')} ${this.autoConnectWantedDeviceName}`;
     return (
       <Text style={this.styles.inProgress} testID="auto-connection-text">
         {translate('Connection with KVR5 in progress') + wanted}
+      </Text>
+    );
+  }
+
+  /** What the seconds count: the time left to find the unit, read as one sentence. */
+  renderCountdown(): React.ReactNode {
+    const name = this.autoConnectWantedDeviceName;
+    const lookingFor =
+      name === ''
+        ? translate('Looking for a KVR5…')
+        : Logger.replaceParams(translate('Looking for %1…'), [name]);
+    const seconds = Logger.replaceParams(translate('Seconds left: %1'), [this.autoConnectionTimeCount]);
+    return (
+      <Text style={this.styles.lookingFor} testID="auto-connection-count">
+        {`${lookingFor}\n`}
+        <Text style={this.styles.countdown} testID="auto-connection-seconds">
+          {seconds}
+        </Text>
       </Text>
     );
   }
@@ -89,9 +111,7 @@ export default class AutoConnectPage extends React.Component<AutoConnectPageProp
             size={GeneralFontSizes.VERY_BIG_ICON_FONTSIZE}
             color={this.colors.BRAND}
           />
-          <Text style={this.styles.countdown} testID="auto-connection-count">
-            {String(this.autoConnectionTimeCount)}
-          </Text>
+          {this.renderCountdown()}
         </View>
       </View>
     );
@@ -112,6 +132,12 @@ const stylesFor = themedStyles((colors) =>
       fontWeight: 'bold',
       textAlign: 'center',
       color: colors.TEXT,
+    },
+    lookingFor: {
+      fontSize: GeneralFontSizes.TITLE_H6,
+      textAlign: 'center',
+      color: colors.TEXT,
+      paddingHorizontal: 16,
     },
     countdown: { fontSize: GeneralFontSizes.TITLE_H3, color: colors.TEXT },
   }),

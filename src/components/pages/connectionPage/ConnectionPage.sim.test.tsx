@@ -120,8 +120,8 @@ it('shows the live signal strength of the connected unit', async () => {
 
   await advance(500);
   expect(debugConsole.lines).toEqual([]);
-  const reading = screen.getByText(/^RSSI:-\d+$/).props.children as string;
-  expect(Number(reading.slice('RSSI:'.length))).toBeGreaterThan(-70);
+  const reading = screen.getByText(/^Signal: \u2212\d+\sdBm$/).props.children as string;
+  expect(-Number(/\d+/.exec(reading)?.[0])).toBeGreaterThan(-70);
   expect(central.isConnected('KVR5-0042')).toBe(true);
 });
 

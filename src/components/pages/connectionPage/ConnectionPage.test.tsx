@@ -5,9 +5,11 @@ import { ConnectionInfo, DISCONNECTION_REASON, ScanningInfo } from '@/ble/linkSt
 import { GeneralColors } from '@/components/pages/GeneralColors';
 import { Routes } from '@/components/pages/Routes';
 import type { ValueSubject } from '@/core/ValueSubject';
+import { Translator } from '@/log/Translator';
 import type { BlePeripheral } from '@/platform/types';
 import { BleObservables } from '@/protocol/BleObservables';
 import { FakeTabNavigation } from '@/testing/FakeTabNavigation';
+import { FakeLocale } from '@/testing/FakeLocale';
 import { captureLog } from '@/testing/logCapture';
 import { RecordingConsole } from '@/testing/RecordingConsole';
 import { makeTestPlatform } from '@/testing/testPlatform';
@@ -16,6 +18,9 @@ import ConnectionPage, { type ConnectionPageLink } from './ConnectionPage';
 
 const unitA: BlePeripheral = { id: 'A', name: 'Ponderix KVR5 A', rssi: -55 };
 const unitB: BlePeripheral = { id: 'B', name: 'Ponderix KVR5 B', rssi: -75 };
+
+/** The signal line of the connected view in English, for a reading in dBm. */
+const signal = (dbm: number) => `Signal: \u2212${-dbm}\u00a0dBm`;
 
 /**
  * Stands in for the link manager where the page's exact reactions matter: it publishes the notices the
@@ -175,6 +180,20 @@ describe('ConnectionPage signal strength bar', () => {
   });
 
   it.each([
+    ['en', -54, 'Signal: \u2212' + '54\u00a0dBm'],
+    ['en', null, 'Signal: —'],
+    ['fr', -54, 'Signal\u202f: \u2212' + '54\u202fdBm'],
+    ['fr', null, 'Signal\u202f: —'],
+  ])('in %s writes a reading of %p dBm as %j', (language, rssi, text) => {
+    Translator.setI18nConfig(new FakeLocale([language]), new RecordingConsole());
+    try {
+      expect(ConnectionPage.signalText(rssi)).toBe(text);
+    } finally {
+      Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
+    }
+  });
+
+  it.each([
     [-25, 100],
     [-65, 30],
     [-90, 0],
@@ -324,24 +343,24 @@ describe('ConnectionPage', () => {
       const link = new ScriptedLink();
       link.linkUp(unitA);
       const { debugConsole } = openPage(link);
-      expect(screen.getByText('RSSI:-55')).toBeTruthy();
+      expect(screen.getByText(signal(-55))).toBeTruthy();
 
       link.rssiAnswers.push(-67, new Error('link busy'), -72);
       act(() => jest.advanceTimersByTime(499));
       expect(link.calls).toEqual([]);
       act(() => jest.advanceTimersByTime(1));
       await flushReads();
-      expect(screen.getByText('RSSI:-67')).toBeTruthy();
+      expect(screen.getByText(signal(-67))).toBeTruthy();
       expect(screen.getByTestId('connected-rssi-bar').props.accessibilityValue.now).toBe(26);
 
       act(() => jest.advanceTimersByTime(500));
       await flushReads();
       expect(debugConsole.lines).toEqual(['Error while reading rssi link busy']);
-      expect(screen.getByText('RSSI:-67')).toBeTruthy();
+      expect(screen.getByText(signal(-67))).toBeTruthy();
 
       act(() => jest.advanceTimersByTime(500));
       await flushReads();
-      expect(screen.getByText('RSSI:-72')).toBeTruthy();
+      expect(screen.getByText(signal(-72))).toBeTruthy();
       expect(link.calls).toEqual(['readRssi A', 'readRssi A', 'readRssi A']);
 
       link.publishConnection({});
@@ -355,7 +374,7 @@ describe('ConnectionPage', () => {
       link.linkUp(unitA);
       const navigation = new FakeTabNavigation({ focused: false });
       const { view } = openPage(link, navigation);
-      expect(screen.getByText('RSSI:-55')).toBeTruthy();
+      expect(screen.getByText(signal(-55))).toBeTruthy();
       act(() => jest.advanceTimersByTime(5000));
       expect(link.calls).toEqual([]);
       expect(jest.getTimerCount()).toBe(0);
@@ -363,10 +382,10 @@ describe('ConnectionPage', () => {
       link.rssiAnswers.push(-61, -62, -63);
       act(() => navigation.setFocused(true));
       await flushReads();
-      expect(screen.getByText('RSSI:-61')).toBeTruthy();
+      expect(screen.getByText(signal(-61))).toBeTruthy();
       act(() => jest.advanceTimersByTime(500));
       await flushReads();
-      expect(screen.getByText('RSSI:-62')).toBeTruthy();
+      expect(screen.getByText(signal(-62))).toBeTruthy();
 
       act(() => navigation.setFocused(false));
       act(() => jest.advanceTimersByTime(5000));

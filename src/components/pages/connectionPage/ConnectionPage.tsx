@@ -14,6 +14,7 @@ import { Routes } from '@/components/pages/Routes';
 import type { TabNavigation } from '@/components/pages/TabNavigation';
 import { writeDiagnostic } from '@/components/pages/writeDiagnostic';
 import type { ValueSubscription } from '@/core/ValueSubject';
+import { Logger } from '@/log/Logger';
 import { translate } from '@/log/Translator';
 import type { BlePeripheral, DebugConsole } from '@/platform/types';
 import type { BleObservables } from '@/protocol/BleObservables';
@@ -263,6 +264,15 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
     );
   }
 
+  /** The reading with its unit, "Signal: −54 dBm" (a true minus sign), or a dash while there is none. */
+  static signalText(rssi: number | null): string {
+    const reading =
+      rssi === null
+        ? '—'
+        : Logger.replaceParams(translate('Signal reading: %1'), [String(rssi).replace('-', '\u2212')]);
+    return `${translate('RSSI:')} ${reading}`;
+  }
+
   static setRssiProgressBarColor(rssi: number | null): string {
     if (rssi === null) return GeneralColors.RSSI_BAD;
     if (rssi >= ConnectionPage.GOOD_RSSI_VALUE) return GeneralColors.RSSI_GOOD;
@@ -293,7 +303,7 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
         <View style={this.styles.section}>
           <Text style={this.styles.bold}>{translate('Signal Strength:')}</Text>
           {this.renderSignalBar(rssi, 'connected-rssi-bar')}
-          <Text style={this.styles.text}>{`${translate('RSSI:')}${rssi ?? ''}`}</Text>
+          <Text style={this.styles.text}>{ConnectionPage.signalText(rssi)}</Text>
         </View>
         <Text style={[this.styles.bold, this.styles.heading]}>{translate('PONDERIX INFORMATION')}</Text>
         <View style={this.styles.section}>

@@ -65,11 +65,11 @@ export default class DisconnectionPage extends React.Component<DisconnectionPage
             accessibilityLabel={translate('Retry')}
             onPress={this.goToAutoConnection}
             testID="retry-icon"
-            style={({ pressed }) => pressed && this.styles.pressed}
+            style={({ pressed }) => [this.styles.action, pressed && this.styles.pressed]}
           >
             <Icon name="reload-outline" size={GeneralFontSizes.BIG_ICON_FONTSIZE} color={this.colors.ICON} />
+            <Text style={this.styles.actionText}>{translate('Retry')}</Text>
           </Pressable>
-          <Text style={this.styles.actionText}>{translate('Retry')}</Text>
         </View>
         <View style={[this.styles.band, this.styles.connectionBand]}>
           <Pressable
@@ -77,11 +77,11 @@ export default class DisconnectionPage extends React.Component<DisconnectionPage
             accessibilityLabel={translate('Go to connection')}
             onPress={this.goToConnection}
             testID="connection-icon"
-            style={({ pressed }) => pressed && this.styles.pressed}
+            style={({ pressed }) => [this.styles.action, pressed && this.styles.pressed]}
           >
             <Icon name="bluetooth" size={GeneralFontSizes.BIG_ICON_FONTSIZE} color={this.colors.ICON} />
+            <Text style={this.styles.actionText}>{translate('Go to connection')}</Text>
           </Pressable>
-          <Text style={this.styles.actionText}>{translate('Go to connection')}</Text>
         </View>
       </View>
     );
@@ -107,6 +107,8 @@ const stylesFor = themedStyles((colors) =>
       color: colors.TEXT,
     },
     actionText: { fontSize: GeneralFontSizes.TITLE_H3, fontWeight: 'bold', color: colors.TEXT },
+    // The icon and its label are one button: either answers a tap.
+    action: { alignItems: 'center', padding: 8 },
     pressed: { opacity: 0.5 },
   }),
 );

@@ -41,7 +41,9 @@ function shownPage(): string {
   return 'none';
 }
 
-const countdown = (): string => String(screen.getByTestId('auto-connection-count').props.children);
+/** The seconds the automatic connection page shows as left, with their unit. */
+const countdown = (): string => String(screen.getByTestId('auto-connection-seconds').props.children);
+const seconds = (count: number): string => `${count}\u00a0s`;
 
 async function advance(ms: number): Promise<void> {
   await act(() => jest.advanceTimersByTimeAsync(ms));
@@ -85,10 +87,13 @@ describe('home tab with the simulated KVR5', () => {
     expect(shownPage()).toBe(Routes.AUTO_CONNECTION_PAGE);
     await advance(0); // the stored name and the permission answer arrive
     expect(screen.getByTestId('auto-connection-text')).toHaveTextContent(
-      `Connection with KVR5 in progress.\nS.N.:${UNIT_NAME}`,
+      `Connection with KVR5 in progress.\nUnit: ${UNIT_NAME}`,
       { exact: true },
     );
-    expect(countdown()).toBe('10');
+    expect(screen.getByTestId('auto-connection-count')).toHaveTextContent(
+      `Looking for ${UNIT_NAME}…\n10\u00a0s`,
+      { exact: true, normalizer: (text) => text },
+    );
     await advance(3000);
     expect(shownPage()).toBe(Routes.DISPLAY_PAGE);
     await advance(1000);
@@ -105,19 +110,18 @@ describe('home tab with the simulated KVR5', () => {
       await advance(1000);
       seen.push(countdown());
     }
-    expect(seen).toEqual(['10', '9', '8', '7', '6', '5', '4', '3', '2', '1', '0']);
+    expect(seen).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0].map(seconds));
     await advance(1000);
     expect(shownPage()).toBe(Routes.DISCONNECTION_PAGE);
     expect(screen.getByText('No connection available with KVR5')).toBeTruthy();
 
+    // The label is part of its button: a tap on the text acts as a tap on the icon.
     fireEvent.press(screen.getByText('Retry'));
-    expect(shownPage()).toBe(Routes.DISCONNECTION_PAGE);
-    fireEvent.press(screen.getByTestId('retry-icon'));
     expect(shownPage()).toBe(Routes.AUTO_CONNECTION_PAGE);
-    expect(countdown()).toBe('10');
+    expect(countdown()).toBe(seconds(10));
   });
 
-  it('shows the in-progress text alone when no unit was ever connected', async () => {
+  it('shows the in-progress text alone when no unit was ever connected, and counts the search for any KVR5', async () => {
     startApp({ lastUnit: null });
     await advance(0);
     expect(screen.getByTestId('auto-connection-text')).toHaveTextContent(
@@ -126,14 +130,27 @@ describe('home tab with the simulated KVR5', () => {
         exact: true,
       },
     );
+    expect(screen.getByTestId('auto-connection-count')).toHaveTextContent('Looking for a KVR5…\n10\u00a0s', {
+      exact: true,
+      normalizer: (text) => text,
+    });
   });
 
-  it('sends the driver to the connection tab from the icon only', async () => {
+  it.each(['Retry', 'Go to connection'])('makes %p one button with its icon and its label', async (label) => {
+    startApp({ unitInReach: false });
+    await advance(12000);
+    const button = screen.getByRole('button', { name: label });
+    expect(button).toHaveTextContent(label, { exact: true });
+    expect(screen.getAllByRole('button', { name: label })).toHaveLength(1);
+  });
+
+  it('sends the driver to the connection tab from the label as from the icon', async () => {
     const { navigation } = startApp({ unitInReach: false });
     await advance(12000);
     fireEvent.press(screen.getByText('Go to connection'));
-    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(navigation.navigate).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByTestId('connection-icon'));
+    expect(navigation.navigate).toHaveBeenCalledTimes(2);
     expect(navigation.navigate).toHaveBeenCalledWith(Routes.CONNECTION_PAGE);
     expect(shownPage()).toBe(Routes.DISCONNECTION_PAGE);
   });
@@ -264,7 +281,7 @@ describe('home page choice, the hub fed directly', () => {
     publishAuto(true, 9);
     publishAuto(true, 8);
     expect(created.mock.calls.length).toBe(before);
-    expect(countdown()).toBe('8');
+    expect(countdown()).toBe(seconds(8));
     created.mockRestore();
   });
 
