@@ -162,7 +162,9 @@ export class Scanner {
     this.scanningTimer = timer;
     timer.promise.then(
       () => {
-        if (this.scanningTimer === timer) this.scanningTimer = null;
+        // The time limit of a scan ends that scan only: one started since (a Search tap, a window) has its own.
+        if (this.scanningTimer !== timer) return;
+        this.scanningTimer = null;
         if (this.link.device === null) this.stopScanning();
       },
       () => undefined, // cancelled: nothing to do
@@ -182,7 +184,11 @@ export class Scanner {
     this.radio.budget.started();
     if (this.radio.notices.info.blocker === 'locationServicesOff') this.clearLocationServicesOff();
     this.central.startDeviceScan((error, peripheral) => {
-      if (token === this.scanToken) listener(error, peripheral);
+      if (token !== this.scanToken) return;
+      if (error?.code === BLE_ADAPTER_ERROR_CODE.LocationServicesDisabled) {
+        this.radio.notices.set('blocker', this.radio.adapter.blocker ?? 'locationServicesOff');
+      }
+      listener(error, peripheral);
     }, options);
     return token;
   }
@@ -247,9 +253,6 @@ export class Scanner {
         return;
       }
       this.scanningInfo.isBleScanStarted = false;
-      if (error.code === BLE_ADAPTER_ERROR_CODE.LocationServicesDisabled) {
-        this.radio.notices.set('blocker', this.radio.adapter.blocker ?? 'locationServicesOff');
-      }
       if (error.reason) {
         Logger.Log('Scan attempts reached Please wait before scanning again Error: %1', LogLevel.Info, [
           error.reason,
@@ -316,6 +319,8 @@ export class Scanner {
       return;
     }
     this.autoConnectTimer = setInterval(() => {
+      // The window's ten seconds are ten seconds of scanning: they wait while the scan-start limit holds it.
+      if (this.budgetTimer !== null) return;
       if (this.autoConnectionInfo.autoConnectionCountDownSec > 0) {
         this.autoConnectionInfo.autoConnectionCountDownSec -= 1;
       } else {
