@@ -30,7 +30,7 @@ function blockerLines(
         title: translate('Bluetooth is switched off'),
         detail: canTurnBluetoothOn
           ? translate('The app reconnects by itself once it is on again')
-          : `${translate('Switch it on in the Control Centre or the Settings')} ${translate(
+          : `${translate("Switch it on in the phone's settings")} ${translate(
               'The app reconnects by itself once it is on again',
             )}`,
         action: canTurnBluetoothOn ? translate('Turn Bluetooth on') : null,
