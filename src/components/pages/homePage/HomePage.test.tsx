@@ -138,6 +138,28 @@ describe('home tab with the simulated KVR5', () => {
     expect(shownPage()).toBe(Routes.DISCONNECTION_PAGE);
   });
 
+  it('keeps the disconnection page while it still looks for a unit switched off, Retry at hand, and shows the weights once it is back', async () => {
+    const { kvr5 } = startApp();
+    await advance(4000);
+    act(() => {
+      kvr5.stopAdvertising();
+      kvr5.dropLink();
+    });
+    await advance(12000);
+    expect(shownPage()).toBe(Routes.DISCONNECTION_PAGE);
+    expect(screen.getByTestId('still-looking')).toHaveTextContent(
+      `Still looking for ${UNIT_NAME.replace('Ponderix ', '')}`,
+    );
+    expect(screen.getByTestId('retry-icon')).toBeTruthy();
+    // The slow search opens no window: the page stays as it is through its scans.
+    await advance(60_000);
+    expect(shownPage()).toBe(Routes.DISCONNECTION_PAGE);
+    act(() => kvr5.startAdvertising());
+    await advance(31_000);
+    expect(shownPage()).toBe(Routes.DISPLAY_PAGE);
+    expect(alert.shown).toEqual([]);
+  });
+
   it('after a lost link shows the automatic connection page while the home tab is in front, then the weights again', async () => {
     const { kvr5 } = startApp();
     await advance(4000);
