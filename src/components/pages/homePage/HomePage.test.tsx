@@ -154,7 +154,9 @@ describe('home tab with the simulated KVR5', () => {
     // The slow search opens no window: the page stays as it is through its scans.
     await advance(60_000);
     expect(shownPage()).toBe(Routes.DISCONNECTION_PAGE);
-    act(() => kvr5.startAdvertising());
+    act(() => {
+      kvr5.startAdvertising();
+    });
     await advance(31_000);
     expect(shownPage()).toBe(Routes.DISPLAY_PAGE);
     expect(alert.shown).toEqual([]);
