@@ -350,6 +350,7 @@ export class BleModule {
     if (this.scanningInfo.isBleScanStarted) this.bleManager.stopDeviceScan();
     this.scanner.cancelScanningTimer();
     this.scanner.cancelAutoConnectTimer();
+    this.scanner.cancelScanBudgetWait();
     this.cancelTransactions();
   }
 

@@ -3,10 +3,11 @@ import { withinTimeLimit } from '@/core/withinTimeLimit';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import type { BleCentral, BlePeripheral, KeyValueStore } from '@/platform/types';
+import { isBleError } from '@/platform/types';
 import type { BleObservables } from '@/protocol/BleObservables';
 
 import { CUSTOM_SERVICE_UUID } from './characteristics';
-import { callCentral } from './gattErrors';
+import { callCentral, isAdapterStateError } from './gattErrors';
 import { GattTransactions } from './GattTransactions';
 import type { LinkContext } from './LinkContext';
 import { DISCONNECTION_REASON } from './linkState';
@@ -252,9 +253,13 @@ export class LinkConnection {
         Logger.Log('The disconnected device is undefined', LogLevel.Spam);
       }
     } catch (failure) {
-      Logger.Log('Error occurred while cancelling the BLE connection Error: %1', LogLevel.Warn, [
-        Utilities.failureText(failure),
-      ]);
+      // Bluetooth switched off under the link: the phone has closed it already, and the notice says so.
+      const adapterGone = isBleError(failure) && isAdapterStateError(failure);
+      Logger.Log(
+        'Error occurred while cancelling the BLE connection Error: %1',
+        adapterGone ? LogLevel.Info : LogLevel.Warn,
+        [Utilities.failureText(failure)],
+      );
     }
     this.setDeviceDisconnected(reason);
   }

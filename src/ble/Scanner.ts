@@ -224,7 +224,7 @@ export class Scanner {
     }, 1000);
   }
 
-  private cancelScanBudgetWait(): void {
+  cancelScanBudgetWait(): void {
     if (this.budgetTimer !== null) clearInterval(this.budgetTimer);
     this.budgetTimer = null;
     this.radio.notices.set('scanWaitSec', 0);
