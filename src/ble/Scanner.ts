@@ -69,8 +69,9 @@ export class Scanner {
   private scanWaitsForAdapter = false;
   /** A countdown asked for that waits for the adapter to be on. */
   private countdownWaitsForAdapter = false;
-  /** The wait before a scan start that the phone's scan-start limit would swallow (ticks once a second). */
-  private budgetTimer: ReturnType<typeof setInterval> | null = null;
+  /** The wait before a scan start that the phone's scan-start limit would swallow, and its seconds shown. */
+  private budgetTimer: ReturnType<typeof setTimeout> | null = null;
+  private budgetTicker: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly link: LinkContext,
@@ -200,11 +201,6 @@ export class Scanner {
     this.central.stopDeviceScan();
   }
 
-  /** Whether the scan of this token is the one running at the central. */
-  isCurrentScan(token: number): boolean {
-    return token === this.scanToken;
-  }
-
   private waitForScanBudget(waitMs: number): void {
     this.cancelScanBudgetWait();
     const startAt = Date.now() + waitMs;
@@ -214,19 +210,18 @@ export class Scanner {
     Logger.Log('Too many Bluetooth searches: the next one starts in %1 s', LogLevel.Info, [
       this.radio.notices.info.scanWaitSec,
     ]);
-    this.budgetTimer = setInterval(() => {
-      if (Date.now() < startAt) {
-        tell();
-        return;
-      }
+    this.budgetTicker = setInterval(tell, 1000);
+    this.budgetTimer = setTimeout(() => {
       this.cancelScanBudgetWait();
       if (this.scanningInfo.isBleScanStarted) this.beginScan();
-    }, 1000);
+    }, waitMs);
   }
 
   cancelScanBudgetWait(): void {
-    if (this.budgetTimer !== null) clearInterval(this.budgetTimer);
+    if (this.budgetTimer !== null) clearTimeout(this.budgetTimer);
+    if (this.budgetTicker !== null) clearInterval(this.budgetTicker);
     this.budgetTimer = null;
+    this.budgetTicker = null;
     this.radio.notices.set('scanWaitSec', 0);
   }
 
