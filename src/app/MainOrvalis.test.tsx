@@ -86,6 +86,7 @@ describe('MainOrvalis', () => {
     expect(store.readKeys).toEqual([
       'ShortProfile',
       'AxleNames03',
+      'LastConnectedDeviceId',
       BleModule.STORAGE_KEY_LAST_DEVICE_NAME,
       'false',
       'maxWeightArray',

@@ -158,7 +158,8 @@ const PHASES: Phase[] = [
     trigger: lostLink,
     sees: (t) =>
       home('disconnection page')(t) && alert.texts().some((text) => text.startsWith('Cannot connect')),
-    within: 62000,
+    // six attempts of 10 s, a pause of a second after each failed one
+    within: 68000,
     driver: retry,
   },
   {
@@ -167,7 +168,8 @@ const PHASES: Phase[] = [
     trigger: lostLink,
     sees: (t) =>
       home('disconnection page')(t) && alert.texts().some((text) => text.startsWith('Cannot connect')),
-    within: 62000,
+    // six attempts of 10 s, a pause of a second after each failed one
+    within: 68000,
     driver: retry,
   },
   {

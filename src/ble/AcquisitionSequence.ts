@@ -55,7 +55,11 @@ export class AcquisitionSequence {
   }
 
   systemInfoUpdate(info: SystemInfoData): void {
-    if (Number(info.ctrlBoxBuildNumber) > AcquisitionSequence.MIN_VERSION_FOR_DB_FEATURES) {
+    // A link whose MTU cuts the cloud features' 96-byte records short keeps them off, as with old firmware.
+    if (
+      Number(info.ctrlBoxBuildNumber) > AcquisitionSequence.MIN_VERSION_FOR_DB_FEATURES &&
+      !this.link.mtuShortForCloud
+    ) {
       this.versionHighEnougthForDB = true;
       return;
     }

@@ -28,7 +28,7 @@ export class AxleDataPoll {
   startAxleDataPollingFromDevice(): void {
     if (this.axleDataPollingTimer !== null) return;
     this.axleDataPollingTimer = setInterval(() => {
-      if (this.link.isConnected) this.readAxleData03();
+      if (this.link.isConnected && !this.link.appInBackground) this.readAxleData03();
     }, AxleDataPoll.DEFAULT_POLLING_PERIOD_MS);
   }
 
@@ -48,7 +48,12 @@ export class AxleDataPoll {
         if (reason === READ_FAILUTE_REASON.READ_ERROR) {
           // A read that got no answer is followed at once, not at the next tick, so that a unit that stopped
           // answering is given up within ten seconds.
-          if (this.transactions.unansweredCount(name) > 0 && this.link.isConnected) this.readAxleData03();
+          if (
+            this.transactions.unansweredCount(name) > 0 &&
+            this.link.isConnected &&
+            !this.link.appInBackground
+          )
+            this.readAxleData03();
           return;
         }
         if (reason === READ_FAILUTE_REASON.EMPTY_VALUE || reason === READ_FAILUTE_REASON.BLE_OTHER_ERROR) {

@@ -113,7 +113,7 @@ describe('connecting the unit used last time', () => {
     alert.clear();
     kvr5.failNextConnects(6);
     ble.connect(kvr5.handle());
-    await jest.advanceTimersByTimeAsync(5000);
+    await jest.advanceTimersByTimeAsync(10000);
     expect(central.log.of('connect')).toHaveLength(6);
     expect(alert.texts().filter((text) => text.startsWith('Failed to connect'))).toEqual(
       [4, 3, 2, 1, 0].map(
@@ -127,7 +127,7 @@ describe('connecting the unit used last time', () => {
 
     kvr5.failNextConnects(5);
     ble.connect(kvr5.handle());
-    await jest.advanceTimersByTimeAsync(5000);
+    await jest.advanceTimersByTimeAsync(10000);
     expect(ble.connectionInfo.isConnected).toBe(true);
   });
 });

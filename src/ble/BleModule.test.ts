@@ -82,10 +82,13 @@ describe('link-down', () => {
         connectedDevice: null,
         disconnectionReason: reason,
       });
-      expect(jest.getTimerCount()).toBe(0);
+      // A unit lost by itself is still looked for (the search's one round timer); nothing else runs.
+      const searching = reason === DISCONNECTION_REASON.DEVICE_DISCONNECTED_WHILE_WORKING;
+      expect(ble.radioNoticeSubject.getValue().stillLookingFor).toBe(searching ? KVR5.name : '');
+      expect(jest.getTimerCount()).toBe(searching ? 1 : 0);
       // The cancelled step of the data cycle ends without scheduling a successor.
       await jest.advanceTimersByTimeAsync(20000);
-      expect(jest.getTimerCount()).toBe(0);
+      expect(jest.getTimerCount()).toBe(searching ? 1 : 0);
     },
   );
 

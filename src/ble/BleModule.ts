@@ -1,25 +1,39 @@
 import type { CancellableDelay } from '@/core/Utilities';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import type { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
-import type { BleCentral, BlePeripheral, BleSubscription, PlatformServices } from '@/platform/types';
+import type {
+  AppStateStatus,
+  BleAdapterState,
+  BleCentral,
+  BlePeripheral,
+  BleSubscription,
+  PermissionService,
+  PlatformServices,
+} from '@/platform/types';
 import type { BleObservables } from '@/protocol/BleObservables';
 import type { ResponseHolder } from '@/protocol/ResponseHolder';
 import type { SystemInfoData } from '@/protocol/SystemInfo';
 
+import { withinTimeLimit } from '@/core/withinTimeLimit';
+
 import { AcquisitionSequence } from './AcquisitionSequence';
+import { AdapterWatch } from './AdapterWatch';
 import { AxleDataPoll } from './AxleDataPoll';
 import * as Characteristics from './characteristics';
 import { DataSetCycle } from './DataSetCycle';
+import { callCentral } from './gattErrors';
 import { GattTransactions } from './GattTransactions';
+import { LastUnitSearch } from './LastUnitSearch';
 import type { LinkActions } from './LinkContext';
 import { LinkContext } from './LinkContext';
 import { LinkConnection } from './LinkConnection';
 import { LinkPriority } from './LinkPriority';
-import type { DISCONNECTION_REASON } from './linkState';
-import { AutoConnectionInfo, ConnectionInfo, ScanningInfo } from './linkState';
+import { AutoConnectionInfo, ConnectionInfo, DISCONNECTION_REASON, ScanningInfo } from './linkState';
 import { hubNotificationHandlers, Notifications } from './Notifications';
+import { RadioNotices } from './RadioNotices';
 import type { ReadFailure } from './requestOutcome';
 import { ResponseSlices } from './ResponseSlices';
+import { ScanBudget } from './ScanBudget';
 import { Scanner } from './Scanner';
 
 export { REQUEST_DROPPED_BUSY, isRequestDroppedBusy } from './requestOutcome';
@@ -107,6 +121,15 @@ export class BleModule {
   private readonly responseSlices: ResponseSlices;
   /** The cycle's own subscriptions: a change of the app control or external data record wakes it. */
   private readonly cycleSubscriptions: ValueSubscription[];
+  /** What the driver should know of the phone's radio (Bluetooth off, the scan limit, a short MTU …). */
+  readonly radioNotices = new RadioNotices();
+  private readonly permissions: PermissionService;
+  private readonly adapter: AdapterWatch;
+  private readonly search: LastUnitSearch;
+  private readonly searchSubscriptions: ValueSubscription[];
+  private readonly appStateSubscription: BleSubscription;
+  private readonly storageLoaded: Promise<void>;
+  private leftoversChecked = false;
 
   constructor(bleObservables: BleObservables, dBObservables: ResponseHolder, platform: PlatformServices) {
     this.bleObservables = bleObservables;
@@ -116,6 +139,10 @@ export class BleModule {
     const hub = bleObservables;
     this.linkPriority = new LinkPriority(central, platform.console);
     this.link = new LinkContext(this.connectionInfo);
+    this.permissions = platform.permissions;
+    this.adapter = new AdapterWatch(central, (state, previous) => this.adapterStateChanged(state, previous));
+    // iOS has no scan-start limit; Android (and the demo, which plays an Android phone) has.
+    const budget = new ScanBudget(platform.os !== 'ios');
     const actions: LinkActions = {
       disconnect: (reason) => this.disconnect(reason),
       setDeviceDisconnected: (reason) => this.setDeviceDisconnected(reason),
@@ -130,6 +157,12 @@ export class BleModule {
       central,
       hub,
       (peripheral) => this.connect(peripheral),
+      {
+        adapter: this.adapter,
+        budget,
+        notices: this.radioNotices,
+        lastDeviceId: () => this.connection.lastConnectedDeviceId,
+      },
     );
     this.connection = new LinkConnection(this.link, this.scanner, central, hub, platform.store, {
       linked: () => this.readSystemInfo(BleModule.READ_SYSTEM_INFO_RETRY_COUNT),
@@ -168,12 +201,133 @@ export class BleModule {
       this.writeHttpResponse().catch(() => undefined);
       this.dBObservables.httpResponseReadySubject.next(false);
     });
-    this.systemInfoSubscription = hub.systemInfoSubject.subscribe((info) => this.systemInfoUpdate(info));
+    this.systemInfoSubscription = hub.systemInfoSubject.subscribe((info) => {
+      this.systemInfoUpdate(info);
+      this.tellShortMtu(info);
+    });
     this.cycleSubscriptions = [
       hub.appControlDataSubject.subscribe(() => this.dataSetCycle.wakeExtDataCycle()),
       hub.externalDataDataSubject.subscribe(() => this.dataSetCycle.wakeExtDataCycle()),
     ];
-    void this.getLastConnectedDeviceFromStorage();
+    this.search = new LastUnitSearch(
+      this.link,
+      this.scanner,
+      this.connection,
+      central,
+      this.adapter,
+      budget,
+      platform.appState,
+      this.radioNotices,
+      (peripheral) => this.connect(peripheral),
+    );
+    this.searchSubscriptions = [
+      hub.connectionInfoSubject.subscribe(() => this.search.update()),
+      hub.autoConnectionInfoSubject.subscribe(() => this.search.update()),
+      hub.blePermissionSubject.subscribe(() => this.search.update()),
+    ];
+    this.appStateSubscription = platform.appState.onChange((state) => this.appStateChanged(state));
+    this.storageLoaded = this.getLastConnectedDeviceFromStorage();
+    this.adapter.start();
+  }
+
+  /** The notices of the phone's radio, for the pages' banner. */
+  get radioNoticeSubject() {
+    return this.radioNotices.subject;
+  }
+
+  /**
+   * The driver's way out of what the notice says: the phone's dialog that switches Bluetooth on where the
+   * phone has one, otherwise the app's page in the phone's settings (permissions, Bluetooth access).
+   */
+  openRadioSettings(): void {
+    const blocker = this.radioNotices.info.blocker;
+    const opening =
+      blocker === 'bluetoothOff' && this.permissions.requestBluetoothOn
+        ? this.permissions.requestBluetoothOn()
+        : this.permissions.openAppSettings();
+    opening.catch(() => undefined);
+  }
+
+  /** Whether the driver can be offered a way to turn Bluetooth on from the app. */
+  canRequestBluetoothOn(): boolean {
+    return typeof this.permissions.requestBluetoothOn === 'function';
+  }
+
+  // ---- The adapter and the app's place on the phone ------------------------------------------------------
+
+  private adapterStateChanged(state: BleAdapterState, previous: BleAdapterState | null): void {
+    if (state === 'PoweredOn') {
+      if (!this.leftoversChecked) {
+        this.leftoversChecked = true;
+        void this.storageLoaded.then(() => this.connection.adoptLeftoverLinks());
+      }
+      this.scanner.adapterOn();
+    } else {
+      const info = this.connectionInfo;
+      if (previous === 'PoweredOn' && (info.isConnected || info.isConnecting)) {
+        // The phone ends every link with its adapter: nothing is left to cancel at the library.
+        this.setDeviceDisconnected(DISCONNECTION_REASON.DEVICE_DISCONNECTED_WHILE_WORKING);
+      }
+      this.scanner.adapterNotOn();
+    }
+    this.search.update();
+  }
+
+  private appStateChanged(state: AppStateStatus): void {
+    if (state === 'background') this.link.appInBackground = true;
+    else if (state === 'active' && this.link.appInBackground) void this.backInFront();
+    this.search.update();
+  }
+
+  /**
+   * Back from the background: a link is checked and its poll resumes, or it is taken down and looked for;
+   * without a link the automatic connection starts (unless the search's pending connection found the unit).
+   */
+  private async backInFront(): Promise<void> {
+    // Perhaps granted in the settings meanwhile.
+    if (this.scanner.isBLEPermissionBlocked) void this.askBLEPermission();
+    const device = this.link.device;
+    if (this.connectionInfo.isConnected && device !== null) {
+      let up: boolean;
+      try {
+        up = await withinTimeLimit(
+          callCentral(() => this.bleManager.isDeviceConnected(device.id)),
+          GattTransactions.OPERATION_TIMEOUT_MS,
+          () => new Error('The connection check got no answer'),
+        );
+      } catch {
+        up = false;
+      }
+      if (this.link.device !== device) return;
+      this.link.appInBackground = false;
+      if (up) return; // the poll's next tick reads again
+      this.setDeviceDisconnected(DISCONNECTION_REASON.DEVICE_DISCONNECTED_WHILE_WORKING);
+      if (!this.autoConnectionInfo.isAutoConnectInProgress) this.startAutoConnection(true);
+      return;
+    }
+    this.link.appInBackground = false;
+    if (this.connectionInfo.isConnecting || this.autoConnectionInfo.isAutoConnectInProgress) return;
+    if (await this.search.backInFront()) return;
+    const info = this.connectionInfo;
+    const known =
+      this.autoConnectionInfo.lastConnectedDevice !== '' || this.connection.lastConnectedDeviceId !== null;
+    if (
+      this.isBLEPermissionGranted &&
+      known &&
+      !info.isConnected &&
+      !info.isConnecting &&
+      !this.autoConnectionInfo.isAutoConnectInProgress &&
+      LastUnitSearch.LOOKED_FOR_AFTER.includes(info.disconnectionReason)
+    ) {
+      this.startAutoConnection(true);
+    }
+    this.search.update();
+  }
+
+  /** A unit with the cloud features on a link whose MTU is too small for them: the driver is told why. */
+  private tellShortMtu(info: SystemInfoData): void {
+    const cloudFirmware = Number(info.ctrlBoxBuildNumber) > BleModule.MIN_VERSION_FOR_DB_FEATURES;
+    this.radioNotices.set('shortMtu', cloudFirmware && this.link.mtuShortForCloud ? this.link.mtu : null);
   }
 
   getBleObservables(): BleObservables {
@@ -190,9 +344,14 @@ export class BleModule {
     this.httpResponseReadySubscription = null;
     this.systemInfoSubscription = null;
     for (const subscription of this.cycleSubscriptions.splice(0)) subscription.unsubscribe();
+    for (const subscription of this.searchSubscriptions.splice(0)) subscription.unsubscribe();
+    this.appStateSubscription.remove();
+    this.adapter.stop();
+    this.search.stop();
     if (this.scanningInfo.isBleScanStarted) this.bleManager.stopDeviceScan();
     this.scanner.cancelScanningTimer();
     this.scanner.cancelAutoConnectTimer();
+    this.scanner.cancelScanBudgetWait();
     this.cancelTransactions();
   }
 
@@ -327,6 +486,7 @@ export class BleModule {
   /** Ends every timer, subscription and transaction of the link; steps of the ended link go no further. */
   cancelTransactions(): void {
     this.link.ended();
+    this.radioNotices.set('shortMtu', null);
     this.linkPriority.linkDown();
     this.axleDataPoll.stop();
     this.dataSetCycle.stop();

@@ -95,6 +95,7 @@ export class DataSetCycle {
 
     if (
       !this.link.isConnected ||
+      this.link.appInBackground ||
       appControlData.dbConnected === APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB
     ) {
       next(DataSetCycle.SLOW_POLLING_PERIOD_MS);

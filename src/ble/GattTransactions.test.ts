@@ -169,7 +169,8 @@ describe('reads and writes', () => {
     await ble.readBleData('AxleData03', AXLE_DATA_03_CHARACTERISTIC_UUID);
     await ble.writeBleData('AppControl', APP_CONTROL_CHARACTERISTIC_UUID, 'AAAAAAAA');
     await ble.readBleData('AxleData03', AXLE_DATA_03_CHARACTERISTIC_UUID);
-    expect(central.calls.map((call) => [call.op, call.transactionId])).toEqual([
+    const transactionCalls = central.calls.filter((call) => call.transactionId !== undefined);
+    expect(transactionCalls.map((call) => [call.op, call.transactionId])).toEqual([
       ['cancelTransaction', 'AxleData03ReadTransaction'],
       ['readCharacteristic', 'AxleData03ReadTransaction'],
       ['cancelTransaction', 'AppControlWriteTransaction'],

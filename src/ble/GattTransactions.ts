@@ -243,6 +243,8 @@ export class GattTransactions {
    * row the link is given up as lost, which opens the automatic connection.
    */
   private operationUnanswered(name: string): void {
+    // In the background the phone holds the answers back; the unit is not to blame.
+    if (this.link.appInBackground) return;
     const count = (this.unansweredInARow.get(name) ?? 0) + 1;
     this.unansweredInARow.set(name, count);
     if (count < GattTransactions.MAX_UNANSWERED_OPERATIONS) return;

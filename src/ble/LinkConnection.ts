@@ -3,14 +3,17 @@ import { withinTimeLimit } from '@/core/withinTimeLimit';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import type { BleCentral, BlePeripheral, KeyValueStore } from '@/platform/types';
+import { isBleError } from '@/platform/types';
 import type { BleObservables } from '@/protocol/BleObservables';
 
-import { callCentral } from './gattErrors';
+import { CUSTOM_SERVICE_UUID } from './characteristics';
+import { callCentral, isAdapterStateError } from './gattErrors';
 import { GattTransactions } from './GattTransactions';
 import type { LinkContext } from './LinkContext';
 import { DISCONNECTION_REASON } from './linkState';
 import { ReconnectBackoff } from './ReconnectBackoff';
 import type { Scanner } from './Scanner';
+import { sightedName } from './Scanner';
 
 /** The cause of a link lost that the phone's stack reported (the peripheral is gone). */
 const CAUSE_PERIPHERAL_GONE = 'peripheral gone';
@@ -32,6 +35,17 @@ export class LinkConnection {
   static readonly CONNECTION_TIMEOUT_MS = 10000;
   static readonly REQUESTED_MTU = 100;
   static readonly STORAGE_KEY_LAST_DEVICE_NAME = 'LastConnectedDeviceName';
+  /** The identifier of the unit used last time, for the pending connection while the screen is off. */
+  static readonly STORAGE_KEY_LAST_DEVICE_ID = 'LastConnectedDeviceId';
+  /**
+   * Between two attempts: a failed attempt is first cancelled at the library, and Android's stack wants a
+   * moment after a GATT error 133 before the next one (react-native-ble-plx issue #1115, "Android 133").
+   */
+  static readonly RETRY_PAUSE_MS = 1000;
+
+  /** The identifier of the unit used last time, or null. */
+  lastConnectedDeviceId: string | null = null;
+  readonly requestedMtu = LinkConnection.REQUESTED_MTU;
 
   /** How soon a lost link is made again, and when the driver hears that the unit keeps being lost. */
   private readonly backoff = new ReconnectBackoff();
@@ -56,15 +70,31 @@ export class LinkConnection {
 
   async tryConnection(peripheral: BlePeripheral, retriesLeft: number): Promise<void> {
     let remaining = retriesLeft;
+    // The attempts serve the link of now: once it is taken down (Bluetooth switched off, a disconnection)
+    // they stop.
+    const epoch = this.link.epoch;
+    let mtuAskedAgain = false;
     for (;;) {
       try {
-        await this.connectAndDiscover(peripheral);
+        const linked = await this.connectAndDiscover(peripheral);
+        if (!this.link.isCurrent(epoch)) return;
+        this.link.mtu = linked.mtu ?? null;
+        if (this.link.mtuShortForCloud && !mtuAskedAgain) {
+          // The phone granted less than asked: asked once more, on a fresh connection.
+          mtuAskedAgain = true;
+          await this.cancelAtLibrary(peripheral);
+          continue;
+        }
       } catch (failure) {
+        if (!this.link.isCurrent(epoch)) return;
         if (remaining > 0) {
           remaining -= 1;
           Logger.Log('Failed to connect to device Retrying Remaining retry count: %1', LogLevel.Info, [
             remaining,
           ]);
+          await this.cancelAtLibrary(peripheral);
+          await new Promise((resolve) => setTimeout(resolve, LinkConnection.RETRY_PAUSE_MS));
+          if (!this.link.isCurrent(epoch)) return;
           continue;
         }
         Logger.Log('Cannot connect to BLE device %1', LogLevel.Warn, [Utilities.failureText(failure)]);
@@ -73,6 +103,84 @@ export class LinkConnection {
       }
       break;
     }
+    this.linkUp(peripheral);
+  }
+
+  /**
+   * A link the phone already holds (left by an earlier run of the app, or made by a pending connection):
+   * its services are discovered again and the acquisition follows as after a connection. When discovery
+   * fails the link is closed and connected anew.
+   */
+  async takeOver(peripheral: BlePeripheral): Promise<void> {
+    this.central.stopDeviceScan();
+    this.scanner.cancelScanningTimer();
+    this.setDeviceConnectingFlag(true);
+    const epoch = this.link.epoch;
+    try {
+      await withinTimeLimit(
+        callCentral(() => this.central.discoverAllServicesAndCharacteristics(peripheral.id)),
+        LinkConnection.CONNECTION_TIMEOUT_MS,
+        () => new Error('The service discovery of the link taken over got no answer'),
+      );
+    } catch {
+      if (!this.link.isCurrent(epoch)) return;
+      await this.cancelAtLibrary(peripheral);
+      if (!this.link.isCurrent(epoch)) return;
+      await this.tryConnection(peripheral, LinkConnection.MAX_BLE_CONNECTION_RETRIES);
+      return;
+    }
+    if (!this.link.isCurrent(epoch)) return;
+    this.link.mtu = peripheral.mtu ?? null;
+    this.linkUp(peripheral);
+  }
+
+  /**
+   * At start: a link to a KVR5 that an earlier run of the app left open (a JavaScript reload keeps the
+   * native client's links, and the KVR5 serves one central) is taken over when it is the unit used last
+   * time, and closed otherwise, so that the unit advertises again.
+   */
+  async adoptLeftoverLinks(): Promise<void> {
+    let devices: BlePeripheral[];
+    try {
+      devices = await callCentral(() => this.central.connectedDevices([CUSTOM_SERVICE_UUID]));
+    } catch {
+      return;
+    }
+    for (const device of devices) {
+      let ours: boolean;
+      try {
+        ours = await callCentral(() => this.central.isDeviceConnected(device.id));
+      } catch {
+        continue;
+      }
+      // A link of another app is not ours to close.
+      if (!ours) continue;
+      const info = this.link.connectionInfo;
+      const last = this.scanner.autoConnectionInfo.lastConnectedDevice;
+      const isLast =
+        device.id === this.lastConnectedDeviceId || (last !== '' && sightedName(device) === last);
+      if (isLast && !info.isConnected && !info.isConnecting) {
+        Logger.Log('Taking over the link to %1 left by an earlier run', LogLevel.Info, [
+          sightedName(device) ?? device.id,
+        ]);
+        void this.takeOver(device);
+      } else {
+        await this.cancelAtLibrary(device);
+      }
+    }
+  }
+
+  /** Closes a link or abandons an attempt at the library; there may be neither (205 is fine). */
+  private async cancelAtLibrary(peripheral: BlePeripheral): Promise<void> {
+    await withinTimeLimit(
+      callCentral(() => this.central.cancelDeviceConnection(peripheral.id)),
+      GattTransactions.OPERATION_TIMEOUT_MS,
+      () => null,
+    ).catch(() => undefined);
+  }
+
+  /** Connected and discovered: the window closes, the scan stops and the acquisition starts. */
+  private linkUp(peripheral: BlePeripheral): void {
     this.setDeviceInfo(peripheral);
     this.backoff.linkUp(Date.now());
     const auto = this.scanner.autoConnectionInfo;
@@ -88,16 +196,18 @@ export class LinkConnection {
    * One attempt: the radio-level connection and the service discovery together get the connection time
    * limit. An attempt that runs out of it is cancelled at the central and fails like any other.
    */
-  private connectAndDiscover(peripheral: BlePeripheral): Promise<void> {
+  private connectAndDiscover(peripheral: BlePeripheral): Promise<BlePeripheral> {
     let abandoned = false;
     const attempt = (async () => {
-      await this.central.connectToDevice(peripheral.id, {
+      const connected = await this.central.connectToDevice(peripheral.id, {
         timeout: LinkConnection.CONNECTION_TIMEOUT_MS,
         requestMTU: LinkConnection.REQUESTED_MTU,
       });
-      if (abandoned) return;
+      if (abandoned) return connected;
       Logger.Log('Connected!', LogLevel.Spam);
-      await this.central.discoverAllServicesAndCharacteristics(peripheral.id);
+      const discovered = await this.central.discoverAllServicesAndCharacteristics(peripheral.id);
+      // The MTU granted at the connection (iOS negotiates it by itself and reports it on either).
+      return { ...peripheral, mtu: connected.mtu ?? discovered.mtu ?? peripheral.mtu };
     })();
     return withinTimeLimit(attempt, LinkConnection.CONNECTION_TIMEOUT_MS, () => {
       abandoned = true;
@@ -153,9 +263,13 @@ export class LinkConnection {
         Logger.Log('The disconnected device is undefined', LogLevel.Spam);
       }
     } catch (failure) {
-      Logger.Log('Error occurred while cancelling the BLE connection Error: %1', LogLevel.Warn, [
-        Utilities.failureText(failure),
-      ]);
+      // Bluetooth switched off under the link: the phone has closed it already, and the notice says so.
+      const adapterGone = isBleError(failure) && isAdapterStateError(failure);
+      Logger.Log(
+        'Error occurred while cancelling the BLE connection Error: %1',
+        adapterGone ? LogLevel.Info : LogLevel.Warn,
+        [Utilities.failureText(failure)],
+      );
     }
     this.setDeviceDisconnected(reason);
   }
@@ -176,9 +290,14 @@ export class LinkConnection {
 
   setDeviceInfo(peripheral: BlePeripheral): void {
     this.link.connectionInfo.connectedDevice = peripheral;
-    if (peripheral.name) {
-      void this.storeDataToStorage(LinkConnection.STORAGE_KEY_LAST_DEVICE_NAME, peripheral.name);
-      this.scanner.autoConnectionInfo.lastConnectedDevice = peripheral.name;
+    const name = sightedName(peripheral);
+    if (name) {
+      void this.storeDataToStorage(LinkConnection.STORAGE_KEY_LAST_DEVICE_NAME, name);
+      this.scanner.autoConnectionInfo.lastConnectedDevice = name;
+    }
+    if (peripheral.id !== this.lastConnectedDeviceId) {
+      this.lastConnectedDeviceId = peripheral.id;
+      void this.storeDataToStorage(LinkConnection.STORAGE_KEY_LAST_DEVICE_ID, peripheral.id);
     }
   }
 
@@ -241,6 +360,10 @@ export class LinkConnection {
   }
 
   async getLastConnectedDeviceFromStorage(): Promise<void> {
+    await Promise.all([this.getLastConnectedDeviceIdFromStorage(), this.getLastConnectedDeviceName()]);
+  }
+
+  private async getLastConnectedDeviceName(): Promise<void> {
     let name: string;
     try {
       const stored = await this.store.getItem(LinkConnection.STORAGE_KEY_LAST_DEVICE_NAME);
@@ -260,6 +383,19 @@ export class LinkConnection {
     this.scanner.autoConnectionInfo.lastConnectedDevice = name;
     this.scanner.publishAutoConnectionInfo();
     Logger.Log('Loaded last connected device name from phone settings = %1', LogLevel.Info, [name]);
+  }
+
+  /** The identifier kept beside the name; a missing or unreadable one only loses the pending connection. */
+  private async getLastConnectedDeviceIdFromStorage(): Promise<void> {
+    try {
+      const stored = await this.store.getItem(LinkConnection.STORAGE_KEY_LAST_DEVICE_ID);
+      const decoded: unknown = stored === null ? null : JSON.parse(stored);
+      if (typeof decoded === 'string' && this.lastConnectedDeviceId === null) {
+        this.lastConnectedDeviceId = decoded;
+      }
+    } catch {
+      // Nothing to tell the driver: the unit is still found by its name.
+    }
   }
 
   private publishConnectionInfo(): void {

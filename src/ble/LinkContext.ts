@@ -7,6 +7,9 @@ import type { ConnectionInfo, DISCONNECTION_REASON } from './linkState';
  * published connection record) and the link's epoch.
  */
 export class LinkContext {
+  /** What a record of 96 bytes needs in one notification, which carries MTU − 3 bytes. */
+  static readonly MTU_FOR_CLOUD_FEATURES = 99;
+
   /**
    * Error alerts of malformed records already shown during the current link: one per record, not per poll.
    */
@@ -16,6 +19,13 @@ export class LinkContext {
    * before the latest link-down end without going further, so no chain outlives the link it served.
    */
   private linkEpoch = 0;
+  /** The ATT MTU the phone granted for the current link, when the central reports it; null otherwise. */
+  mtu: number | null = null;
+  /**
+   * The app is in the background: the polls wait (the phone holds the app's timers and the central's answers
+   * meanwhile), and an operation left unanswered then does not count against the unit.
+   */
+  appInBackground = false;
 
   constructor(readonly connectionInfo: ConnectionInfo) {}
 
@@ -26,6 +36,11 @@ export class LinkContext {
   /** The connected peripheral, set once service discovery has succeeded; null while no link is up. */
   get device(): BlePeripheral | null {
     return this.connectionInfo.connectedDevice;
+  }
+
+  /** The phone granted this link too small an MTU for the cloud features' records. */
+  get mtuShortForCloud(): boolean {
+    return this.mtu !== null && this.mtu < LinkContext.MTU_FOR_CLOUD_FEATURES;
   }
 
   get isConnected(): boolean {
@@ -41,6 +56,7 @@ export class LinkContext {
   ended(): void {
     this.linkEpoch += 1;
     this.recordAlertsShown.clear();
+    this.mtu = null;
   }
 }
 

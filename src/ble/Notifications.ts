@@ -9,6 +9,9 @@ import type { GattTransactions } from './GattTransactions';
 import type { LinkActions, LinkContext } from './LinkContext';
 import { DISCONNECTION_REASON } from './linkState';
 
+/** ATT bytes of a notification beside its value (opcode and handle): it carries MTU − 3 value bytes. */
+const NOTIFICATION_OVERHEAD = 3;
+
 /** The hub method that takes the bytes notified on one characteristic. */
 export type NotificationHandler = (bytes: Uint8Array) => unknown;
 
@@ -115,6 +118,23 @@ export class Notifications {
     }
     const bytes = decodeValue(name, base64);
     const handler = this.handlers[name];
-    if (handler) Logger.onceIn(this.link.recordAlertsShown, () => handler(bytes));
+    if (!handler) return;
+    if (this.isCutAtMtu(name, bytes)) {
+      // A record longer than one notification carries at this MTU: the whole value is read instead.
+      this.transactions.readBleData(name, Characteristics.characteristicByName(name)!.uuid).then(
+        (whole) => Logger.onceIn(this.link.recordAlertsShown, () => handler(whole)),
+        () => Logger.Log('%1 Read Failed', LogLevel.Spam, [name]),
+      );
+      return;
+    }
+    Logger.onceIn(this.link.recordAlertsShown, () => handler(bytes));
+  }
+
+  private isCutAtMtu(name: string, bytes: Uint8Array): boolean {
+    const entry = Characteristics.characteristicByName(name);
+    const mtu = this.link.mtu;
+    if (!entry || entry.size === null || mtu === null) return false;
+    const readable = entry.use === 'readAndNotify';
+    return readable && bytes.length < entry.size && bytes.length === mtu - NOTIFICATION_OVERHEAD;
   }
 }

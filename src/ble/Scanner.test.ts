@@ -1,5 +1,5 @@
 import { LogLevel } from '@/log/LogLevel';
-import type { PermissionRationale } from '@/platform/types';
+import type { PermissionOutcome, PermissionRationale } from '@/platform/types';
 import { InMemoryStore } from '@/testing/InMemoryStore';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
 import { bleError } from '@/testing/ScriptedBleCentral';
@@ -25,19 +25,20 @@ beforeEach(() => {
 afterEach(endLinkTest);
 
 describe('permission', () => {
-  it.each<[string, () => Promise<boolean>, boolean, string | null]>([
-    ['granted', () => Promise.resolve(true), true, null],
-    ['refused', () => Promise.resolve(false), false, 'Location permission for bluetooth scanning revoked'],
+  it.each<[string, () => Promise<PermissionOutcome>, boolean, string | null]>([
+    ['granted', () => Promise.resolve('granted'), true, null],
+    ['refused', () => Promise.resolve('denied'), false, 'Location permission for bluetooth scanning revoked'],
+    ['refused for good', () => Promise.resolve('blocked'), false, null],
     [
       'failing',
       () => Promise.reject(new Error('no activity')),
       false,
       'Error while asking for BLE Permission',
     ],
-  ])('on Android, a %s request publishes the answer', async (_label, answer, granted, alertText) => {
+  ])('on Android, a %s request publishes the answer', async (label, answer, granted, alertText) => {
     const { ble, hub, platform } = await setup();
     const request = jest.fn((_rationale: PermissionRationale) => answer());
-    platform.permissions.requestBluetoothPermission = request;
+    platform.permissions.requestBluetoothPermissions = request;
     ble.validateBLEPermission();
     await flush();
     expect(request.mock.calls[0][0]).toEqual({
@@ -49,12 +50,21 @@ describe('permission', () => {
     });
     expect(hub.blePermissionSubject.getValue()).toBe(granted);
     expect(alert.texts()).toEqual(alertText ? [alertText] : []);
+    // Refused for good: one notice with its way to the settings instead of an alert at every start.
+    expect(ble.radioNoticeSubject.getValue().blocker).toBe(
+      label === 'refused for good' ? 'permissionBlocked' : null,
+    );
+    if (label === 'refused for good') {
+      ble.startAutoConnection(true);
+      await jest.advanceTimersByTimeAsync(11000);
+      expect(alert.texts()).toEqual([]);
+    }
   });
 
   it('counts BLE as permitted at once on other platforms', async () => {
     const { ble, hub, platform } = await setup({ os: 'ios' });
-    const request = jest.fn(() => Promise.resolve(false));
-    platform.permissions.requestBluetoothPermission = request;
+    const request = jest.fn(() => Promise.resolve<PermissionOutcome>('denied'));
+    platform.permissions.requestBluetoothPermissions = request;
     ble.validateBLEPermission();
     expect(hub.blePermissionSubject.getValue()).toBe(true);
     expect(request).not.toHaveBeenCalled();
@@ -191,7 +201,12 @@ describe('automatic connection', () => {
     recordAllLevels();
     ble.connect(KVR5);
     await flush();
+    // A pause of a second between attempts, each failed one cancelled at the library first.
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(central.callsOf('connectToDevice')).toHaveLength(5);
+    await jest.advanceTimersByTimeAsync(1);
     expect(central.callsOf('connectToDevice')).toHaveLength(6);
+    expect(central.callsOf('cancelDeviceConnection')).toHaveLength(5);
     expect(alert.texts()).toEqual([
       ...[4, 3, 2, 1, 0].map(
         (count) => `Failed to connect to device. Retrying... Remaining retry count: ${count}`,
@@ -214,7 +229,7 @@ describe('automatic connection', () => {
     const { ble, central } = await setup({ build: 3500 });
     central.onDiscover({ error: bleError('other') });
     ble.connect(KVR5);
-    await flush();
+    await jest.advanceTimersByTimeAsync(1000);
     expect(central.callsOf('connectToDevice')).toHaveLength(2);
     expect(ble.connectionInfo.isConnected).toBe(true);
   });

@@ -3,7 +3,7 @@ import { Utilities } from '@/core/Utilities';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import type { BleError, BleErrorKind } from '@/platform/types';
-import { isBleError } from '@/platform/types';
+import { BLE_ADAPTER_ERROR_CODE, isBleError } from '@/platform/types';
 
 import { READ_FAILUTE_REASON, WRITE_FAILUTE_REASON } from './linkState';
 
@@ -24,6 +24,17 @@ export function kindGroup(kind: BleErrorKind): ErrorGroup {
     default:
       return 'other';
   }
+}
+
+/**
+ * An error that tells of the phone's adapter (off, resetting, not allowed, in an unknown state): the phone
+ * has ended the link itself, so it is taken as a lost peripheral, never as a fault of the unit.
+ */
+export function isAdapterStateError(error: BleError): boolean {
+  return (
+    error.code >= BLE_ADAPTER_ERROR_CODE.BluetoothUnsupported &&
+    error.code <= BLE_ADAPTER_ERROR_CODE.BluetoothResetting
+  );
 }
 
 export function asBleError(failure: unknown): BleError {
@@ -51,7 +62,8 @@ export function decodeValue(name: string, base64: string): Uint8Array {
 }
 
 export function readFailureReason(name: string, error: BleError): READ_FAILUTE_REASON {
-  switch (kindGroup(error.kind)) {
+  const group = isAdapterStateError(error) ? 'gone' : kindGroup(error.kind);
+  switch (group) {
     case 'read':
       Logger.Log('%1 Read Failed', LogLevel.Spam, [name]);
       return READ_FAILUTE_REASON.READ_ERROR;
@@ -71,7 +83,8 @@ export function readFailureReason(name: string, error: BleError): READ_FAILUTE_R
 }
 
 export function writeFailureReason(name: string, error: BleError): WRITE_FAILUTE_REASON {
-  switch (kindGroup(error.kind)) {
+  const group = isAdapterStateError(error) ? 'gone' : kindGroup(error.kind);
+  switch (group) {
     case 'write':
       Logger.Log('%1 write Failed', LogLevel.Spam, [name]);
       return WRITE_FAILUTE_REASON.WRITE_ERROR;

@@ -123,7 +123,7 @@ export interface BleCentral {
     options?: BleScanOptions,
   ): void;
   stopDeviceScan(): void;
-  connectToDevice(id: string, options: { timeout: number; requestMTU: number }): Promise<BlePeripheral>;
+  connectToDevice(id: string, options: BleConnectOptions): Promise<BlePeripheral>;
   discoverAllServicesAndCharacteristics(id: string): Promise<BlePeripheral>;
   isDeviceConnected(id: string): Promise<boolean>;
   /**
@@ -200,6 +200,11 @@ export interface PermissionService {
   requestBluetoothPermissions(rationale: PermissionRationale): Promise<PermissionOutcome>;
   /** Opens the app's page in the phone's settings, where a blocked permission can still be granted. */
   openAppSettings(): Promise<void>;
+  /**
+   * Asks the driver, in the phone's own dialog, to switch Bluetooth on. Only where the phone lets an app ask
+   * (Android); absent elsewhere (iOS gives apps no way to it).
+   */
+  requestBluetoothOn?(): Promise<void>;
 }
 
 /** 'inactive' is iOS's passing state (the app switcher, a call coming in). */

@@ -155,4 +155,10 @@ describe('AndroidPermissionService by Android version', () => {
     await service.openAppSettings();
     expect(openSettings).toHaveBeenCalledTimes(1);
   });
+
+  it("asks the phone's own dialog to switch Bluetooth on", async () => {
+    const sendIntent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue();
+    await new AndroidPermissionService(() => 34).requestBluetoothOn();
+    expect(sendIntent).toHaveBeenCalledWith('android.bluetooth.adapter.action.REQUEST_ENABLE');
+  });
 });

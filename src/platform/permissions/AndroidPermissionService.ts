@@ -78,6 +78,11 @@ export class AndroidPermissionService implements PermissionService {
     return Linking.openSettings();
   }
 
+  /** The system's own dialog that asks the driver to switch Bluetooth on (BluetoothAdapter.ACTION_REQUEST_ENABLE). */
+  requestBluetoothOn(): Promise<void> {
+    return Linking.sendIntent('android.bluetooth.adapter.action.REQUEST_ENABLE');
+  }
+
   async requestBluetoothPermission(rationale: PermissionRationale): Promise<boolean> {
     const location = await PermissionsAndroid.request(
       PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,

@@ -129,7 +129,7 @@ it('after a failed connection shows the Search button again', async () => {
   const { kvr5 } = openPage();
   kvr5.failNextConnects(6);
   await searchAndConnect('Ponderix KVR5 0042');
-  await advance(5000);
+  await advance(10000);
 
   expect(screen.getByText('Search')).toBeTruthy();
   expect(screen.queryByText(/^Name: /)).toBeNull();

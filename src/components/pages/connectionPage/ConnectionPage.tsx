@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { DISCONNECTION_REASON, type ConnectionInfo, type ScanningInfo } from '@/ble/linkState';
 import Button from '@/components/Button';
 import Icon from '@/components/Icon';
+import { hasRadioNotices, LinkRadioNotice } from '@/components/RadioNoticeBanner';
 import { SignalBar } from '@/components/SignalBar';
 import BasePage from '@/components/pages/BasePage';
 import type { ThemeColors } from '@/components/pages/GeneralColors';
@@ -281,7 +282,13 @@ export default class ConnectionPage extends React.Component<ConnectionPageProps>
   }
 
   override render(): React.ReactNode {
-    return <BasePage pageName={this.pageName}>{this.renderPageContent()}</BasePage>;
+    const link = this.props.bleModule;
+    return (
+      <View style={frameStyles.column}>
+        <BasePage pageName={this.pageName}>{this.renderPageContent()}</BasePage>
+        {hasRadioNotices(link) && <LinkRadioNotice link={link} />}
+      </View>
+    );
   }
 
   renderPageContent(): React.ReactNode {
@@ -516,3 +523,7 @@ const stylesFor = themedStyles((colors) =>
     disconnect: { marginTop: 8 },
   }),
 );
+
+const frameStyles = StyleSheet.create({
+  column: { flex: 1 },
+});

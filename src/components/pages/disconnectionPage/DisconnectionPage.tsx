@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { BleModule } from '@/ble/BleModule';
 import Icon from '@/components/Icon';
+import { hasRadioNotices, unitShownName } from '@/components/RadioNoticeBanner';
+import type { ValueSubscription } from '@/core/ValueSubject';
 import { translate } from '@/log/Translator';
 
 import BasePage from '../BasePage';
@@ -36,11 +38,33 @@ export default class DisconnectionPage extends React.Component<DisconnectionPage
   readonly navigation: TabNavigation;
   readonly bleModule: DisconnectionPageProps['bleModule'];
 
+  /** The unit the link manager still looks for meanwhile (the ignition off), '' when none. */
+  stillLookingFor = '';
+  private radioNoticeSubscription: ValueSubscription | null = null;
+  private mounted = false;
+
   constructor(props: DisconnectionPageProps) {
     super(props);
     this.pageName = props.pageName;
     this.navigation = props.navigation;
     this.bleModule = props.bleModule;
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    const link = this.bleModule;
+    if (!hasRadioNotices(link)) return;
+    this.radioNoticeSubscription = link.radioNoticeSubject.subscribe((notice) => {
+      if (notice.stillLookingFor === this.stillLookingFor) return;
+      this.stillLookingFor = notice.stillLookingFor;
+      if (this.mounted) this.forceUpdate();
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    this.radioNoticeSubscription?.unsubscribe();
+    this.radioNoticeSubscription = null;
   }
 
   goToAutoConnection = (): void => {
@@ -57,7 +81,14 @@ export default class DisconnectionPage extends React.Component<DisconnectionPage
       <View style={this.styles.page}>
         <View style={[this.styles.band, this.styles.noConnection]}>
           <Icon name="alert-circle" size={GeneralFontSizes.ICON_FONTSIZE} color={this.colors.ERROR} />
-          <Text style={this.styles.noConnectionText}>{translate('No connection available with KVR5')}</Text>
+          <View style={this.styles.noConnectionTexts}>
+            <Text style={this.styles.noConnectionText}>{translate('No connection available with KVR5')}</Text>
+            {this.stillLookingFor !== '' && (
+              <Text style={this.styles.stillLooking} testID="still-looking">
+                {translate('Still looking for %1').replace('%1', unitShownName(this.stillLookingFor))}
+              </Text>
+            )}
+          </View>
         </View>
         <View style={[this.styles.band, this.styles.retryBand]}>
           <Pressable
@@ -99,9 +130,9 @@ const stylesFor = themedStyles((colors) =>
     noConnection: { flex: 3, flexDirection: 'row', paddingHorizontal: 16 },
     retryBand: { flex: 5 },
     connectionBand: { flex: 4 },
+    noConnectionTexts: { flexShrink: 1, marginLeft: 12 },
+    stillLooking: { marginTop: 6, fontSize: GeneralFontSizes.TEXT, color: colors.TEXT },
     noConnectionText: {
-      flexShrink: 1,
-      marginLeft: 12,
       fontSize: GeneralFontSizes.TITLE_H6,
       fontWeight: 'bold',
       color: colors.TEXT,

@@ -155,6 +155,30 @@ describe('home tab with the simulated KVR5', () => {
     expect(shownPage()).toBe(Routes.DISCONNECTION_PAGE);
   });
 
+  it('keeps the disconnection page while it still looks for a unit switched off, Retry at hand, and shows the weights once it is back', async () => {
+    const { kvr5 } = startApp();
+    await advance(4000);
+    act(() => {
+      kvr5.stopAdvertising();
+      kvr5.dropLink();
+    });
+    await advance(12000);
+    expect(shownPage()).toBe(Routes.DISCONNECTION_PAGE);
+    expect(screen.getByTestId('still-looking')).toHaveTextContent(
+      `Still looking for ${UNIT_NAME.replace('Ponderix ', '')}`,
+    );
+    expect(screen.getByTestId('retry-icon')).toBeTruthy();
+    // The slow search opens no window: the page stays as it is through its scans.
+    await advance(60_000);
+    expect(shownPage()).toBe(Routes.DISCONNECTION_PAGE);
+    act(() => {
+      kvr5.startAdvertising();
+    });
+    await advance(31_000);
+    expect(shownPage()).toBe(Routes.DISPLAY_PAGE);
+    expect(alert.shown).toEqual([]);
+  });
+
   it('after a lost link shows the automatic connection page while the home tab is in front, then the weights again', async () => {
     const { kvr5 } = startApp();
     await advance(4000);
@@ -173,8 +197,9 @@ describe('home tab with the simulated KVR5', () => {
     expect(shownPage()).toBe(Routes.DISPLAY_PAGE);
     const opened = tracker.open();
     unmount();
-    // The home page held three, the display page seven and its loading curve one; the link manager keeps its own.
-    expect(opened - tracker.open()).toBe(3 + 7 + 1);
+    // The home page held three and its radio notice band one, the display page seven and its loading curve
+    // one; the link manager keeps its own.
+    expect(opened - tracker.open()).toBe(3 + 1 + 7 + 1);
     tracker.restore();
   });
 });

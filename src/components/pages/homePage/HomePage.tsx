@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { BleModule } from '@/ble/BleModule';
 import { AutoConnectionInfo, ConnectionInfo } from '@/ble/linkState';
@@ -6,6 +7,8 @@ import type { ValueSubscription } from '@/core/ValueSubject';
 import type { DataObservables } from '@/units/DataObservables';
 import type { OverloadAlarm } from '@/units/OverloadAlarm';
 import type { UnitManager } from '@/units/UnitManager';
+
+import { hasRadioNotices, LinkRadioNotice } from '@/components/RadioNoticeBanner';
 
 import AutoConnectPage from '../autoConnectPage/AutoConnectPage';
 import DisconnectionPage from '../disconnectionPage/DisconnectionPage';
@@ -131,6 +134,18 @@ export default class HomePage extends React.Component<HomePageProps> {
   }
 
   override render(): React.ReactNode {
+    const link = this.bleModule;
+    if (!hasRadioNotices(link)) return this.renderPage();
+    // The radio's notices in a band of their own below the page: they never cover its controls.
+    return (
+      <View style={styles.column}>
+        {this.renderPage()}
+        <LinkRadioNotice link={link} />
+      </View>
+    );
+  }
+
+  private renderPage(): React.ReactNode {
     // Each page has its own key, so a switch destroys the page shown and creates the next one afresh, while
     // a notice that keeps the choice keeps the page.
     if (this.showAutoconnect) {
@@ -165,3 +180,7 @@ export default class HomePage extends React.Component<HomePageProps> {
     );
   }
 }
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+});
