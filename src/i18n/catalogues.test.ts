@@ -6,8 +6,8 @@ const french = fr as Record<string, string>;
 const placeholders = (text: string) => (text.match(/%\d/g) ?? []).sort();
 
 describe('translation catalogues', () => {
-  it('hold the same 175 keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(175);
+  it('hold the same 184 keys in the same order', () => {
+    expect(Object.keys(english)).toHaveLength(184);
     expect(Object.keys(french)).toEqual(Object.keys(english));
   });
 
@@ -66,8 +66,8 @@ describe('translation catalogues', () => {
     ).toContain('  ');
   });
 
-  it('gives 50 English texts that differ from their key, the rest equal to it', () => {
+  it('gives 56 English texts that differ from their key, the rest equal to it', () => {
     const differing = Object.keys(english).filter((key) => english[key] !== key);
-    expect(differing).toHaveLength(50);
+    expect(differing).toHaveLength(56);
   });
 });
