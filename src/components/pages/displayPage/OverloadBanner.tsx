@@ -39,8 +39,9 @@ export default function OverloadBanner({ rows, unitLabel }: OverloadBannerProps)
       >
         <Icon name="warning" size={GeneralFontSizes.SMALL_ICON_FONTSIZE} color="transparent" />
         <View style={styles.texts}>
-          <Text style={[styles.title, styles.hiddenText]}> </Text>
-          <Text style={[styles.line, styles.hiddenText]}> </Text>
+          {/* Texts of a line each (a no-break space is not collapsed away) hold the banner's two lines. */}
+          <Text style={[styles.title, styles.hiddenText]}>{'\u00a0'}</Text>
+          <Text style={[styles.line, styles.hiddenText]}>{'\u00a0'}</Text>
         </View>
       </View>
     );

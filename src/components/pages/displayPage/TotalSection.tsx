@@ -61,6 +61,17 @@ export default function TotalSection({
           <Icon name="warning" size={GeneralFontSizes.TITLE_H6} color={colors.ERROR_TEXT} />
           <Text style={styles.totalFlagText}>{translate('Overloaded')}</Text>
         </View>
+      ) : gross ? (
+        // The flag's line is kept, unseen and unheard, so that the weights under it do not move with it.
+        <View
+          style={styles.totalFlag}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Icon name="warning" size={GeneralFontSizes.TITLE_H6} color="transparent" />
+          <Text style={[styles.totalFlagText, styles.hiddenFlag]}>{translate('Overloaded')}</Text>
+        </View>
       ) : null}
       {profileName ? <Text style={styles.totalDetail}>{profileName}</Text> : null}
       {driverName !== undefined ? <Text style={styles.totalDetail}>{driverName}</Text> : null}
@@ -78,6 +89,7 @@ const stylesFor = themedStyles((colors) =>
     totalTitle: { fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold', color: colors.TEXT },
     totalDetail: { fontSize: GeneralFontSizes.TEXT, color: colors.SECONDARY_TEXT },
     totalFlag: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+    hiddenFlag: { color: 'transparent' },
     totalFlagText: { fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold', color: colors.ERROR_TEXT },
   }),
 );
