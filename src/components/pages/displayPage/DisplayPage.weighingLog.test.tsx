@@ -4,6 +4,7 @@ import React from 'react';
 import { WeighingLogContext } from '@/components/weighingLog/WeighingLogContext';
 import { UNITS } from '@/core/UNITS';
 import { Logger } from '@/log/Logger';
+import { LogLevel } from '@/log/LogLevel';
 import { AXLE_STATUS, AxleData03Data, GLOBAL_STATUS } from '@/protocol/AxleData03';
 import { BleObservables } from '@/protocol/BleObservables';
 import { captureLog } from '@/testing/logCapture';
@@ -167,6 +168,12 @@ describe('the weighing page saves only a fresh reading', () => {
     sendAxles([6000, 7000, 8000, 9000]);
     expect(dialogText()).toBeNull();
     expect(await log.list()).toEqual([]);
+  });
+
+  it('leaves another message open when the weights come', () => {
+    act(() => Logger.Log('Weighing saved', LogLevel.Warn));
+    sendAxles([6000, 7000, 8000, 9000]);
+    expect(dialogText()).toBe('Weighing saved');
   });
 
   it('marks the weights stale 1.5 s after the last reading, counting up, and refuses to save them', async () => {
