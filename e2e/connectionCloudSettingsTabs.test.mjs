@@ -97,19 +97,25 @@ test('cloud tab: without the cloud service, Connect shows "No Internet access" a
   assert.deepEqual(problems, []);
 });
 
+// A ninth character is refused with a message rather than cut off.
 test('settings tab: a maximum of at most eight characters is kept across a restart', async () => {
   const { page, problems } = await session.openApp();
   let tab = await openTab(page, 'SettingsPage');
   const field = tab.getByTestId('max-weight-1');
   await field.fill('');
-  await field.pressSequentially('123456789');
-  assert.equal(await field.inputValue(), '12345678');
+  await field.pressSequentially('99,999.55');
   await field.blur();
+  await tab
+    .getByText('"99,999.55" is too long: a maximum has at most 8 characters', { exact: false })
+    .waitFor();
+  await field.fill('99,999.5');
+  await field.blur();
+  await tab.getByTestId('max-weight-refusal-1').waitFor({ state: 'detached' });
 
   await page.reload();
   await page.getByTestId('demo-phone').waitFor();
   tab = await openTab(page, 'SettingsPage');
-  assert.equal(await tab.getByTestId('max-weight-1').inputValue(), '12345678');
+  assert.equal(await tab.getByTestId('max-weight-1').inputValue(), '99999.5');
   assert.equal(await tab.getByText('1.1.4', { exact: true }).count(), 1);
   assert.deepEqual(problems, []);
 });

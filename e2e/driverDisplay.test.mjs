@@ -122,11 +122,12 @@ test('the settings tab explains the maxima and refuses what is no weight', async
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('maxWeightArray')));
   assert.deepEqual(stored, ['9500', '0', '0', '0'], 'the refused text is never stored');
 
-  await setMaximum(page, 'Drive', '12,5');
+  // In English "," groups thousands: the maximum is stored in its plain form.
+  await setMaximum(page, 'Drive', '12,500');
   await waitUntil(
     () => page.evaluate(() => JSON.parse(localStorage.getItem('maxWeightArray'))),
-    (list) => list[1] === '12.5',
-    { what: 'the comma to be stored as a point' },
+    (list) => list[1] === '12500',
+    { what: 'the grouped thousands to be stored plain' },
   );
   await tab(page, 'home').click();
   await phone.getByTestId('axle-maximum-1').getByText('9,500', { exact: true }).waitFor();

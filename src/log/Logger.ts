@@ -5,6 +5,8 @@ import { translate, type TextKey } from './Translator';
 
 export interface AlertTarget {
   showModal(text: string, level: LogLevel): void;
+  /** Closes the dialog if it shows this very text (its cause has gone); otherwise nothing. */
+  withdrawModal?(text: string): void;
 }
 
 /** An error is shown with its name ("Error: …"); anything else as its failure text. */
@@ -50,6 +52,13 @@ export class Logger {
       result = result.slice(0, at) + paramToText(param) + result.slice(at + placeholder.length);
     });
     return result;
+  }
+
+  /** The message of this key and parameters, if the dialog shows it, is closed: what it said no longer holds. */
+  static Withdraw(key: TextKey, params: readonly unknown[] = []): void {
+    let text = translate(key);
+    if (params.length > 0) text = Logger.replaceParams(text, params);
+    Logger.alertModalRef?.withdrawModal?.(text);
   }
 
   static Log(key: TextKey, level: LogLevel, params: readonly unknown[] = []): void {

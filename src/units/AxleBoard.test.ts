@@ -33,6 +33,7 @@ describe('AxleBoard', () => {
     published = []; // the current view, delivered at once
   });
 
+  afterEach(() => board.dispose());
   afterAll(() => Logger.setAlertModal(null));
 
   const view = (): AxleBoardView => board.boardSubject.getValue();
@@ -51,7 +52,8 @@ describe('AxleBoard', () => {
     const changes: [string, () => boolean][] = [
       ['a weight', () => board.takeRecord(record([901, 1, 2, 3])) === 'published'],
       ['the unit', () => board.takeRecord(record([901, 1, 2, 3], { unit: UNITS.LBS })) === 'published'],
-      ['a maximum', () => board.takeMaxima(['800', '0', '0', '0'])],
+      // 400 kg is 881.8 lb: the maxima are held in kg, the weights shown in lb.
+      ['a maximum', () => board.takeMaxima(['400', '0', '0', '0'])],
       ['a mark', () => board.takeRecord(record([901, 1, 2, 3], { unit: UNITS.LBS })) === 'published'],
       ['a name', () => board.takeNames(['Steer', 'Drive', 'Tag', 'Rear'])],
       ['an enabled position', () => board.takeEnabled([true, false, true, true])],
@@ -160,5 +162,97 @@ describe('AxleBoard', () => {
     expect(view().unitLabel).toBe('lb');
     board.takeRecord(record([1, 2, 3, 4], { unit: 2 as UNITS }));
     expect(view().unitLabel).toBe('N/A');
+  });
+
+  describe('freshness', () => {
+    beforeEach(() => {
+      jest.useFakeTimers();
+      board.dispose();
+      board = new AxleBoard({ raise: () => (alarms += 1) });
+    });
+    afterEach(() => jest.useRealTimers());
+
+    it("has no reading before the first record, and the hub's empty record brings none", () => {
+      expect(view().reading).toBe('none');
+      board.takeRecord(new AxleData03Data());
+      expect(view().reading).toBe('none');
+      board.takeRecord(record([1, 2, 3, 4]));
+      expect(view().reading).toBe('fresh');
+    });
+
+    it('marks a reading older than 1.5 s stale by time, counting the seconds, whatever the pace', () => {
+      board.takeRecord(record([1, 2, 3, 4]));
+      jest.advanceTimersByTime(1500);
+      expect(view().reading).toBe('fresh');
+      jest.advanceTimersByTime(1);
+      expect(view()).toMatchObject({ reading: 'stale', staleSeconds: 1 });
+      // The weights stay as they were read.
+      expect(view().totalGross).toBe(10);
+      jest.advanceTimersByTime(1500);
+      expect(view()).toMatchObject({ reading: 'stale', staleSeconds: 3 });
+      // A value the hub publishes again after a rejected one is no new reading.
+      expect(board.takeRecord(record([1, 2, 3, 4]), false)).toBe('repeated');
+      expect(view().reading).toBe('stale');
+      board.takeRecord(record([1, 2, 3, 5]));
+      expect(view()).toMatchObject({ reading: 'fresh', staleSeconds: 0 });
+    });
+
+    it('publishes the mark as it appears and as it counts, and nothing once disposed', () => {
+      board.takeRecord(record([1, 2, 3, 4]));
+      const seen: string[] = [];
+      board.boardSubject.subscribe((shown) => seen.push(`${shown.reading} ${shown.staleSeconds}`));
+      jest.advanceTimersByTime(3100);
+      expect(seen).toEqual(['fresh 0', 'stale 1', 'stale 2', 'stale 3']);
+      board.dispose();
+      jest.advanceTimersByTime(5000);
+      expect(seen).toHaveLength(4);
+    });
+  });
+
+  describe('the overload margin', () => {
+    it.each<[string, number[], boolean[]]>([
+      // Around a maximum of 10,000 with the unit's noise: over above it, clear only under 9,900.
+      ['noise at the maximum', [10004, 9996, 10003, 9995, 9999], [true, true, true, true, true]],
+      ['a load that falls under the margin', [10004, 9950, 9899, 9950], [true, true, false, false]],
+      ['a load that never goes over', [9990, 10000, 9995], [false, false, false]],
+    ])('%s: %j shows over %j, with one alarm per crossing', (_case, loads, shown) => {
+      board.takeMaxima(['10000', '0', '0', '0']);
+      const over = loads.map((gross) => {
+        board.takeRecord(record([gross, 0, 0, 0]));
+        return view().rows[0].overloaded;
+      });
+      expect(over).toEqual(shown);
+      expect(alarms).toBe(shown.includes(true) ? 1 : 0);
+      // Within the margin under the maximum the truck is over by nothing, never by a negative weight.
+      const last = loads[loads.length - 1];
+      if (shown[shown.length - 1]) {
+        expect(view().truck).toEqual({ kind: 'over', weight: Math.max(0, last - 10000) });
+      }
+    });
+
+    it('judges an axle against a raised maximum from the next reading', () => {
+      board.takeMaxima(['10000', '0', '0', '0']);
+      board.takeRecord(record([10004, 0, 0, 0]));
+      board.takeMaxima(['10010', '0', '0', '0']);
+      board.takeRecord(record([10004, 0, 0, 0]));
+      expect(view().rows[0].overloaded).toBe(false);
+      expect(alarms).toBe(1);
+    });
+  });
+
+  describe('maxima held in the adopted unit', () => {
+    it.each<[UNITS, UNITS, string, number, boolean]>([
+      // 10,000 kg is 22,046 lb: 19,842 lb (9,000 kg) is under it, 23,149 lb (10,500 kg) over.
+      [UNITS.KG, UNITS.LBS, '10000', 22046, false],
+      [UNITS.LBS, UNITS.KG, '22046', 10000, false],
+      [UNITS.LBS, UNITS.LBS, '22046', 22046, false],
+    ])('maxima in unit %i against a record in unit %i: %s shows %d', (held, shown, entry, maximum, over) => {
+      board.dispose();
+      board = new AxleBoard({ raise: () => (alarms += 1) }, { maximaUnit: () => held });
+      board.takeMaxima([entry, '0', '0', '0']);
+      board.takeRecord(record([shown === UNITS.LBS ? 19842 : 9000, 0, 0, 0], { unit: shown }));
+      expect(view().rows[0]).toMatchObject({ maximum, overloaded: over });
+      expect(alarms).toBe(0);
+    });
   });
 });

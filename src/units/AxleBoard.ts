@@ -1,4 +1,4 @@
-import type { UNITS } from '@/core/UNITS';
+import { UNITS } from '@/core/UNITS';
 import { ValueSubject } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
@@ -38,8 +38,17 @@ export interface AxleRowView extends AxleLoad {
   gauge: AxleGaugeView;
 }
 
+/**
+ * Whether the weights shown are a reading of now: none before the first reading of the link, fresh while the
+ * last one is younger than `AxleBoard.STALE_AFTER_MS`, stale afterwards (the weights are kept, marked).
+ */
+export type ReadingState = 'none' | 'fresh' | 'stale';
+
 /** Everything the weighing page shows of the axles: the rows, the totals and the marks. */
 export interface AxleBoardView {
+  reading: ReadingState;
+  /** While stale: the whole seconds since the last reading. */
+  staleSeconds: number;
   unit: UNITS;
   unitLabel: string;
   /** Null while the KVR5 can weigh; otherwise the message shown instead of the rows and the totals. */
@@ -58,7 +67,14 @@ export interface AxleBoardView {
 }
 
 /** What became of an axle record: not a complete one, taken without a visible change, or taken and shown. */
-export type AxleRecordOutcome = 'ignored' | 'unchanged' | 'published';
+export type AxleRecordOutcome = 'ignored' | 'repeated' | 'unchanged' | 'published';
+
+/** What the board is given besides the alarm: its clock and the unit the maxima are held in. */
+export interface AxleBoardOptions {
+  now?: () => number;
+  /** The adopted unit, in which the maximum weight list is written; kg when not given. */
+  maximaUnit?: () => UNITS;
+}
 
 /** Which message stands for the KVR5's statuses; the global status is tested first. */
 const STATUS_MESSAGES: readonly { global?: GLOBAL_STATUS; mezz?: MEZZ_STATUS; message: AxleStatusMessage }[] =
@@ -109,15 +125,40 @@ export class AxleBoard {
 
   readonly boardSubject: ValueSubject<AxleBoardView>;
 
+  /** A reading older than this is no longer shown as the weight now, whatever the pace of the polls. */
+  static readonly STALE_AFTER_MS = 1500;
+
   private readonly alarm: Pick<OverloadAlarm, 'raise'>;
-  /** Each board starts armed: an axle already over when the page opens sounds once. */
+  private readonly now: () => number;
+  private readonly maximaUnit: () => UNITS;
+  /** Each board starts clear: an axle already over when the page opens sounds once. */
   private readonly overloadCrossing = new OverloadCrossing(AxleRules.AXLE_POSITIONS);
+  /** The leading whole number of each entry of the maximum list, in the unit the list is held in. */
+  private maxima: number[] = new Array<number>(AxleRules.AXLE_POSITIONS).fill(0);
+  /** When the last reading was taken; null before the first. */
+  private readAt: number | null = null;
+  /** Per position, the maximum changed since the last reading: its mark starts again from the maximum. */
+  private readonly maximumChanged: boolean[] = new Array<boolean>(AxleRules.AXLE_POSITIONS).fill(false);
+  private staleTimer: ReturnType<typeof setTimeout> | null = null;
   private shownKey: string;
 
-  constructor(alarm: Pick<OverloadAlarm, 'raise'>) {
+  constructor(alarm: Pick<OverloadAlarm, 'raise'>, options: AxleBoardOptions = {}) {
     this.alarm = alarm;
+    this.now = options.now ?? (() => Date.now());
+    this.maximaUnit = options.maximaUnit ?? (() => UNITS.KG);
     this.shownKey = this.key();
     this.boardSubject = new ValueSubject(this.view());
+  }
+
+  /** Stops the clock of the stale mark; the board publishes nothing more of its own. */
+  dispose(): void {
+    this.clearStaleTimer();
+  }
+
+  /** Whether the weights shown are a reading of now. */
+  readingState(): ReadingState {
+    if (this.readAt === null) return 'none';
+    return this.now() - this.readAt > AxleBoard.STALE_AFTER_MS ? 'stale' : 'fresh';
   }
 
   /**
@@ -127,15 +168,18 @@ export class AxleBoard {
   takeMaxima(maxWeightArray: unknown): boolean {
     if (!Array.isArray(maxWeightArray)) {
       const failure = new TypeError(`the maximum weights are not a list: ${JSON.stringify(maxWeightArray)}`);
-      for (const axle of this.axlesData) {
-        axle.maxWeight = 0;
+      this.maxima = this.maxima.map(() => {
         Logger.Log('Unexpected max weight value Error: %1', LogLevel.Error, [failure]);
-      }
-    } else {
-      this.axlesData.forEach((axle, position) => {
-        axle.maxWeight = AxleRules.leadingWholeNumber(maxWeightArray[position]);
+        return 0;
       });
+    } else {
+      this.maxima = this.maxima.map((_, position) => AxleRules.leadingWholeNumber(maxWeightArray[position]));
     }
+    const before = this.axlesData.map((axle) => axle.maxWeight);
+    this.applyMaxima();
+    this.axlesData.forEach((axle, position) => {
+      if (!Object.is(axle.maxWeight, before[position])) this.maximumChanged[position] = true;
+    });
     return this.publishIfChanged();
   }
 
@@ -144,21 +188,34 @@ export class AxleBoard {
    * record before the first value from the KVR5 holds none. Each taken record is marked against the maxima
    * held now, and sounds the alarm when an axle crosses its maximum while the weights are shown.
    */
-  takeRecord(record: AxleData03Data): AxleRecordOutcome {
+  takeRecord(record: AxleData03Data, newReading = true): AxleRecordOutcome {
     if (record.grossWeightArray.length !== AxleRules.AXLE_POSITIONS) return 'ignored';
+    // A value the hub publishes again after a rejected one is no new reading: it keeps nothing fresh.
+    if (!newReading) return 'repeated';
     this.axleData03Data = record;
+    this.readAt = this.now();
+    this.scheduleStaleMark();
+    this.applyMaxima();
     this.atLeast1AxleInError = false;
     this.axlesData.forEach((axle, position) => {
       axle.grossWeight = record.grossWeightArray[position];
       axle.netWeight = record.netWeightArray[position];
       axle.status = record.axleStatusArray[position];
       if (axle.status !== AXLE_STATUS.NO_ERROR) this.atLeast1AxleInError = true;
-      axle.overCharged = AxleRules.isOverCharged(axle.grossWeight, axle.maxWeight);
+    });
+    // Against a new maximum an axle is over only above it: the margin under a maximum holds for that one.
+    this.axlesData.forEach((axle, position) => {
+      if (this.maximumChanged[position] && !AxleRules.isOverCharged(axle.grossWeight, axle.maxWeight)) {
+        this.overloadCrossing.clear(position);
+      }
+      this.maximumChanged[position] = false;
+    });
+    const crossed = this.overloadCrossing.update(this.axleLoads());
+    this.axlesData.forEach((axle, position) => {
+      axle.overCharged = this.overloadCrossing.isOver(position);
     });
     // No alarm while the KVR5's status replaces the table: the driver sees no weights then.
-    if (this.statusesAreClear() && this.overloadCrossing.update(this.axleLoads()).length > 0) {
-      this.alarm.raise();
-    }
+    if (this.statusesAreClear() && crossed.length > 0) this.alarm.raise();
     return this.publishIfChanged() ? 'published' : 'unchanged';
   }
 
@@ -215,6 +272,43 @@ export class AxleBoard {
     return match?.message ?? UNKNOWN_STATUS;
   }
 
+  /** Each maximum in the unit of the weights shown: the list is held in the adopted unit. */
+  private applyMaxima(): void {
+    const from = this.maximaUnit();
+    const to = this.axleData03Data.unit;
+    this.axlesData.forEach((axle, position) => {
+      const maximum = this.maxima[position];
+      axle.maxWeight =
+        from === to || !(maximum > 0)
+          ? maximum
+          : Number(AxleRules.convertMaxima([String(maximum)], from, to)[0]);
+    });
+  }
+
+  /** The stale mark shows once the reading is too old, then counts up each whole second. */
+  private scheduleStaleMark(): void {
+    this.clearStaleTimer();
+    if (this.readAt === null) return;
+    const age = this.now() - this.readAt;
+    const delay = age <= AxleBoard.STALE_AFTER_MS ? AxleBoard.STALE_AFTER_MS - age + 1 : 1000 - (age % 1000);
+    this.staleTimer = setTimeout(() => {
+      this.staleTimer = null;
+      this.publishIfChanged();
+      this.scheduleStaleMark();
+    }, delay);
+  }
+
+  private clearStaleTimer(): void {
+    if (this.staleTimer !== null) clearTimeout(this.staleTimer);
+    this.staleTimer = null;
+  }
+
+  private staleSeconds(): number {
+    return this.readingState() === 'stale' && this.readAt !== null
+      ? Math.floor((this.now() - this.readAt) / 1000)
+      : 0;
+  }
+
   private publishIfChanged(): boolean {
     this.computeTotals();
     const key = this.key();
@@ -232,7 +326,7 @@ export class AxleBoard {
         `${this.isEnabled(position)}/${axle.customName}/${axle.grossWeight}/${axle.netWeight}/` +
         `${axle.maxWeight}/${axle.status}/${axle.overCharged}`,
     );
-    return `${unit}|${globalStatus}|${mezzStatus}|${axles.join('|')}`;
+    return `${this.readingState()}|${this.staleSeconds()}|${unit}|${globalStatus}|${mezzStatus}|${axles.join('|')}`;
   }
 
   private computeTotals(): void {
@@ -279,6 +373,8 @@ export class AxleBoard {
     }));
     const { unit, globalStatus, mezzStatus } = this.axleData03Data;
     return {
+      reading: this.readingState(),
+      staleSeconds: this.staleSeconds(),
       unit,
       unitLabel: AxleRules.unitLabel(unit),
       statusMessage: AxleBoard.statusMessage(globalStatus, mezzStatus),

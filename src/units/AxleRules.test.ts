@@ -66,19 +66,79 @@ describe('AxleRules', () => {
     expect(AxleRules.leadingWholeNumber(entry)).toBe(maximum);
   });
 
-  it.each([
-    ['9500', '9500'],
-    [' 12,5 ', '12.5'],
-    ['12.', '12.'],
-    ['.5', '.5'],
-    ['', null],
-    ['.', null],
-    ['1.2.3', null],
-    ['-5', null],
-    ['9 500', null],
-    ['abc', null],
-  ])('stores the typed maximum %j as %j', (typed, stored) => {
-    expect(AxleRules.maxWeightTextFrom(typed)).toBe(stored);
+  // What the driver types, in each language, and what is stored: the plain decimal form, or a refusal.
+  it.each<['en' | 'fr', string, string]>([
+    ['en', '9500', '9500'],
+    ['en', '9,500', '9500'],
+    ['en', ' 12,000 ', '12000'],
+    ['en', '12.5', '12.5'],
+    ['en', '12.50', '12.5'],
+    ['en', '1,234.5', '1234.5'],
+    ['en', '007', '7'],
+    ['en', '12.', '12'],
+    ['en', '0', '0'],
+    ['en', '0.0', '0'],
+    ['en', '200,000', '200000'],
+    ['en', '9,50', 'ambiguous'],
+    ['en', '0,95', 'ambiguous'],
+    ['en', '12,5', 'ambiguous'],
+    ['en', '95,00.5', 'ambiguous'],
+    ['en', '1.5,0', 'ambiguous'],
+    ['en', '9 500', 'notAWeight'],
+    ['en', '.5', 'belowOne'],
+    ['en', '0.95', 'belowOne'],
+    ['en', '1e400', 'notAWeight'],
+    ['en', '-5', 'notAWeight'],
+    ['en', '.', 'notAWeight'],
+    ['en', '1.2.3', 'notAWeight'],
+    ['en', 'abc', 'notAWeight'],
+    ['en', 'Infinity', 'notAWeight'],
+    ['en', '200,001', 'tooHigh'],
+    ['en', '12345678901', 'tooLong'],
+    ['en', '123456789', 'tooLong'],
+    ['fr', '9500', '9500'],
+    ['fr', '9 500', '9500'],
+    ['fr', '9\u00a0500', '9500'],
+    ['fr', '9\u202f500', '9500'],
+    ['fr', '12,5', '12.5'],
+    ['fr', '1 234,5', '1234.5'],
+    ['fr', '0,95', 'belowOne'],
+    ['fr', '12.5', '12.5'],
+    ['fr', '9.500', 'ambiguous'],
+    ['fr', '9,500', '9.5'],
+    ['fr', '1.000,5', 'ambiguous'],
+    ['fr', '9 50', 'ambiguous'],
+    ['fr', '12,5 0', 'ambiguous'],
+    ['fr', '1,2,3', 'notAWeight'],
+    ['fr', '-5', 'notAWeight'],
+    ['fr', '999 999', 'tooHigh'],
+    ['fr', '123 456 789', 'tooLong'],
+  ])('in %s, the typed maximum %j stores %j', (language, typed, expected) => {
+    const reading = AxleRules.maxWeightTextFrom(typed, language);
+    expect(reading.refusal ?? reading.text).toBe(expected);
+    if (reading.refusal === null) {
+      // What is stored reads back as the same number, and the weighing page's reader sees its whole part.
+      expect(Number(reading.text)).toBe(reading.value);
+      expect(AxleRules.leadingWholeNumber(reading.text)).toBe(Math.trunc(reading.value));
+    }
+  });
+
+  it.each<[string[], UNITS, UNITS, string[]]>([
+    // 10,000 kg is 22,046.2 lb; back again 22,046 lb is 9,999.9 kg.
+    [['10000', '22046', '0', '12.5'], UNITS.KG, UNITS.LBS, ['22046', '48603', '0', '28']],
+    [['22046', '48603', '0', '28'], UNITS.LBS, UNITS.KG, ['10000', '22046', '0', '13']],
+    [['1', '0', '0', '0'], UNITS.LBS, UNITS.KG, ['1', '0', '0', '0']],
+    [['950', '0', '0', '0'], UNITS.KG, 2 as UNITS, ['950', '0', '0', '0']],
+    [['950', '0', '0', '0'], UNITS.KG, UNITS.KG, ['950', '0', '0', '0']],
+    [['NaN', '', '0', '0'], UNITS.KG, UNITS.LBS, ['NaN', '', '0', '0']],
+  ])('converts the maxima %j from unit %i to %i as %j', (list, from, to, converted) => {
+    expect(AxleRules.convertMaxima(list, from, to)).toEqual(converted);
+  });
+
+  it('shows a stored maximum with the decimal mark of the language', () => {
+    expect(AxleRules.maxWeightFieldText('12.5', 'fr')).toBe('12,5');
+    expect(AxleRules.maxWeightFieldText('12.5', 'en')).toBe('12.5');
+    expect(AxleRules.maxWeightFieldText('9500', 'fr')).toBe('9500');
   });
 
   it('converts a record into its own unit as whole numbers, leaving the record given as it came', () => {

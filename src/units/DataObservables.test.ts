@@ -48,10 +48,8 @@ describe('DataObservables', () => {
     expect(store.writes).toEqual(['["9000","8000","0","0"]']);
   });
 
-  it.each([
-    ['four texts', '["950","12.5","0","7"]'],
-    ['a list of texts of another length, kept as the user left it', '["1","2","3"]'],
-  ])('publishes a stored list of %s and writes it back once with the same text', async (_name, stored) => {
+  it('publishes a stored list of four maxima and writes it back once with the same text', async () => {
+    const stored = '["950","12.5","0","7"]';
     const store = new InMemoryStore({ maxWeightArray: stored });
     const observables = new DataObservables(makeTestPlatform({ store }));
     await flush();
@@ -69,29 +67,37 @@ describe('DataObservables', () => {
     expect(alert.shown).toEqual([]);
   });
 
-  it.each([
-    ['a failing read', null, 'Error reading previously saved max weights. Error: Error: read failed'],
-    ['a text that is not JSON', '["1","2"', 'Error reading previously saved max weights. Error: SyntaxError'],
-    [
-      'JSON that is no list',
-      '{"a":1}',
-      'Error reading previously saved max weights. Error: Error: the stored',
-    ],
-    [
-      'a list of numbers',
-      '[1,2,3,4]',
-      'Error reading previously saved max weights. Error: Error: the stored',
-    ],
-  ])('on %s keeps the empty list, writes nothing and alerts', async (_name, stored, alertStart) => {
-    const store = new InMemoryStore(stored === null ? {} : { maxWeightArray: stored });
-    if (stored === null) store.failReads('maxWeightArray');
+  it('on a failing read keeps the empty list, writes nothing and alerts', async () => {
+    const store = new InMemoryStore();
+    store.failReads('maxWeightArray');
     const observables = new DataObservables(makeTestPlatform({ store }));
     await flush();
     expect(observables.maxWeightArraySubject.getValue()).toEqual([]);
     expect(store.writes).toEqual([]);
     expect(alert.shown).toHaveLength(1);
     expect(alert.shown[0].level).toBe(LogLevel.Error);
-    expect(alert.shown[0].text.startsWith(alertStart)).toBe(true);
+    expect(alert.shown[0].text).toBe('Error reading previously saved max weights. Error: Error: read failed');
+  });
+
+  // A damaged list used to stay unpublished (every axle showed NaN): now every position has no maximum.
+  it.each([
+    ['a text that is not JSON', '["1","2"'],
+    ['JSON that is no list', '{"a":1}'],
+    ['a list of numbers', '[1,2,3,4]'],
+    ['a list of another length', '["1","2","3"]'],
+    ['a number too large to read back', '["1e400","0","0","0"]'],
+    ['a lone fraction', '[".5","0","0","0"]'],
+    ['the text NaN', '["NaN","0","0","0"]'],
+    ['a maximum below 1', '["0.95","0","0","0"]'],
+  ])('on %s resets every position to no maximum, with one message', async (_name, stored) => {
+    const store = new InMemoryStore({ maxWeightArray: stored });
+    const observables = new DataObservables(makeTestPlatform({ store }));
+    await flush();
+    expect(observables.maxWeightArraySubject.getValue()).toEqual(['0', '0', '0', '0']);
+    expect(store.writes).toEqual([{ key: 'maxWeightArray', value: '["0","0","0","0"]' }]);
+    expect(alert.texts()).toEqual([
+      'The stored maximum weights could not be read: every axle now has no maximum. Enter them again on the settings tab.',
+    ]);
   });
 
   it('setmaxWeight starts the write before publishing, and publishes even when the write fails', async () => {

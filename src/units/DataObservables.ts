@@ -6,9 +6,13 @@ import type { PlatformServices } from '@/platform/types';
 
 import { AxleRules } from './AxleRules';
 
-/** A list of texts of any length is published as stored: the pages cope with missing entries. */
+/** A stored list that every reader reads as what it was: one plain maximum per axle position. */
 function isMaxWeightList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((entry) => typeof entry === 'string');
+  return (
+    Array.isArray(value) &&
+    value.length === AxleRules.AXLE_POSITIONS &&
+    value.every((entry) => AxleRules.isStoredMaxWeight(entry))
+  );
 }
 
 /**
@@ -46,27 +50,43 @@ export class DataObservables {
     }
   }
 
-  /** The start-up read; the constructor starts it. */
+  /**
+   * The start-up read; the constructor starts it. A stored list that does not read as one maximum per
+   * position is damaged: every position is reset to no maximum, with one message saying so.
+   */
   async getMaxWeightArrayFromStorage(): Promise<void> {
-    let stored: string[] | null;
+    let text: string | null;
     try {
-      // Anything but a list of texts is a damaged entry and is not published.
-      stored = parseStoredJson(
-        await this.platform.store.getItem(DataObservables.STORAGE_KEY_MAX_WEIGHT_ARRAY),
-        isMaxWeightList,
-        (text) => `the stored value ${text} is not a list of texts`,
-      );
+      text = await this.platform.store.getItem(DataObservables.STORAGE_KEY_MAX_WEIGHT_ARRAY);
     } catch (error) {
       Logger.Log('Error reading previously saved max weights Error: %1', LogLevel.Error, [error]);
       return;
     }
+    let stored: string[] | null;
+    try {
+      stored = parseStoredJson(
+        text,
+        isMaxWeightList,
+        (entry) => `the stored value ${entry} is not a list of texts`,
+      );
+    } catch {
+      // A damaged entry would show "NaN" on every axle: every position gets no maximum, and the driver is told.
+      Logger.Log(
+        'The stored maximum weights could not be read: every axle now has no maximum Enter them again on the settings tab',
+        LogLevel.Error,
+      );
+      this.setmaxWeight(DataObservables.noMaxima());
+      return;
+    }
     if (stored === null) {
       Logger.Log('No previously saved max weights found', LogLevel.Info);
-      this.setmaxWeight(
-        new Array<string>(AxleRules.AXLE_POSITIONS).fill(DataObservables.DEFAULT_MAX_WEIGHT_VALUE),
-      );
+      this.setmaxWeight(DataObservables.noMaxima());
       return;
     }
     this.setmaxWeight(stored);
+  }
+
+  private static noMaxima(): string[] {
+    return new Array<string>(AxleRules.AXLE_POSITIONS).fill(DataObservables.DEFAULT_MAX_WEIGHT_VALUE);
   }
 }

@@ -56,7 +56,11 @@ export class LoadMargin {
     if (limited.length === 0) return { kind: 'none' };
     const over = limited.filter((axle) => axle.overCharged);
     if (over.length > 0) {
-      return { kind: 'over', weight: over.reduce((sum, axle) => sum + axle.gross - axle.maximum, 0) };
+      // Within the margin under its maximum an axle stays over, by nothing.
+      return {
+        kind: 'over',
+        weight: over.reduce((sum, axle) => sum + Math.max(0, axle.gross - axle.maximum), 0),
+      };
     }
     return { kind: 'roomLeft', weight: limited.reduce((sum, axle) => sum + LoadMargin.roomLeft(axle), 0) };
   }

@@ -128,7 +128,8 @@ describe('the weighing log', () => {
   it('reports a database that cannot be opened when the driver saves', async () => {
     const { hub, platform } = await connectedLog();
     platform.database.open = () => Promise.reject(new Error('unable to open database file'));
-    const log = new WeighingLog(hub, new DataObservables(platform), '1.1.4', platform);
+    // Maxima of their own: the list stored above holds an entry ("abc") that a new store reads as damaged.
+    const log = new WeighingLog(hub, new DataObservables(makeTestPlatform()), '1.1.4', platform);
     expect(await log.saveCurrent(WEIGHING_SOURCE.SAVED)).toBeNull();
     expect(alert.texts()).toEqual(['The weighing could not be saved: unable to open database file']);
   });

@@ -37,6 +37,13 @@ export class LoadingCurveHistory {
     this.revisionSubject.next(this.revisionSubject.getValue() + 1);
   }
 
+  /** Starts the curve again, empty: its points were in another unit. */
+  clear(): void {
+    if (this.samples.length === 0) return;
+    this.samples.length = 0;
+    this.revisionSubject.next(this.revisionSubject.getValue() + 1);
+  }
+
   points(): readonly LoadingSample[] {
     return this.samples;
   }

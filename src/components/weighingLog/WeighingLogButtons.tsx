@@ -7,6 +7,7 @@ import { themedStyles, useThemeColors } from '@/components/pages/Theme';
 import { translate } from '@/log/Translator';
 import { WEIGHING_SOURCE } from '@/weighings/Weighing';
 
+import type { ReadingNow } from './saveWeighing';
 import { saveWeighing } from './saveWeighing';
 import { WeighingLogContext } from './WeighingLogContext';
 
@@ -56,8 +57,11 @@ export function OpenWeighingLogButton(): React.ReactElement | null {
   );
 }
 
-/** "Save weighing": keeps the weighing shown now in the log, with any firmware and without the cloud. */
-export function SaveWeighingButton(): React.ReactElement | null {
+/**
+ * "Save weighing": keeps the weighing shown now in the log, with any firmware and without the cloud; only a
+ * fresh reading, when the page says how fresh its reading is.
+ */
+export function SaveWeighingButton({ readingNow }: { readingNow?: ReadingNow }): React.ReactElement | null {
   const access = React.useContext(WeighingLogContext);
   if (access === null) return null;
   return (
@@ -65,7 +69,7 @@ export function SaveWeighingButton(): React.ReactElement | null {
       glyph="save-outline"
       label={translate('Save weighing')}
       testID="save-weighing"
-      onPress={() => void saveWeighing(access, WEIGHING_SOURCE.SAVED)}
+      onPress={() => void saveWeighing(access, WEIGHING_SOURCE.SAVED, readingNow)}
     />
   );
 }

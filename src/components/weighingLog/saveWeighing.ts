@@ -1,6 +1,9 @@
 import Toast from 'react-native-toast-message';
 
+import { Logger } from '@/log/Logger';
+import { LogLevel } from '@/log/LogLevel';
 import { translate } from '@/log/Translator';
+import type { ReadingState } from '@/units/AxleBoard';
 import type { WEIGHING_SOURCE } from '@/weighings/Weighing';
 
 import type { WeighingLogAccess } from './WeighingLogContext';
@@ -8,9 +11,31 @@ import type { WeighingLogAccess } from './WeighingLogContext';
 /** The toast type of the tab shell's toast area. */
 const TOAST_TYPE = 'customToast';
 
-/** Saves the weighing shown now; a toast confirms it, the log reports a failure in the alert dialog. */
-export async function saveWeighing(access: WeighingLogAccess | null, source: WEIGHING_SOURCE): Promise<void> {
+/** Tells how fresh the weights shown are: a weighing is kept only from a reading of now. */
+export type ReadingNow = () => ReadingState;
+
+/**
+ * Saves the weighing shown now; a toast confirms it, the log reports a failure in the alert dialog. Weights
+ * that are not a reading of now are never saved as a weighing: the driver is told why instead.
+ */
+export async function saveWeighing(
+  access: WeighingLogAccess | null,
+  source: WEIGHING_SOURCE,
+  readingNow?: ReadingNow,
+): Promise<void> {
   if (access === null) return;
+  const reading = readingNow?.() ?? 'fresh';
+  if (reading === 'none') {
+    Logger.Log('No weighing to save yet', LogLevel.Warn);
+    return;
+  }
+  if (reading === 'stale') {
+    Logger.Log(
+      'No fresh reading: the weighing was not saved Save it once the KVR5 answers again',
+      LogLevel.Warn,
+    );
+    return;
+  }
   const id = await access.weighingLog.saveCurrent(source);
   if (id !== null) Toast.show({ type: TOAST_TYPE, text1: translate('Weighing saved') });
 }

@@ -83,6 +83,10 @@ export default class AlertModal
     }));
   }
 
+  withdrawModal(text: string): void {
+    this.setState((previous) => (previous.visible && previous.text === text ? { visible: false } : null));
+  }
+
   closeModal = (): void => {
     this.setState({ visible: false });
   };

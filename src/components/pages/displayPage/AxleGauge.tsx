@@ -18,6 +18,8 @@ export interface AxleGaugeProps {
   text: string;
   /** What a screen reader says for an axle without a maximum. */
   noMaximumLabel: string;
+  /** False while the reading is stale: the bar and its text are greyed. */
+  current: boolean;
 }
 
 function fillColour(level: GaugeLevel, colors: ThemeColors): string {
@@ -34,6 +36,7 @@ export default function AxleGauge({
   level,
   text,
   noMaximumLabel,
+  current,
 }: AxleGaugeProps): React.ReactElement {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
@@ -56,11 +59,18 @@ export default function AxleGauge({
         aria-label={text}
       >
         <View
-          style={[styles.fill, { width: `${drawn * 100}%`, backgroundColor: fillColour(level, colors) }]}
+          style={[
+            styles.fill,
+            { width: `${drawn * 100}%`, backgroundColor: fillColour(level, colors) },
+            !current && styles.staleFill,
+          ]}
           testID={`axle-gauge-fill-${position}`}
         />
       </View>
-      <Text style={[styles.text, level === 'over' && styles.over]} testID={`axle-room-${position}`}>
+      <Text
+        style={[styles.text, level === 'over' && styles.over, !current && styles.stale]}
+        testID={`axle-room-${position}`}
+      >
         {text}
       </Text>
     </View>
@@ -82,6 +92,8 @@ const stylesFor = themedStyles((colors) =>
       borderColor: colors.SECONDARY_TEXT,
     },
     fill: { height: '100%' },
+    staleFill: { opacity: 0.35 },
+    stale: { color: colors.SECONDARY_TEXT },
     text: { fontSize: GeneralFontSizes.TEXT, color: colors.TEXT, minWidth: 110, textAlign: 'right' },
     over: { color: colors.ERROR_TEXT, fontWeight: 'bold' },
     noMaximum: { flex: 1, textAlign: 'center', color: colors.SECONDARY_TEXT },

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Icon from '@/components/Icon';
 import KeepAwake from '@/components/KeepAwake';
 import { translate } from '@/log/Translator';
-import type { AxleRowView, AxleStatusMessage } from '@/units/AxleBoard';
+import type { AxleRowView, AxleStatusMessage, ReadingState } from '@/units/AxleBoard';
 import type { GaugeLevel } from '@/units/LoadMargin';
 
 import { GeneralFontSizes } from '../GeneralFontSizes';
@@ -29,6 +29,8 @@ interface AxleRowProps {
   level: GaugeLevel;
   gaugeText: string;
   noMaximumLabel: string;
+  /** False while the reading is stale: the load is greyed and the gauge says it is not current. */
+  current: boolean;
 }
 
 /** One row of the weight table; redrawn only when one of its texts changes. An empty row when disabled. */
@@ -47,6 +49,7 @@ const AxleRow = React.memo(function AxleRow({
   level,
   gaugeText,
   noMaximumLabel,
+  current,
 }: AxleRowProps) {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
@@ -67,7 +70,7 @@ const AxleRow = React.memo(function AxleRow({
             />
           ) : null}
           <Text
-            style={[styles.loaded, alarm && styles.alarm]}
+            style={[styles.loaded, alarm && styles.alarm, !current && styles.stale]}
             testID={`axle-loaded-${position}`}
             accessibilityLabel={overloaded ? overloadedLabel : undefined}
           >
@@ -86,32 +89,42 @@ const AxleRow = React.memo(function AxleRow({
           level={level}
           text={gaugeText}
           noMaximumLabel={noMaximumLabel}
+          current={current}
         />
       ) : null}
     </View>
   );
 });
 
-/** "2,380 kg left" or "520 kg over"; a dash without a maximum. */
-function gaugeText(row: AxleRowView, unitLabel: string): string {
+/**
+ * "2,380 kg left" or "520 kg over" ("0 kg over" within the margin under the maximum that an axle gone over
+ * must fall below to be clear); a dash without a maximum; "(not current)" when the reading is stale.
+ */
+function gaugeText(row: AxleRowView, unitLabel: string, reading: ReadingState): string {
   if (!row.gauge.hasMaximum) return '—';
-  return row.overCharged
-    ? fill('%1 over', weightText(-row.gauge.roomLeft, unitLabel))
+  const text = row.overCharged
+    ? fill('%1 over', weightText(Math.max(0, -row.gauge.roomLeft), unitLabel))
     : fill('%1 left', weightText(Math.max(0, row.gauge.roomLeft), unitLabel));
+  return reading === 'stale' ? fill('%1 (not current)', text) : text;
 }
 
 /** The rows of the weight list, one per position; a row in error shows "Error!" and no gauge. */
 export function AxleRows({
   rows,
   unitLabel,
+  reading,
 }: {
   rows: readonly AxleRowView[];
   unitLabel: string;
+  /** Before the first reading the loads and gauges show a dash; a stale one is greyed. */
+  reading: ReadingState;
 }): React.ReactElement {
+  const none = reading === 'none';
   return (
     <>
       {rows.map((row) => {
-        const loaded = row.inError ? translate('Error!') : numberText(row.gross);
+        let loaded = row.inError ? translate('Error!') : numberText(row.gross);
+        if (none) loaded = '—';
         return (
           <AxleRow
             key={row.position}
@@ -124,11 +137,12 @@ export function AxleRows({
             overloadedLabel={fill('%1, overloaded', loaded)}
             maximum={numberText(row.maximum)}
             gaugeShown={!row.inError}
-            hasMaximum={row.gauge.hasMaximum}
+            hasMaximum={row.gauge.hasMaximum && !none}
             share={row.gauge.share}
             level={row.gauge.level}
-            gaugeText={gaugeText(row, unitLabel)}
-            noMaximumLabel={translate('No maximum set')}
+            gaugeText={gaugeText(row, unitLabel, reading)}
+            noMaximumLabel={translate(none ? 'Waiting for the first reading' : 'No maximum set')}
+            current={reading !== 'stale'}
           />
         );
       })}
@@ -234,6 +248,7 @@ const stylesFor = themedStyles((colors) =>
       color: colors.TEXT,
     },
     alarm: { color: colors.ERROR },
+    stale: { color: colors.SECONDARY_TEXT },
     statusMessage: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
     statusText: { fontSize: GeneralFontSizes.TITLE_H5, fontWeight: 'bold', textAlign: 'center' },
     lowerBar: { height: 8, backgroundColor: colors.TABLE_BAR },

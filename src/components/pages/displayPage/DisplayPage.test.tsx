@@ -3,6 +3,7 @@ import { useKeepAwake } from 'expo-keep-awake';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { UNITS } from '@/core/UNITS';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
@@ -72,6 +73,7 @@ describe('DisplayPage', () => {
   let alert: RecordingAlert;
   let alarm: OverloadAlarm;
   let phoneAlarm: RecordingAlarm;
+  let unitManager: UnitManager;
 
   beforeEach(async () => {
     alert = captureLog();
@@ -80,7 +82,7 @@ describe('DisplayPage', () => {
     maxWeights = new DataObservables(platform);
     await act(() => Promise.resolve()); // the stored maxima are read: none, so four "0"
     snapshot = jest.fn(() => Promise.resolve(true));
-    const unitManager = new UnitManager(platform);
+    unitManager = new UnitManager(platform);
     phoneAlarm = platform.alarm;
     alarm = new OverloadAlarm(platform);
     render(
@@ -119,11 +121,14 @@ describe('DisplayPage', () => {
   const loadedColour = (position: number): unknown =>
     StyleSheet.flatten(screen.getByTestId(`axle-loaded-${position}`).props.style).color;
 
-  it('before any axle record shows the names, 0 and the maxima, and totals of 0 kg', () => {
-    expect(rowTexts(1)).toEqual(['Axle 1', '0', '0']);
-    expect(rowTexts(4)).toEqual(['Axle 4', '0', '0']);
-    expect(total('gross')).toBe('0 kg');
-    expect(total('net')).toBe('0 kg');
+  // No weights are known before the first record: a dash, where "0 kg" and the room of empty axles used to
+  // flash at every connection.
+  it('before any axle record shows the names, a dash and the maxima, and totals of "—"', () => {
+    expect(rowTexts(1)).toEqual(['Axle 1', '—', '0']);
+    expect(rowTexts(4)).toEqual(['Axle 4', '—', '0']);
+    expect(total('gross')).toBe('—');
+    expect(total('net')).toBe('—');
+    expect(hostTexts(screen.getByTestId('room-left-text'))[0]).toBe('Room left: —');
     expect(screen.getByText('TOTAL GROSS')).toBeTruthy();
     expect(screen.getByText('LOADED')).toBeTruthy();
   });
@@ -333,6 +338,7 @@ describe('DisplayPage', () => {
         'Room left: 10,120 kg',
       ],
     ])('gives the room left on the truck as %s', (_case, maxima, gross, unit, shown) => {
+      unitManager.setActualUnit(unit); // the maxima are held in the KVR5's unit
       setMaxima(maxima);
       sendAxles({ gross, unit });
       expect(roomLeft()).toBe(shown);
@@ -477,8 +483,9 @@ describe('DisplayPage lifetime', () => {
     );
     await act(() => Promise.resolve()); // the stored maxima are read
     expect(screen.getByText('2,600')).toBeTruthy();
-    // The page's seven, and its loading curve's watch on the points while the page is in front.
-    expect(tracker.open()).toBe(7 + 1);
+    // The page's seven, its watch on the axle board, and its loading curve's watch on the points while the
+    // page is in front.
+    expect(tracker.open()).toBe(7 + 1 + 1);
     // The library's hook holds the screen lock while the page is drawn and lets it go when it leaves.
     expect(useKeepAwake).toHaveBeenCalled();
     unmount();
@@ -504,7 +511,7 @@ describe('DisplayPage weight conversion', () => {
         pageName={Routes.DISPLAY_PAGE}
         bleModule={{ getBleObservables: () => hub, WriteSnapshotCommand: jest.fn() }}
         dataObservable={new DataObservables(platform)}
-        unitManager={{ convertNumber: (value) => value * converted }}
+        unitManager={{ convertNumber: (value) => value * converted, actualUnit: UNITS.KG }}
         overloadAlarm={new OverloadAlarm(platform)}
       />,
     );

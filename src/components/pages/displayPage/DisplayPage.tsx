@@ -8,6 +8,7 @@ import { saveWeighing } from '@/components/weighingLog/saveWeighing';
 import { OpenWeighingLogButton, SaveWeighingButton } from '@/components/weighingLog/WeighingLogButtons';
 import type { WeighingLogAccess } from '@/components/weighingLog/WeighingLogContext';
 import type { ValueSubscription } from '@/core/ValueSubject';
+import { Logger } from '@/log/Logger';
 import { translate } from '@/log/Translator';
 import type { AdditionalInfoData } from '@/protocol/AdditionalInfo';
 import { AdditionalInfoData as FreshAdditionalInfoData } from '@/protocol/AdditionalInfo';
@@ -18,7 +19,7 @@ import type { AxleNames03Data } from '@/protocol/AxleNames03';
 import type { ShortProfileData } from '@/protocol/ShortProfile';
 import { ShortProfileData as FreshShortProfileData } from '@/protocol/ShortProfile';
 import type { SystemInfoData } from '@/protocol/SystemInfo';
-import type { AxleBoardView } from '@/units/AxleBoard';
+import type { AxleBoardView, ReadingState } from '@/units/AxleBoard';
 import { AxleBoard } from '@/units/AxleBoard';
 import type { AxleInfo } from '@/units/AxleInfo';
 import { AxleRules } from '@/units/AxleRules';
@@ -35,13 +36,15 @@ import AxleTable, { AxleRows, AxleStatus } from './AxleTable';
 import OverloadBanner from './OverloadBanner';
 import RoomLeftLine from './RoomLeftLine';
 import SnapshotButton, { SNAPSHOT_BUTTON_SIZE } from './SnapshotButton';
+import StaleReadingMark from './StaleReadingMark';
 import TotalSection from './TotalSection';
 
 export interface DisplayPageProps {
   pageName: RouteName;
   bleModule: Pick<BleModule, 'getBleObservables' | 'WriteSnapshotCommand'>;
   dataObservable: Pick<DataObservables, 'maxWeightArraySubject'>;
-  unitManager: Pick<UnitManager, 'convertNumber'>;
+  /** Converts the record's weights, and holds the unit the maximum list is written in. */
+  unitManager: Pick<UnitManager, 'convertNumber' | 'actualUnit'>;
   /** Vibrates and sounds when an axle crosses its maximum. */
   overloadAlarm: Pick<OverloadAlarm, 'raise'>;
 }
@@ -77,8 +80,13 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   /** The gross total of the last ten minutes, for the loading curve. */
   readonly loadingCurve = new LoadingCurveHistory();
 
-  /** The seven subscriptions, in the order they are taken. */
+  /** The seven subscriptions, in the order they are taken, and the watch on the board. */
   private subscriptions: ValueSubscription[] = [];
+  /**
+   * The weight list of the last axle value seen: each value the KVR5 sends is decoded into new lists, while
+   * a rejected value publishes the hub's record again with the same ones, which is no new reading.
+   */
+  private lastWeights: readonly number[] | null = null;
   private mounted = false;
 
   constructor(props: DisplayPageProps) {
@@ -88,7 +96,9 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
     this.dataObservable = props.dataObservable;
     this.unitManager = props.unitManager;
     this.overloadAlarm = props.overloadAlarm;
-    this.axleBoard = new AxleBoard(props.overloadAlarm);
+    this.axleBoard = new AxleBoard(props.overloadAlarm, {
+      maximaUnit: () => this.unitManager.actualUnit,
+    });
   }
 
   get axlesData(): AxleInfo[] {
@@ -114,16 +124,25 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   override componentDidMount(): void {
     this.mounted = true;
     const hub = this.bleModule.getBleObservables();
+    // What the hub holds when the page opens counts as read now: the link has just come up, and its
+    // acquisition read it. Before the KVR5's first value the hub's record holds no weights: "—".
+    this.lastWeights = null;
     // Each subject delivers its current value at once: the first axle record meets the maxima of the line
     // above but not yet the names, profile and other records below.
     this.subscriptions = [
       this.dataObservable.maxWeightArraySubject.subscribe((list) => this.maxWeightUpdate(list)),
-      hub.axlesData03Subject.subscribe((record) => this.axlesData03Update(this.convertWeights(record))),
+      hub.axlesData03Subject.subscribe((record) => {
+        const newReading = record.grossWeightArray !== this.lastWeights;
+        this.lastWeights = record.grossWeightArray;
+        this.axlesData03Update(this.convertWeights(record), newReading);
+      }),
       hub.axlesNames03Subject.subscribe((record) => this.axlesNames03Update(record)),
       hub.shortProfileSubject.subscribe((record) => this.shortProfileUpdate(record)),
       hub.additionalInfoSubject.subscribe((record) => this.additionalInfoUpdate(record)),
       hub.appControlDataSubject.subscribe((record) => this.appControlDataUpdate(record)),
       hub.systemInfoSubject.subscribe((record) => this.systemInfoUpdate(record)),
+      // The board also publishes of its own accord: the stale mark appears and counts up.
+      this.axleBoard.boardSubject.subscribe(() => this.redraw()),
     ];
     this.redraw();
   }
@@ -132,6 +151,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
     this.mounted = false;
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions = [];
+    this.axleBoard.dispose();
   }
 
   private redraw(): void {
@@ -140,9 +160,9 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
 
   // ---- Notice handlers ----------------------------------------------------------------------------------
 
-  /** The overload marks follow with the next axle record. */
+  /** The overload marks follow with the next axle record; the board's watch redraws. */
   maxWeightUpdate(maxWeightArray: unknown): void {
-    if (this.axleBoard.takeMaxima(maxWeightArray)) this.redraw();
+    this.axleBoard.takeMaxima(maxWeightArray);
   }
 
   /** The record's weights in its own unit, rounded; the hub's live record is left as the KVR5 sent it. */
@@ -152,22 +172,31 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
     );
   }
 
-  /** A record that changes nothing shown (a truck standing still, a value published again) redraws nothing. */
-  axlesData03Update(record: AxleData03Data): void {
-    const outcome = this.axleBoard.takeRecord(record);
-    // Every record adds its gross total to the loading curve; hidden totals leave a gap.
-    if (outcome !== 'ignored') this.loadingCurve.add(Date.now(), this.axleBoard.shownGrossTotal());
-    if (outcome === 'published') this.redraw();
+  /**
+   * A record that changes nothing shown (a truck standing still) redraws nothing; the board's watch redraws
+   * the others. A value published again is no new reading: the weights shown age and are marked stale.
+   */
+  axlesData03Update(record: AxleData03Data, newReading = true): void {
+    const hadReading = this.axleBoard.readingState() !== 'none';
+    const unitBefore = this.axleBoard.axleData03Data.unit;
+    const outcome = this.axleBoard.takeRecord(record, newReading);
+    if (outcome === 'ignored' || outcome === 'repeated') return;
+    // The curve starts again in a new unit rather than drawing kg and lb points on one scale.
+    if (record.unit !== unitBefore) this.loadingCurve.clear();
+    // Every reading adds its gross total to the loading curve; hidden totals leave a gap.
+    this.loadingCurve.add(Date.now(), this.axleBoard.shownGrossTotal());
+    // The weights have come: a refusal to save before them no longer holds.
+    if (!hadReading) Logger.Withdraw('No weighing to save yet');
   }
 
   axlesNames03Update(record: AxleNames03Data): void {
-    if (this.axleBoard.takeNames(record.axleNameArray)) this.redraw();
+    this.axleBoard.takeNames(record.axleNameArray);
   }
 
   shortProfileUpdate(record: ShortProfileData): void {
     this.shortProfileData = record;
-    this.axleBoard.takeEnabled(record.axleEnableArray);
-    this.redraw();
+    // The profile's name is drawn by the page: it redraws whether or not the board changed.
+    if (!this.axleBoard.takeEnabled(record.axleEnableArray)) this.redraw();
   }
 
   additionalInfoUpdate(record: AdditionalInfoData): void {
@@ -188,12 +217,15 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
     this.redraw();
   }
 
-  /** The snapshot still goes to the KVR5 as before; the weighing shown is also kept in the log. */
+  /** The snapshot still goes to the KVR5 as before; the weighing shown is also kept in the log when fresh. */
   onSnapshotPress(access: WeighingLogAccess | null): void {
     // The link manager reports its own failures; the page shows nothing of the outcome.
     this.bleModule.WriteSnapshotCommand().catch(() => undefined);
-    void saveWeighing(access, WEIGHING_SOURCE.SNAPSHOT);
+    void saveWeighing(access, WEIGHING_SOURCE.SNAPSHOT, this.readingNow);
   }
+
+  /** Whether the weights shown are a reading of now: a weighing is saved only from a fresh one. */
+  readonly readingNow = (): ReadingState => this.axleBoard.readingState();
 
   // ---- Drawing ------------------------------------------------------------------------------------------
 
@@ -217,6 +249,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
         unitLabel={board.unitLabel}
         hidden={board.totalsHidden}
         flagged={gross && !board.totalsHidden && board.overloaded}
+        reading={board.reading}
         profileName={gross ? this.shortProfileData.profileName : undefined}
         driverName={
           gross && this.additionalInfoData.isDefined ? this.additionalInfoData.driverName : undefined
@@ -234,12 +267,14 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   }
 
   renderRoomLeft(): React.ReactNode {
-    const { statusMessage, truck, unitLabel } = this.board;
-    return statusMessage === null ? <RoomLeftLine truck={truck} unitLabel={unitLabel} /> : null;
+    const { statusMessage, truck, unitLabel, reading } = this.board;
+    return statusMessage === null ? (
+      <RoomLeftLine truck={truck} unitLabel={unitLabel} reading={reading} />
+    ) : null;
   }
 
   renderAxlesWeightList(): React.ReactNode {
-    return <AxleRows rows={this.board.rows} unitLabel={this.board.unitLabel} />;
+    return <AxleRows rows={this.board.rows} unitLabel={this.board.unitLabel} reading={this.board.reading} />;
   }
 
   renderAxlesWeightSection(): React.ReactNode {
@@ -270,6 +305,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
     return (
       <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
         <View style={styles.delimiter} />
+        {this.board.reading === 'stale' ? <StaleReadingMark seconds={this.board.staleSeconds} /> : null}
         <View style={styles.grossArea}>{this.renderTotalSection(DisplayPage.TOTAL_SECTION_NAME_GROSS)}</View>
         <OverloadBanner rows={clear ? this.board.rows : []} unitLabel={this.board.unitLabel} />
         <AxleTable>{this.renderAxlesWeightSection()}</AxleTable>
@@ -284,7 +320,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
         />
         <View style={styles.delimiter} />
         <View style={styles.snapshotArea}>
-          {clear ? <SaveWeighingButton /> : null}
+          {clear ? <SaveWeighingButton readingNow={this.readingNow} /> : null}
           {this.renderSnapshotButon()}
           <OpenWeighingLogButton />
         </View>

@@ -2,6 +2,7 @@ import type React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import Icon from '@/components/Icon';
+import type { ReadingState } from '@/units/AxleBoard';
 import type { TruckMargin } from '@/units/LoadMargin';
 
 import { GeneralFontSizes } from '../GeneralFontSizes';
@@ -11,24 +12,35 @@ import { fill, weightText } from './displayTexts';
 export interface RoomLeftLineProps {
   truck: TruckMargin;
   unitLabel: string;
+  /** No reading yet: a dash; a stale reading: said to be not current, greyed. */
+  reading: ReadingState;
 }
 
-/** "Room left: 4,200 kg", a dash while nothing is known, or "Over by 520 kg". */
-function roomLeftText(truck: TruckMargin, unitLabel: string): string {
+/** "Room left: 4,200 kg", a dash while nothing is known, or "Over by 520 kg"; "(not current)" when stale. */
+function roomLeftText(truck: TruckMargin, unitLabel: string, reading: ReadingState): string {
+  if (reading === 'none') return fill('Room left: %1', '—');
+  const text = currentRoomLeftText(truck, unitLabel);
+  return reading === 'stale' ? fill('%1 (not current)', text) : text;
+}
+
+function currentRoomLeftText(truck: TruckMargin, unitLabel: string): string {
   if (truck.kind === 'over') return fill('Over by %1', weightText(truck.weight, unitLabel));
   return fill('Room left: %1', truck.kind === 'roomLeft' ? weightText(truck.weight, unitLabel) : '—');
 }
 
 /** Under the totals: what the whole truck may still take, or by how much it is over. */
-export default function RoomLeftLine({ truck, unitLabel }: RoomLeftLineProps): React.ReactElement {
+export default function RoomLeftLine({ truck, unitLabel, reading }: RoomLeftLineProps): React.ReactElement {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
-  const over = truck.kind === 'over';
-  const text = roomLeftText(truck, unitLabel);
+  const over = reading !== 'none' && truck.kind === 'over';
+  const text = roomLeftText(truck, unitLabel, reading);
   return (
     <View style={styles.line} testID="room-left">
       {over ? <Icon name="warning" size={GeneralFontSizes.TITLE_H5} color={colors.ERROR_TEXT} /> : null}
-      <Text style={[styles.text, over && styles.over]} testID="room-left-text">
+      <Text
+        style={[styles.text, over && styles.over, reading === 'stale' && styles.stale]}
+        testID="room-left-text"
+      >
         {text}
       </Text>
     </View>
@@ -52,5 +64,6 @@ const stylesFor = themedStyles((colors) =>
       textAlign: 'center',
     },
     over: { color: colors.ERROR_TEXT },
+    stale: { color: colors.SECONDARY_TEXT },
   }),
 );

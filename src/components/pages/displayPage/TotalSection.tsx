@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import Icon from '@/components/Icon';
 import { translate } from '@/log/Translator';
+import type { ReadingState } from '@/units/AxleBoard';
 
 import { GeneralFontSizes } from '../GeneralFontSizes';
 import { themedStyles, useThemeColors } from '../Theme';
@@ -18,9 +19,16 @@ export interface TotalSectionProps {
   hidden: boolean;
   /** The gross total of a truck with an overloaded axle is flagged. */
   flagged: boolean;
+  /** No reading yet: a dash; a stale reading: greyed. */
+  reading: ReadingState;
   /** Under the gross total only; nothing when absent. */
   profileName?: string;
   driverName?: string;
+}
+
+function totalText(total: number, hidden: boolean, reading: ReadingState): string {
+  if (reading === 'none') return '—';
+  return hidden ? HIDDEN_TOTAL : numberText(total);
 }
 
 /** One total, centred: the number and its unit, the title, and under the gross total the profile and driver. */
@@ -30,6 +38,7 @@ export default function TotalSection({
   unitLabel,
   hidden,
   flagged,
+  reading,
   profileName,
   driverName,
 }: TotalSectionProps): React.ReactElement {
@@ -38,14 +47,30 @@ export default function TotalSection({
   return (
     <View style={styles.totalSection} testID={gross ? 'total-gross' : 'total-net'}>
       <Text style={gross ? styles.grossTotal : styles.netTotal}>
-        <Text style={hidden && styles.hiddenTotal}>{hidden ? HIDDEN_TOTAL : numberText(total)}</Text>
-        <Text> {unitLabel}</Text>
+        <Text style={[hidden && styles.hiddenTotal, reading === 'stale' && styles.staleTotal]}>
+          {totalText(total, hidden, reading)}
+        </Text>
+        {/* Before the first reading the unit is not known either. */}
+        {reading === 'none' ? null : (
+          <Text style={reading === 'stale' && styles.staleTotal}> {unitLabel}</Text>
+        )}
       </Text>
       <Text style={styles.totalTitle}>{translate(gross ? 'TOTAL GROSS' : 'TOTAL NET')}</Text>
       {flagged ? (
         <View style={styles.totalFlag} testID="total-gross-overload">
           <Icon name="warning" size={GeneralFontSizes.TITLE_H6} color={colors.ERROR_TEXT} />
           <Text style={styles.totalFlagText}>{translate('Overloaded')}</Text>
+        </View>
+      ) : gross ? (
+        // The flag's line is kept, unseen and unheard, so that the weights under it do not move with it.
+        <View
+          style={styles.totalFlag}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Icon name="warning" size={GeneralFontSizes.TITLE_H6} color="transparent" />
+          <Text style={[styles.totalFlagText, styles.hiddenFlag]}>{translate('Overloaded')}</Text>
         </View>
       ) : null}
       {profileName ? <Text style={styles.totalDetail}>{profileName}</Text> : null}
@@ -60,9 +85,11 @@ const stylesFor = themedStyles((colors) =>
     grossTotal: { fontSize: GeneralFontSizes.TITLE_H1, fontWeight: 'bold', color: colors.TEXT },
     netTotal: { fontSize: GeneralFontSizes.TITLE_H2, fontWeight: 'bold', color: colors.TEXT },
     hiddenTotal: { color: colors.ERROR },
+    staleTotal: { color: colors.SECONDARY_TEXT },
     totalTitle: { fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold', color: colors.TEXT },
     totalDetail: { fontSize: GeneralFontSizes.TEXT, color: colors.SECONDARY_TEXT },
     totalFlag: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+    hiddenFlag: { color: 'transparent' },
     totalFlagText: { fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold', color: colors.ERROR_TEXT },
   }),
 );

@@ -197,9 +197,9 @@ describe('home tab with the simulated KVR5', () => {
     expect(shownPage()).toBe(Routes.DISPLAY_PAGE);
     const opened = tracker.open();
     unmount();
-    // The home page held three and its radio notice band one, the display page seven and its loading curve
-    // one; the link manager keeps its own.
-    expect(opened - tracker.open()).toBe(3 + 1 + 7 + 1);
+    // The home page held three and its radio notice band one, the display page seven, its watch on its axle
+    // board one and its loading curve one; the link manager keeps its own.
+    expect(opened - tracker.open()).toBe(3 + 1 + 7 + 1 + 1);
     tracker.restore();
   });
 });

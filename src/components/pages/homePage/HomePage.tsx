@@ -23,7 +23,7 @@ export interface HomePageProps {
   >;
   navigation: TabNavigation;
   dataObservable: Pick<DataObservables, 'maxWeightArraySubject'>;
-  unitManager: Pick<UnitManager, 'convertNumber'>;
+  unitManager: Pick<UnitManager, 'convertNumber' | 'actualUnit'>;
   overloadAlarm: Pick<OverloadAlarm, 'raise'>;
 }
 

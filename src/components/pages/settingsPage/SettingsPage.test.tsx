@@ -5,10 +5,14 @@ import { Routes } from '@/components/pages/Routes';
 import { UNITS } from '@/core/UNITS';
 import { BleObservables } from '@/protocol/BleObservables';
 import { InMemoryStore } from '@/testing/InMemoryStore';
+import { FakeLocale } from '@/testing/FakeLocale';
 import { captureLog } from '@/testing/logCapture';
+import { RecordingConsole } from '@/testing/RecordingConsole';
 import { makeTestPlatform } from '@/testing/testPlatform';
 import { DataObservables } from '@/units/DataObservables';
 import { OverloadAlarm } from '@/units/OverloadAlarm';
+import { Translator } from '@/log/Translator';
+import { AxleRules } from '@/units/AxleRules';
 import { UnitManager } from '@/units/UnitManager';
 
 import SettingsPage from './SettingsPage';
@@ -140,46 +144,36 @@ describe('SettingsPage', () => {
     expect(screen.getByTestId('max-weight-1').props.value).toBe('100');
   });
 
-  it('accepts at most eight characters', async () => {
-    const { hub, storedMaxima } = await openSettings({});
+  // A ninth character used to be cut off without a word: now the text is refused with a message.
+  it('refuses a text longer than eight characters with a message instead of cutting it', async () => {
+    const { hub, storedMaxima, maximaWrites } = await openSettings({});
     act(() => {
       hub.setShortProfileData(profileRecord(0b0001));
     });
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 
-    await user.type(screen.getByTestId('max-weight-1'), '{Backspace}123456789');
+    await user.type(screen.getByTestId('max-weight-1'), '{Backspace}123456789', { submitEditing: true });
 
-    expect(screen.getByTestId('max-weight-1').props.value).toBe('12345678');
-    expect(storedMaxima()).toEqual(['12345678', '0', '0', '0']);
+    expect(screen.getByTestId('max-weight-1').props.value).toBe('123456789');
+    expect(maximaWrites()).toEqual([]);
+    expect(storedMaxima()).toEqual(['0', '0', '0', '0']);
+    expect(screen.getByTestId('max-weight-refusal-1')).toHaveTextContent(
+      '"123456789" is too long: a maximum has at most 8 characters. The maximum stays 0.',
+    );
   });
 
-  it.each([
-    ['9500', '9500'],
-    ['12.5', '12.5'],
-    ['12,5', '12.5'],
-    ['12.', '12.'],
-    [',5', '.5'],
-  ])('stores the weight %j as %j', async (typed, stored) => {
-    const { hub, storedMaxima } = await openSettings({ maxWeightArray: '["100","0","0","0"]' });
-    act(() => {
-      hub.setShortProfileData(profileRecord(0b0001));
-    });
-    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-
-    await user.type(screen.getByTestId('max-weight-1'), `{Backspace}{Backspace}{Backspace}${typed}`, {
-      submitEditing: true,
-    });
-
-    expect(storedMaxima()).toEqual([stored, '0', '0', '0']);
-    expect(screen.queryByTestId('max-weight-refusal-1')).toBeNull();
-  });
-
-  it.each(['abc', '12.5e3kg', '1.2.3', '.', '-500', '9 500', '1,5.0'])(
-    'refuses %j with a message, never storing it',
-    async (typed) => {
-      const { hub, storedMaxima, maximaWrites } = await openSettings({
-        maxWeightArray: '["100","0","0","0"]',
-      });
+  // Read in the app's language and stored in the plain form: "12,5" in English used to be stored as 12.5.
+  it.each<['en' | 'fr', string, string]>([
+    ['en', '9500', '9500'],
+    ['en', '9,500', '9500'],
+    ['en', '12.5', '12.5'],
+    ['en', '12.', '12'],
+    ['fr', '9 500', '9500'],
+    ['fr', '12,5', '12.5'],
+  ])('in %s stores the weight %j as %j', async (language, typed, stored) => {
+    Translator.setI18nConfig(new FakeLocale([language]), new RecordingConsole());
+    try {
+      const { hub, storedMaxima } = await openSettings({ maxWeightArray: '["100","0","0","0"]' });
       act(() => {
         hub.setShortProfileData(profileRecord(0b0001));
       });
@@ -189,13 +183,51 @@ describe('SettingsPage', () => {
         submitEditing: true,
       });
 
-      expect(maximaWrites()).toEqual([]);
-      expect(storedMaxima()).toEqual(['100', '0', '0', '0']);
-      expect(screen.getByTestId('max-weight-refusal-1')).toHaveTextContent(
-        `"${typed}" is not a weight: enter digits, with one decimal point at most. The maximum stays 100.`,
+      expect(storedMaxima()).toEqual([stored, '0', '0', '0']);
+      expect(screen.queryByTestId('max-weight-refusal-1')).toBeNull();
+      // The field shows the stored maximum in the language's writing.
+      expect(screen.getByTestId('max-weight-1').props.value).toBe(
+        AxleRules.maxWeightFieldText(stored, language),
       );
-    },
-  );
+    } finally {
+      Translator.setI18nConfig(new FakeLocale(['en']), new RecordingConsole());
+    }
+  });
+
+  it.each([
+    ['abc', '"abc" is not a weight: enter digits, with one decimal point at most.'],
+    ['12.5e3kg', '"12.5e3kg" is not a weight: enter digits, with one decimal point at most.'],
+    ['1.2.3', '"1.2.3" is not a weight: enter digits, with one decimal point at most.'],
+    ['.', '"." is not a weight: enter digits, with one decimal point at most.'],
+    ['-500', '"-500" is not a weight: enter digits, with one decimal point at most.'],
+    ['9 500', '"9 500" is not a weight: enter digits, with one decimal point at most.'],
+    [
+      '1,5.0',
+      '"1,5.0" cannot be read for sure: "," separates thousands (9,500) and "." is the decimal point (12.5).',
+    ],
+    [
+      '0,95',
+      '"0,95" cannot be read for sure: "," separates thousands (9,500) and "." is the decimal point (12.5).',
+    ],
+    ['.5', '".5" is below 1: enter 0 for no maximum, or a maximum of at least 1.'],
+    ['250000', '"250000" is above the highest maximum, 200,000.'],
+  ])('refuses %j with a message, never storing it', async (typed, message) => {
+    const { hub, storedMaxima, maximaWrites } = await openSettings({
+      maxWeightArray: '["100","0","0","0"]',
+    });
+    act(() => {
+      hub.setShortProfileData(profileRecord(0b0001));
+    });
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+    await user.type(screen.getByTestId('max-weight-1'), `{Backspace}{Backspace}{Backspace}${typed}`, {
+      submitEditing: true,
+    });
+
+    expect(maximaWrites()).toEqual([]);
+    expect(storedMaxima()).toEqual(['100', '0', '0', '0']);
+    expect(screen.getByTestId('max-weight-refusal-1')).toHaveTextContent(`${message} The maximum stays 100.`);
+  });
 
   it('explains the page, shows the unit beside each field and follows a change of unit', async () => {
     const { hub } = await openSettings({ units: '0' });
@@ -224,68 +256,43 @@ describe('SettingsPage', () => {
     expect(store.values.get('alarmSound')).toBe('false');
   });
 
-  it('stores a full list of four when the stored list is shorter, the missing maxima as 0', async () => {
-    const { storedMaxima } = await openSettings({ maxWeightArray: '["100"]' });
-    expect(screen.getByTestId('max-weight-3').props.value).toBe('');
-    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-
-    await user.type(screen.getByTestId('max-weight-3'), '500');
-
-    expect(storedMaxima()).toEqual(['100', '0', '500', '0']);
-  });
-
+  // The maxima are physical limits: they keep their meaning in another unit (with the factors at 1, 10,000 kg
+  // became 10,000 lb). The unit is adopted before the converted list is published, so that its readers read
+  // it in the unit it is written in.
   it.each([
-    [
-      ['950', '12.5', '0', '.'],
-      ['950', '13', '0', 'NaN'],
-    ],
-    [
-      ['-2.5', '12,5', '007', 'abc'],
-      ['-3', '12', '7', 'NaN'],
-    ],
-  ])('on a change of unit rewrites %j as %j, then adopts the unit', async (before, after) => {
-    const { hub, unitManager, storedMaxima, store } = await openSettings({
+    [UNITS.KG, UNITS.LBS, ['10000', '12.5', '0', '1'], ['22046', '28', '0', '2']],
+    [UNITS.LBS, UNITS.KG, ['22046', '28', '0', '1'], ['10000', '13', '0', '1']],
+  ])('on a change of unit from %i to %i converts %j into %j', async (from, to, before, after) => {
+    const { hub, unitManager, storedMaxima, store, dataObservable } = await openSettings({
       maxWeightArray: JSON.stringify(before),
-      units: '0',
+      units: String(from),
     });
     expect(storedMaxima()).toEqual(before);
-
-    act(() => {
-      hub.setAxlesData(axleRecord(UNITS.LBS));
-    });
-    await settle();
-
-    expect(storedMaxima()).toEqual(after);
-    expect(unitManager.actualUnit).toBe(UNITS.LBS);
-    expect(store.values.get('units')).toBe('1');
-  });
-
-  it('publishes the converted maxima before the unit manager adopts the new unit', async () => {
-    const { hub, unitManager, dataObservable } = await openSettings({
-      maxWeightArray: '["1.5","0","0","0"]',
-      units: '0',
-    });
     const seen: { list: string[]; unit: UNITS }[] = [];
     const subscription = dataObservable.maxWeightArraySubject.subscribe((list) =>
       seen.push({ list, unit: unitManager.actualUnit }),
     );
+
     act(() => {
-      hub.setAxlesData(axleRecord(UNITS.LBS));
+      hub.setAxlesData(axleRecord(to));
     });
+    await settle();
     subscription.unsubscribe();
 
-    expect(seen.at(-1)).toEqual({ list: ['2', '0', '0', '0'], unit: UNITS.KG });
-    expect(unitManager.actualUnit).toBe(UNITS.LBS);
+    expect(storedMaxima()).toEqual(after);
+    expect(seen.at(-1)).toEqual({ list: after, unit: to });
+    expect(store.values.get('units')).toBe(String(to));
   });
 
-  it('with pounds adopted in an earlier run, converts and adopts KG at once, then pounds on the first record', async () => {
+  // The hub's record before the first decode used to adopt kg, and the first record pounds again: a lossy
+  // round trip at every start in pounds now that the factor is true.
+  it("with pounds adopted in an earlier run, keeps the maxima and pounds through the hub's empty record", async () => {
     const { hub, unitManager, storedMaxima, maximaWrites } = await openSettings({
-      maxWeightArray: '["12.5","0","0","0"]',
+      maxWeightArray: '["1","22046","0","0"]',
       units: '1',
     });
-    // The hub's record before the first decode is in KG.
-    expect(unitManager.actualUnit).toBe(UNITS.KG);
-    expect(storedMaxima()).toEqual(['13', '0', '0', '0']);
+    expect(unitManager.actualUnit).toBe(UNITS.LBS);
+    expect(maximaWrites()).toHaveLength(0);
 
     act(() => {
       hub.setAxlesData(axleRecord(UNITS.LBS));
@@ -293,8 +300,8 @@ describe('SettingsPage', () => {
     await settle();
 
     expect(unitManager.actualUnit).toBe(UNITS.LBS);
-    expect(storedMaxima()).toEqual(['13', '0', '0', '0']);
-    expect(maximaWrites()).toHaveLength(2);
+    expect(storedMaxima()).toEqual(['1', '22046', '0', '0']);
+    expect(maximaWrites()).toHaveLength(0);
   });
 
   it('shows a converted maximum in its field at once', async () => {
@@ -305,7 +312,7 @@ describe('SettingsPage', () => {
     act(() => {
       hub.setAxlesData(axleRecord(UNITS.LBS));
     });
-    expect(screen.getByTestId('max-weight-1').props.value).toBe('13');
+    expect(screen.getByTestId('max-weight-1').props.value).toBe('28');
   });
 
   it('adopts a new unit without overwriting the stored maxima while their list is not known', async () => {

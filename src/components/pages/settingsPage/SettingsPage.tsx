@@ -8,13 +8,15 @@ import type { Routes } from '@/components/pages/Routes';
 import { ThemeContext, themedStyles } from '@/components/pages/Theme';
 import { OpenWeighingLogButton } from '@/components/weighingLog/WeighingLogButtons';
 import type { UNITS } from '@/core/UNITS';
+import { WeightFormat } from '@/core/WeightFormat';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
-import { translate, type TextKey } from '@/log/Translator';
+import { translate, Translator, type CatalogueKey, type TextKey } from '@/log/Translator';
 import type { AxleData03Data } from '@/protocol/AxleData03';
 import type { AxleNames03Data } from '@/protocol/AxleNames03';
 import type { BleObservables } from '@/protocol/BleObservables';
 import type { ShortProfileData } from '@/protocol/ShortProfile';
+import type { MaxWeightRefusal } from '@/units/AxleRules';
 import { AxleRules } from '@/units/AxleRules';
 import { DataObservables } from '@/units/DataObservables';
 import type { OverloadAlarm } from '@/units/OverloadAlarm';
@@ -32,11 +34,24 @@ export interface SettingsPageProps {
 }
 
 const AXLE_POSITIONS = AxleRules.AXLE_POSITIONS;
-const MAX_WEIGHT_TEXT_LENGTH = AxleRules.MAX_WEIGHT_TEXT_LENGTH;
 
 /** A translated text with its "%1", "%2" … filled in, as the logger fills its messages. */
 function fill(key: TextKey, ...values: string[]): string {
   return Logger.replaceParams(translate(key), values);
+}
+
+/** What the driver is told for each refused maximum: "%1" is the text typed, "%2" the maximum kept. */
+const REFUSAL_TEXTS: Readonly<Record<MaxWeightRefusal, CatalogueKey>> = {
+  notAWeight: '"%1" is not a weight: enter digits, with one decimal point at most The maximum stays %2',
+  tooLong: '"%1" is too long: a maximum has at most 8 characters The maximum stays %2',
+  ambiguous:
+    '"%1" cannot be read for sure: a comma separates thousands and a point marks the decimals The maximum stays %2',
+  belowOne: '"%1" is below 1: enter 0 for no maximum, or a maximum of at least 1 The maximum stays %2',
+  tooHigh: '"%1" is above the highest maximum, %3 The maximum stays %2',
+};
+
+function language(): 'en' | 'fr' {
+  return Translator.getActiveLanguage();
 }
 
 /**
@@ -110,7 +125,9 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
   maxWeightUpdate(list: string[]): void {
     this.maxArray = list;
     // A newly published list shows at once, also after a unit change.
-    this.fieldTexts = Array.from({ length: AXLE_POSITIONS }, (_, position) => list[position] ?? '');
+    this.fieldTexts = Array.from({ length: AXLE_POSITIONS }, (_, position) =>
+      AxleRules.maxWeightFieldText(list[position] ?? '', language()),
+    );
     // The fields show the stored list again: a refused text and its message go with it.
     this.refusals = this.refusals.map(() => '');
     this.redraw();
@@ -126,34 +143,36 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
     this.redraw();
   }
 
-  /** Only the record's unit matters here: a unit other than the adopted one rewrites the maxima. */
+  /**
+   * Only the record's unit matters here: a unit other than the adopted one converts the maxima into it. Only
+   * a record the KVR5 sent counts: the hub's record before the first value holds no weights and no unit of
+   * the KVR5's, and adopting its kg would convert the maxima there and back at every start in pounds.
+   */
   axlesData03Update(record: AxleData03Data): void {
+    if (record.grossWeightArray.length !== AXLE_POSITIONS) return;
     const recordUnit = record.unit;
-    if (recordUnit === this.unitManager.actualUnit) return;
+    const from = this.unitManager.actualUnit;
+    if (recordUnit === from) return;
+    // The unit is adopted before the converted list is published, so that every reader of the list reads
+    // it in the unit it is written in.
+    this.unitManager.setActualUnit(recordUnit);
     // Before the store's list is known there is nothing to convert, and writing an empty list would
     // replace what the store holds.
     if (this.maxArray.length > 0) {
-      this.dataObservable.setmaxWeight(
-        this.convertMax(this.maxArray, this.unitManager.actualUnit, recordUnit),
-      );
+      this.dataObservable.setmaxWeight(this.convertMax(this.maxArray, from, recordUnit));
     }
-    this.unitManager.setActualUnit(recordUnit);
     // The unit beside the fields follows.
     this.redraw();
   }
 
-  /** Each entry in the target unit, as a whole number (halves away from zero), or NaN. */
+  /** Each maximum in the target unit, a whole number: the same physical limit (1 lb = 0.45359237 kg). */
   convertMax(list: string[], from: UNITS, to: UNITS): string[] {
-    return list.map((entry) => {
-      const value = Number(this.unitManager.convertString(entry, from, to));
-      if (Number.isNaN(value)) return 'NaN';
-      return String(AxleRules.roundHalfAwayFromZero(value));
-    });
+    return AxleRules.convertMaxima(list, from, to);
   }
 
   /**
-   * Stores the typed text of one position, a comma written as a point; an empty text keeps the stored
-   * maximum, and a text that is no weight is refused with a message and never stored.
+   * Stores the maximum typed for one position, read in the app's language and stored in its plain form; an
+   * empty text keeps the stored maximum, and a text that is refused is never stored: its message says why.
    */
   setMaxValue(position: number, typed: string): void {
     if (typed === '') {
@@ -162,14 +181,14 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
       this.redraw();
       return;
     }
-    const text = AxleRules.maxWeightTextFrom(typed);
-    if (text === null) {
-      const kept = this.maxArray[position] ?? DataObservables.DEFAULT_MAX_WEIGHT_VALUE;
-      this.refusals[position] = fill(
-        '"%1" is not a weight: enter digits, with one decimal point at most The maximum stays %2',
-        typed,
-        kept,
+    const reading = AxleRules.maxWeightTextFrom(typed, language());
+    if (reading.refusal !== null) {
+      const kept = AxleRules.maxWeightFieldText(
+        this.maxArray[position] ?? DataObservables.DEFAULT_MAX_WEIGHT_VALUE,
+        language(),
       );
+      const highest = WeightFormat.format(AxleRules.HIGHEST_MAX_WEIGHT, language());
+      this.refusals[position] = fill(REFUSAL_TEXTS[reading.refusal], typed, kept, highest);
       // The refused text stays in the field beside its message, so the driver sees what to mend.
       this.redraw();
       return;
@@ -179,7 +198,7 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
       { length: Math.max(AXLE_POSITIONS, this.maxArray.length) },
       (_, index) => this.maxArray[index] ?? DataObservables.DEFAULT_MAX_WEIGHT_VALUE,
     );
-    list[position] = text;
+    list[position] = reading.text;
     this.dataObservable.setmaxWeight(list);
   }
 
@@ -250,13 +269,13 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
                 accessibilityLabel={fill('Maximum weight of %1 in %2', name, unit)}
                 style={[styles.field, refusal !== '' && styles.refusedField]}
                 value={this.fieldTexts[position]}
-                maxLength={MAX_WEIGHT_TEXT_LENGTH}
                 keyboardType="decimal-pad"
                 returnKeyType="done"
                 inputMode="decimal"
                 textAlign="right"
                 onChangeText={(text) => {
-                  this.fieldTexts[position] = text.slice(0, MAX_WEIGHT_TEXT_LENGTH);
+                  // Not cut at the field's length: a longer text is refused with a message, not shortened.
+                  this.fieldTexts[position] = text;
                   this.redraw();
                 }}
                 onSubmitEditing={() => this.setMaxValue(position, this.fieldTexts[position])}
