@@ -4,7 +4,7 @@ import { LogLevel } from '@/log/LogLevel';
 import type { TextKey } from '@/log/Translator';
 import type { DebugConsole } from '@/platform/types';
 import type { BleObservables } from '@/protocol/BleObservables';
-import type { SystemInfoData } from '@/protocol/SystemInfo';
+import { SystemInfoData } from '@/protocol/SystemInfo';
 
 import * as Characteristics from './characteristics';
 import type { GattTransactions } from './GattTransactions';
@@ -27,7 +27,7 @@ export interface AcquisitionLink {
  */
 export class AcquisitionSequence {
   static readonly applicaitonProtocolVersion = 1;
-  static readonly MIN_VERSION_FOR_DB_FEATURES = 3500;
+  static readonly MIN_VERSION_FOR_DB_FEATURES = SystemInfoData.MIN_VERSION_FOR_DB_FEATURES;
   static readonly DEFAULT_READ_RETRY_COUNT = 3;
 
   /** Notifications handed to the cloud features; stopped when the controller firmware is too old. */
@@ -56,10 +56,7 @@ export class AcquisitionSequence {
 
   systemInfoUpdate(info: SystemInfoData): void {
     // A link whose MTU cuts the cloud features' 96-byte records short keeps them off, as with old firmware.
-    if (
-      Number(info.ctrlBoxBuildNumber) > AcquisitionSequence.MIN_VERSION_FOR_DB_FEATURES &&
-      !this.link.mtuShortForCloud
-    ) {
+    if (SystemInfoData.hasCloudFeatures(info) && !this.link.mtuShortForCloud) {
       this.versionHighEnougthForDB = true;
       return;
     }

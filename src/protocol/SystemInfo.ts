@@ -13,6 +13,14 @@ export class SystemInfoData {
   ctrlBoxBuildNumber = 0;
   displaySerialNumber = 'NA';
   displayFirmware = 'NA';
+
+  /** The last control box build without the cloud features (data sets, messages, custom requests). */
+  static readonly MIN_VERSION_FOR_DB_FEATURES = 3500;
+
+  /** Whether this KVR5's control box firmware has the cloud features: a build above 3500. */
+  static hasCloudFeatures(info: Pick<SystemInfoData, 'ctrlBoxBuildNumber'>): boolean {
+    return Number(info.ctrlBoxBuildNumber) > SystemInfoData.MIN_VERSION_FOR_DB_FEATURES;
+  }
 }
 
 const low = (byte: number): number => byte & 0x0f;

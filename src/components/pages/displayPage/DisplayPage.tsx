@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { BleModule } from '@/ble/BleModule';
+import type { BleModule } from '@/ble/BleModule';
 import LoadingCurveChart from '@/components/loadingCurve/LoadingCurveChart';
 import { LoadingCurveHistory } from '@/components/loadingCurve/LoadingCurveHistory';
 import { saveWeighing } from '@/components/weighingLog/saveWeighing';
@@ -18,7 +18,7 @@ import type { AxleData03Data } from '@/protocol/AxleData03';
 import type { AxleNames03Data } from '@/protocol/AxleNames03';
 import type { ShortProfileData } from '@/protocol/ShortProfile';
 import { ShortProfileData as FreshShortProfileData } from '@/protocol/ShortProfile';
-import type { SystemInfoData } from '@/protocol/SystemInfo';
+import { SystemInfoData } from '@/protocol/SystemInfo';
 import type { AxleBoardView, ReadingState } from '@/units/AxleBoard';
 import { AxleBoard } from '@/units/AxleBoard';
 import type { AxleInfo } from '@/units/AxleInfo';
@@ -212,8 +212,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   }
 
   systemInfoUpdate(record: SystemInfoData): void {
-    if (record.ctrlBoxBuildNumber > BleModule.MIN_VERSION_FOR_DB_FEATURES)
-      this.versionHighEnougthForDB = true;
+    if (SystemInfoData.hasCloudFeatures(record)) this.versionHighEnougthForDB = true;
     this.redraw();
   }
 
