@@ -1,3 +1,4 @@
+import { parseStoredJson, storeJson } from '@/core/storedJson';
 import { Utilities } from '@/core/Utilities';
 import { withinTimeLimit } from '@/core/withinTimeLimit';
 import { Logger } from '@/log/Logger';
@@ -17,6 +18,8 @@ import { sightedName } from './Scanner';
 
 /** The cause of a link lost that the phone's stack reported (the peripheral is gone). */
 const CAUSE_PERIPHERAL_GONE = 'peripheral gone';
+
+const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** What the connection asks of the rest of the link manager. */
 export interface ConnectionSteps {
@@ -351,7 +354,7 @@ export class LinkConnection {
 
   async storeDataToStorage(key: string, value: unknown): Promise<void> {
     try {
-      await this.store.setItem(key, JSON.stringify(value));
+      await storeJson(this.store, key, value);
     } catch (failure) {
       Logger.Log('Error saving last device name to storage Error: %1', LogLevel.Error, [
         Utilities.failureText(failure),
@@ -366,14 +369,16 @@ export class LinkConnection {
   private async getLastConnectedDeviceName(): Promise<void> {
     let name: string;
     try {
-      const stored = await this.store.getItem(LinkConnection.STORAGE_KEY_LAST_DEVICE_NAME);
+      const stored = parseStoredJson(
+        await this.store.getItem(LinkConnection.STORAGE_KEY_LAST_DEVICE_NAME),
+        isText,
+        (text) => `not a device name: ${text}`,
+      );
       if (stored === null) {
         Logger.Log('There is no previously saved devices found', LogLevel.Info);
         return;
       }
-      const decoded: unknown = JSON.parse(stored);
-      if (typeof decoded !== 'string') throw new Error(`not a device name: ${stored}`);
-      name = decoded;
+      name = stored;
     } catch (failure) {
       Logger.Log('Error reading last device name from storage Error: %1', LogLevel.Error, [
         Utilities.failureText(failure),
@@ -388,11 +393,12 @@ export class LinkConnection {
   /** The identifier kept beside the name; a missing or unreadable one only loses the pending connection. */
   private async getLastConnectedDeviceIdFromStorage(): Promise<void> {
     try {
-      const stored = await this.store.getItem(LinkConnection.STORAGE_KEY_LAST_DEVICE_ID);
-      const decoded: unknown = stored === null ? null : JSON.parse(stored);
-      if (typeof decoded === 'string' && this.lastConnectedDeviceId === null) {
-        this.lastConnectedDeviceId = decoded;
-      }
+      const stored = parseStoredJson(
+        await this.store.getItem(LinkConnection.STORAGE_KEY_LAST_DEVICE_ID),
+        isText,
+        (text) => `not a device id: ${text}`,
+      );
+      if (stored !== null && this.lastConnectedDeviceId === null) this.lastConnectedDeviceId = stored;
     } catch {
       // Nothing to tell the driver: the unit is still found by its name.
     }
