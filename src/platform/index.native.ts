@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking, Platform } from 'react-native';
+import { BleManager } from 'react-native-ble-plx';
 
 import { Translator } from '@/log/Translator';
 
@@ -21,10 +22,25 @@ const noPermissionStep: PermissionService = {
   openAppSettings: () => Linking.openSettings(),
 };
 
+/**
+ * iOS relaunches an app that it ended in the background when its peripheral is heard from again, and hands the
+ * link back to the client made under this name (Core Bluetooth's state restoration). The link manager then
+ * takes the link up as it takes up one left by a reload: through the central's connected devices.
+ */
+const RESTORE_STATE_IDENTIFIER = 'com.ponderix.orvalis.kvr5-link';
+
+function createBleManager(): BleManager {
+  return new BleManager({
+    restoreStateIdentifier: RESTORE_STATE_IDENTIFIER,
+    restoreStateFunction: (restored) =>
+      console.log('Bluetooth link restored by iOS:', restored?.connectedPeripherals.length ?? 0),
+  });
+}
+
 /** The phone's services: the one BLE client, AsyncStorage, fetch, the Android permission step, the locale. */
 export const defaultPlatform: PlatformServices = {
   os: Platform.OS === 'ios' ? 'ios' : 'android',
-  central: new BlePlxCentral(console, undefined, Platform.OS === 'ios' ? 'ios' : 'android'),
+  central: new BlePlxCentral(console, createBleManager, Platform.OS === 'ios' ? 'ios' : 'android'),
   store: AsyncStorage,
   http: new FetchHttpClient(),
   permissions: Platform.OS === 'android' ? new AndroidPermissionService() : noPermissionStep,
