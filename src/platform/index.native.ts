@@ -6,6 +6,7 @@ import { Translator } from '@/log/Translator';
 
 import { BlePlxCentral } from './ble/BlePlxCentral';
 import { PhoneAlarm } from './alarm/PhoneAlarm';
+import { NotifeeBackgroundService } from './background/NotifeeBackgroundService';
 import { buildCloudSettings } from './buildCloudSettings';
 import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService';
 import { deviceLocale } from './deviceLocale';
@@ -51,6 +52,7 @@ export const defaultPlatform: PlatformServices = {
   database: expoSqliteDatabaseService,
   documents: phoneDocumentService,
   appState: phoneAppState,
+  background: new NotifeeBackgroundService(console, phoneAppState, Platform.OS === 'ios' ? 'ios' : 'android'),
 };
 
 // The translation layer reads the phone's languages through the platform: it loads without React Native.

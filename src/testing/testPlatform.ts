@@ -10,6 +10,7 @@ import type {
 import { BetterSqliteDatabaseService } from './BetterSqliteDatabase';
 import { FakeLocale } from './FakeLocale';
 import { InMemoryStore } from './InMemoryStore';
+import { RecordingBackground } from './RecordingBackground';
 import { RecordingAlarm } from './RecordingAlarm';
 import { RecordingConsole } from './RecordingConsole';
 import { RecordingDocuments } from './RecordingDocuments';
@@ -83,6 +84,7 @@ export interface TestPlatform extends PlatformServices {
   alarm: RecordingAlarm;
   database: BetterSqliteDatabaseService;
   documents: RecordingDocuments;
+  background: RecordingBackground;
 }
 
 /** A PlatformServices of fakes; pass the pieces a test cares about (the simulated central, a store). */
@@ -100,6 +102,7 @@ export function makeTestPlatform(overrides: Partial<TestPlatform> = {}): TestPla
     database: new BetterSqliteDatabaseService(),
     documents: new RecordingDocuments(),
     appState: new FakeAppState(),
+    background: new RecordingBackground(),
     ...overrides,
   };
 }
