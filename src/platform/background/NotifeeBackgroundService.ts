@@ -1,5 +1,4 @@
 import type * as Notifee from '@notifee/react-native';
-import type { Event } from '@notifee/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type {
@@ -152,7 +151,7 @@ export class NotifeeBackgroundService implements BackgroundService {
     return { remove: () => this.openListeners.delete(listener) };
   }
 
-  private hear({ type, detail }: Event): void {
+  private hear({ type, detail }: Notifee.Event): void {
     const { EventType } = this.lib;
     if (type === EventType.ACTION_PRESS && detail.pressAction?.id === DISCONNECT_ACTION) {
       for (const listener of [...this.disconnectListeners]) listener();
