@@ -8,6 +8,7 @@ import type { SystemInfoData } from '@/protocol/SystemInfo';
 
 import { AcquisitionSequence } from './AcquisitionSequence';
 import { AxleDataPoll } from './AxleDataPoll';
+import { AxlePollPace } from './AxlePollPace';
 import * as Characteristics from './characteristics';
 import { DataSetCycle } from './DataSetCycle';
 import { GattTransactions } from './GattTransactions';
@@ -152,7 +153,12 @@ export class BleModule {
         },
       },
     );
-    this.axleDataPoll = new AxleDataPoll(this.link, hub, this.transactions);
+    this.axleDataPoll = new AxleDataPoll(
+      this.link,
+      hub,
+      this.transactions,
+      new AxlePollPace(platform.appState),
+    );
     this.dataSetCycle = new DataSetCycle(this.link, hub, this.transactions, this.linkPriority);
     this.responseSlices = new ResponseSlices(
       this.link,
