@@ -1,6 +1,7 @@
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import type { BleObservables } from '@/protocol/BleObservables';
+import { HTTP_REQUEST_COMMANDS } from '@/protocol/HttpRequest';
 
 import { AxlePollPace } from './AxlePollPace';
 import * as Characteristics from './characteristics';
@@ -33,8 +34,14 @@ export class AxleDataPoll {
     if (this.axleDataPollingTimer !== null) return;
     const moving = () => this.pace.noteActivity(Date.now());
     this.movingSubscriptions = [
-      this.hub.externalDataDataSubject.subscribe(moving),
-      this.hub.httpRequestSubject.subscribe(moving),
+      // The external data record is read at every turn of the data set cycle: only a set under way counts.
+      this.hub.externalDataDataSubject.subscribe((record) => {
+        if (record.partLength > 0 || record.writtingToDBInProgress) moving();
+      }),
+      this.hub.httpRequestSubject.subscribe((request) => {
+        if (request.httpRequestCommand !== HTTP_REQUEST_COMMANDS.NO_COMMAND) moving();
+      }),
+      // Notified by the KVR5 only while it reads a response back.
       this.hub.httpResponseOffsetSubject.subscribe(moving),
     ];
     this.axleDataPollingTimer = setInterval(() => {

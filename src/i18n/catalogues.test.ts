@@ -6,8 +6,8 @@ const french = fr as Record<string, string>;
 const placeholders = (text: string) => (text.match(/%\d/g) ?? []).sort();
 
 describe('translation catalogues', () => {
-  it('hold the same 200 keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(200);
+  it('hold the same 210 keys in the same order', () => {
+    expect(Object.keys(english)).toHaveLength(210);
     expect(Object.keys(french)).toEqual(Object.keys(english));
   });
 
@@ -76,8 +76,8 @@ describe('translation catalogues', () => {
     ).toContain('  ');
   });
 
-  it('gives 51 English texts that differ from their key, the rest equal to it', () => {
+  it('gives 54 English texts that differ from their key, the rest equal to it', () => {
     const differing = Object.keys(english).filter((key) => english[key] !== key);
-    expect(differing).toHaveLength(51);
+    expect(differing).toHaveLength(54);
   });
 });

@@ -84,7 +84,6 @@ export interface TestPlatform extends PlatformServices {
   alarm: RecordingAlarm;
   database: BetterSqliteDatabaseService;
   documents: RecordingDocuments;
-  background: RecordingBackground;
 }
 
 /** A PlatformServices of fakes; pass the pieces a test cares about (the simulated central, a store). */

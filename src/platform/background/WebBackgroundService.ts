@@ -36,8 +36,9 @@ export class WebBackgroundService implements BackgroundService {
 
   constructor(private readonly phone: DemoPhoneKeepAlive) {}
 
+  /** Starts only in front; without the notification permission the service runs but its notice is not shown. */
   startLinkService(text: LinkServiceText): Promise<boolean> {
-    if (this.phone.current() !== 'active' || !this.granted) return Promise.resolve(false);
+    if (this.phone.current() !== 'active') return Promise.resolve(false);
     this.running = true;
     this.phone.setServiceRunning(true);
     this.linkNotice = linkServiceNotice(++this.lastId, text);
@@ -95,7 +96,8 @@ export class WebBackgroundService implements BackgroundService {
   }
 
   private publish(): void {
-    this.noticesSubject.next(this.linkNotice ? [this.linkNotice, ...this.urgent] : [...this.urgent]);
+    const ongoing = this.linkNotice && this.granted ? [this.linkNotice] : [];
+    this.noticesSubject.next([...ongoing, ...this.urgent]);
   }
 
   private static listen(listeners: Set<() => void>, listener: () => void): BleSubscription {
