@@ -14,6 +14,8 @@ import { linkServiceNotice, overloadNotice } from './ShownNotices';
 /** The demo phone's side of the service: its background rule holds nothing back while the service runs. */
 export interface DemoPhoneKeepAlive extends AppStateSource {
   setServiceRunning(running: boolean): void;
+  /** A tap on a notification brings the app to the front. */
+  toForeground(): void;
 }
 
 /**
@@ -92,6 +94,7 @@ export class WebBackgroundService implements BackgroundService {
   openNotice(id: number): void {
     this.urgent = this.urgent.filter((notice) => notice.id !== id);
     this.publish();
+    this.phone.toForeground();
     for (const listener of [...this.openListeners]) listener();
   }
 
