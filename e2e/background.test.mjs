@@ -40,7 +40,9 @@ test('the app in the background: the link notification, an overload notification
     (text) => /^KVR5 2041 · [\d,]+ kg · [\d,]+ kg left$/.test(text ?? ''),
     { what: 'the link notification to show the unit, the gross total and the room left' },
   );
-  assert.ok(near(3000, 30)(numberIn(title.split(' · ')[2])), title);
+  // The room left is what the maxima (34,000 kg in all) leave of the gross total.
+  const [, gross, roomLeft] = title.split(' · ').map(numberIn);
+  assert.equal(gross + roomLeft, 34000, title);
   await page.getByTestId('demo-notification-disconnect').getByText('Disconnect').waitFor();
 
   await setPanelGross(page, 2, 10520);
@@ -82,7 +84,7 @@ test('the settings tab offers to keep watching with the screen off, on by defaul
   const { page, problems } = await session.openApp();
   await tab(page, 'settings').click();
   const phone = phoneOf(page);
-  const toggle = phone.getByTestId('background-watch-switch');
+  const toggle = phone.getByRole('switch', { name: 'Keep watching with the screen off' });
   await toggle.waitFor();
   assert.equal(await toggle.isChecked(), true);
   await phone.getByText(/It costs battery/).waitFor();
