@@ -184,7 +184,7 @@ describe('the iOS project', () => {
     expect(plistString('UIUserInterfaceStyle')).toBe('Automatic');
   });
 
-  it('keeps the Bluetooth link with the app in the background, and restores it, with the usage text that says why', () => {
+  it('keeps the Bluetooth link with the app in the background, with the usage text that says why', () => {
     const modes = /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(infoPlist())?.[1] ?? '';
     expect([...modes.matchAll(/<string>([^<]*)<\/string>/g)].map((match) => match[1])).toEqual([
       'bluetooth-central',
