@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { mergePermissions } from './manifestMerge';
+import { mergePermissions, mergeServices } from './manifestMerge';
 
 const manifest = (body: string) =>
   `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">${body}</manifest>`;
@@ -75,5 +75,40 @@ describe('the permission part of the manifest merge', () => {
         [library],
       )[0].attributes,
     ).toEqual({ maxSdkVersion: '30' });
+  });
+});
+
+describe('the service part of the manifest merge', () => {
+  const library = {
+    source: 'core.aar',
+    manifest: manifest(
+      '<application><service android:name="app.core.ForegroundService" android:exported="false" android:foregroundServiceType="shortService" /></application>',
+    ),
+  };
+  const ours = (tools: string) =>
+    manifest(
+      `<application><service android:name="app.core.ForegroundService" android:foregroundServiceType="connectedDevice" ${tools}/></application>`,
+    );
+
+  it("keeps the app's service type over a library's with tools:replace, and takes the library's other attributes", () => {
+    expect(mergeServices(ours('tools:replace="android:foregroundServiceType"'), [library])).toEqual([
+      {
+        name: 'app.core.ForegroundService',
+        attributes: { foregroundServiceType: 'connectedDevice', exported: 'false' },
+      },
+    ]);
+  });
+
+  it('fails as Gradle does when the two types differ without tools:replace', () => {
+    expect(() => mergeServices(ours(''), [library])).toThrow(/foregroundServiceType/);
+  });
+
+  it("names a library's relative service after its package", () => {
+    const relative = {
+      source: 'lib',
+      manifest:
+        '<manifest package="com.lib"><application><service android:name=".Task"/></application></manifest>',
+    };
+    expect(mergeServices(manifest(''), [relative])).toEqual([{ name: 'com.lib.Task', attributes: {} }]);
   });
 });

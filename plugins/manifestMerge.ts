@@ -77,3 +77,66 @@ export function mergePermissions(app: string, libraries: readonly { source: stri
   }
   return [...merged.values()].map(({ tag, name, attributes }) => ({ tag, name, attributes }));
 }
+
+export interface ServiceElement {
+  /** Fully qualified: a library's relative name (".Task") is taken from its manifest's package. */
+  name: string;
+  attributes: Record<string, string>;
+}
+
+const SERVICE = /<service\s([^>]*?)\/?>/g;
+const PACKAGE = /<manifest\s[^>]*?package="([^"]+)"/;
+
+function serviceElements(manifest: string) {
+  const owner = PACKAGE.exec(manifest)?.[1] ?? '';
+  return [...manifest.matchAll(SERVICE)].map(([, body]) => {
+    const attributes: Record<string, string> = {};
+    const tools: Record<string, string> = {};
+    for (const [, key, value] of body.matchAll(ATTRIBUTE)) {
+      if (key.startsWith('android:')) attributes[key.slice('android:'.length)] = value;
+      else if (key.startsWith('tools:')) tools[key.slice('tools:'.length)] = value;
+    }
+    const given = attributes.name ?? '';
+    delete attributes.name;
+    const name = given.startsWith('.') ? owner + given : given;
+    const replace = new Set((tools.replace ?? '').split(',').map((a) => a.trim().replace('android:', '')));
+    return { name, attributes, tools, replace };
+  });
+}
+
+/**
+ * The services of the merged manifest, by the same rules as the permissions: a library's declaration of a
+ * service the app declares too takes the app's attributes, and one attribute with two values fails the build
+ * unless the app's element says tools:replace for it (a library that declares its foreground service with
+ * another type than ours).
+ */
+export function mergeServices(
+  app: string,
+  libraries: readonly { source: string; manifest: string }[],
+): ServiceElement[] {
+  const merged = new Map<string, ReturnType<typeof serviceElements>[number]>();
+  for (const element of serviceElements(app)) {
+    if (element.tools.node === 'remove') continue;
+    merged.set(element.name, element);
+  }
+  for (const { source, manifest } of libraries) {
+    for (const element of serviceElements(manifest)) {
+      const known = merged.get(element.name);
+      if (!known) {
+        merged.set(element.name, { ...element, replace: new Set() });
+        continue;
+      }
+      for (const [attribute, value] of Object.entries(element.attributes)) {
+        const mine = known.attributes[attribute];
+        if (mine === undefined) known.attributes[attribute] = value;
+        else if (mine !== value && !known.replace.has(attribute)) {
+          throw new Error(
+            `Manifest merger failed: attribute service#${element.name}@${attribute} value=(${mine}) ` +
+              `is also present at ${source} value=(${value})`,
+          );
+        }
+      }
+    }
+  }
+  return [...merged.values()].map(({ name, attributes }) => ({ name, attributes }));
+}

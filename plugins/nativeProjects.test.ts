@@ -4,13 +4,14 @@
 // Generates the Android and iOS projects from app.json the way `npm run prebuild` does, into a scratch copy of
 // the project (Expo's CLI with its bundled template: no network), and reads what a phone build would ship.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import appConfig from '../app.json';
 import packageJson from '../package.json';
-import { mergePermissions, permissionElements } from './manifestMerge';
+import { zipEntryText } from './aarManifest';
+import { mergePermissions, mergeServices, permissionElements } from './manifestMerge';
 
 const PROJECT_ROOT = join(__dirname, '..');
 /** What prebuild reads: the app config, its local plugins and images, and the package list. */
@@ -37,16 +38,31 @@ function removedPermissions(manifest: string): string[] {
     .map((element) => element.name);
 }
 
+/** The .aar archives a library ships in a local Maven folder of its own (android/libs), at any depth. */
+function archivesUnder(folder: string): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .filter((entry) => entry.endsWith('.aar'))
+    .map((entry) => join(folder, entry));
+}
+
 /**
  * The manifests of the libraries the build links: every dependency of the package list with an Android
- * library manifest (react-native-ble-plx's declares location and BLUETOOTH_SCAN itself).
+ * library manifest (react-native-ble-plx's declares location and BLUETOOTH_SCAN itself), and the manifests
+ * inside the archives a library brings along (@notifee/react-native's core declares its foreground service).
  */
 function libraryManifests(): { source: string; manifest: string }[] {
   const dependencies = Object.keys(packageJson.dependencies);
-  return dependencies
-    .map((name) => join(PROJECT_ROOT, 'node_modules', name, 'android/src/main/AndroidManifest.xml'))
+  const sources = dependencies.map((name) => join(PROJECT_ROOT, 'node_modules', name, 'android'));
+  const plain = sources
+    .map((android) => join(android, 'src/main/AndroidManifest.xml'))
     .filter((path) => existsSync(path))
     .map((path) => ({ source: path, manifest: readFileSync(path, 'utf8') }));
+  const archived = sources
+    .flatMap((android) => archivesUnder(join(android, 'libs')))
+    .map((path) => ({ source: path, manifest: zipEntryText(path, 'AndroidManifest.xml') }))
+    .filter((entry): entry is { source: string; manifest: string } => entry.manifest !== null);
+  return [...plain, ...archived];
 }
 
 beforeAll(() => {
@@ -68,27 +84,38 @@ describe('the Android project', () => {
   /** What the phone build asks for once Gradle has merged the libraries' manifests into the app's. */
   const merged = () => mergePermissions(manifest(), libraryManifests());
 
-  it('asks for Bluetooth and location as the permission step does, the legacy pair and location up to Android 11 only, and for what the overload alarm vibrates and sounds with', () => {
+  it('asks for Bluetooth and location as the permission step does, the legacy pair and location up to Android 11 only, for what the overload alarm vibrates and sounds with, and for the link service and its notifications', () => {
     const permissions = merged();
     expect([...new Set(permissions.map((permission) => permission.name))].sort()).toEqual([
       'ACCESS_COARSE_LOCATION',
       'ACCESS_FINE_LOCATION',
+      'ACCESS_NETWORK_STATE',
+      // The notification library's, for heads-up notifications on some phones and closing the shade on an
+      // action up to Android 11.
+      'ACCESS_NOTIFICATION_POLICY',
       'BLUETOOTH',
       'BLUETOOTH_ADMIN',
       'BLUETOOTH_CONNECT',
       'BLUETOOTH_SCAN',
+      'BROADCAST_CLOSE_SYSTEM_DIALOGS',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_CONNECTED_DEVICE',
       'INTERNET',
       'MODIFY_AUDIO_SETTINGS',
+      'POST_NOTIFICATIONS',
       'VIBRATE',
+      'WAKE_LOCK',
     ]);
     // Every entry of a permission counts (uses-permission and uses-permission-sdk-23 alike): one without a
     // cap would ask for it on every version.
     const capped = ['BLUETOOTH', 'BLUETOOTH_ADMIN', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'];
+    // The library caps this one itself: Android 12 refuses it to apps.
+    const cappedByLibrary = ['BROADCAST_CLOSE_SYSTEM_DIALOGS'];
     for (const { tag, name, attributes } of permissions) {
       expect([tag, name, attributes.maxSdkVersion]).toEqual([
         tag,
         name,
-        capped.includes(name) ? '30' : undefined,
+        capped.includes(name) || cappedByLibrary.includes(name) ? '30' : undefined,
       ]);
     }
   });
@@ -103,9 +130,23 @@ describe('the Android project', () => {
   it('takes away the template and library permissions that nothing in the app uses', () => {
     expect(removedPermissions(manifest()).sort()).toEqual([
       'READ_EXTERNAL_STORAGE',
+      // The notification library's, for notifications after a restart and at a set time: the app has none.
+      'RECEIVE_BOOT_COMPLETED',
+      'SCHEDULE_EXACT_ALARM',
       'SYSTEM_ALERT_WINDOW',
       'WRITE_EXTERNAL_STORAGE',
     ]);
+  });
+
+  it("runs the link service as a connectedDevice foreground service, the type Android 14 requires for a Bluetooth link, over the library's own declaration", () => {
+    const services = mergeServices(manifest(), libraryManifests());
+    const linkService = services.find((service) => service.name === 'app.notifee.core.ForegroundService');
+    expect(linkService?.attributes).toEqual(
+      expect.objectContaining({ foregroundServiceType: 'connectedDevice', exported: 'false' }),
+    );
+    // Every other foreground service of the build has a type too: one without crashes on Android 14.
+    for (const service of services.filter((s) => s.attributes.foregroundServiceType !== undefined))
+      expect([service.name, service.attributes.foregroundServiceType]).not.toEqual([service.name, '']);
   });
 
   it('carries our adaptive icon, its monochrome layer and the splash screen in the brand colours', () => {
@@ -141,6 +182,14 @@ describe('the iOS project', () => {
       'Orvalis uses Bluetooth to read the axle weights from your KVR5 weighing system.',
     );
     expect(plistString('UIUserInterfaceStyle')).toBe('Automatic');
+  });
+
+  it('keeps the Bluetooth link with the app in the background, with the usage text that says why', () => {
+    const modes = /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(infoPlist())?.[1] ?? '';
+    expect([...modes.matchAll(/<string>([^<]*)<\/string>/g)].map((match) => match[1])).toEqual([
+      'bluetooth-central',
+    ]);
+    expect(plistString('NSBluetoothAlwaysUsageDescription')).toMatch(/Bluetooth/);
   });
 
   it('carries our icon and splash image', () => {

@@ -7,6 +7,7 @@ import type { AppStateSource, AppStateStatus, BleSubscription } from '@/platform
  */
 export class SimulatedAppState implements AppStateSource {
   private state: AppStateStatus = 'active';
+  private serviceRunning = false;
   private readonly listeners = new Set<(state: AppStateStatus) => void>();
 
   current(): AppStateStatus {
@@ -25,6 +26,16 @@ export class SimulatedAppState implements AppStateSource {
         this.listeners.delete(hear);
       },
     };
+  }
+
+  /** A foreground service keeps the app's JavaScript running in the background: nothing is held then. */
+  setServiceRunning(running: boolean): void {
+    this.serviceRunning = running;
+  }
+
+  /** Whether the phone holds the app's work back now: in the background without a running service. */
+  holdsWork(): boolean {
+    return this.state !== 'active' && !this.serviceRunning;
   }
 
   toBackground(): void {

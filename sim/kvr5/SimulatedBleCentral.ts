@@ -914,11 +914,12 @@ export class SimulatedBleCentral implements BleCentral {
 
   /**
    * Every answer, sighting and notification of the central comes through here: while the app is in the
-   * background it waits, and all that waited runs in order when the app is back in front.
+   * background (and no foreground service keeps it running) it waits, and all that waited runs in order when
+   * the app is back in front.
    */
   private schedule(work: () => void, delay: number): ReturnType<typeof setTimeout> {
     return setTimeout(() => {
-      if (this.appState && this.appState.current() !== 'active') this.held.push(work);
+      if (this.appState?.holdsWork()) this.held.push(work);
       else work();
     }, delay);
   }

@@ -4,9 +4,10 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { createPortal } from 'react-dom';
 
 import MainOrvalis from '@/app/MainOrvalis';
-import { demoAppState, demoCentral, demoKvr5 } from '@/platform/index.web';
+import { demoAppState, demoBackground, demoCentral, demoKvr5 } from '@/platform/index.web';
 
 import { CloudServiceControl } from './CloudServiceControl';
+import NotificationStrip from './NotificationStrip';
 import { PanelColors } from './PanelColors';
 import { SimulatorPanel } from './SimulatorPanel';
 
@@ -72,6 +73,7 @@ export default function DemoScreen(): React.ReactElement {
     <View style={styles.window}>
       <View style={[styles.phone, { height }]} testID="demo-phone">
         <MainOrvalis />
+        <NotificationStrip background={demoBackground} appState={demoAppState} />
       </View>
       {PANEL_SHOWN &&
         panelDrawn &&

@@ -95,6 +95,8 @@ describe('MainOrvalis', () => {
       'alarmSound',
       // The file the weighing log is kept in.
       'weighingLogDatabase',
+      // The watch with the screen off, made last.
+      'keepWatchingScreenOff',
     ]);
     expect(app.bleModule.getBleObservables()).toBe(app.bleObservables);
     expect([app.appName, app.appVersion]).toEqual(['Orvalis', '1.1.4']);

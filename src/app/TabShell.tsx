@@ -14,6 +14,7 @@ import HomePage from '@/components/pages/homePage/HomePage';
 import ProgressBarModal from '@/components/pages/progressBarModal/ProgressBarModal';
 import type { TabRoute } from '@/components/pages/Routes';
 import { Routes } from '@/components/pages/Routes';
+import { BackgroundWatchContext } from '@/components/pages/settingsPage/BackgroundWatchSetting';
 import SettingsPage from '@/components/pages/settingsPage/SettingsPage';
 import SyncPage from '@/components/pages/syncPage/SyncPage';
 import { ThemeContext, themeColorsFor } from '@/components/pages/Theme';
@@ -21,6 +22,7 @@ import WeighingLogHost from '@/components/weighingLog/WeighingLogHost';
 import { translate, type CatalogueKey } from '@/log/Translator';
 
 import type { AppServices } from './createServices';
+import OverloadTapOpensWeights from './OverloadTapOpensWeights';
 
 type TabParamList = Record<TabRoute, undefined>;
 
@@ -100,6 +102,14 @@ export default function TabShell({
   const debugConsole = services.platform.console;
   const colors = themeColorsFor(useColorScheme());
   const navigationTheme = React.useMemo(() => navigationThemeFor(colors), [colors]);
+  const watchAccess = React.useMemo(
+    () => ({
+      watch: services.backgroundWatch,
+      os: services.platform.os,
+      openAppSettings: () => services.platform.permissions.openAppSettings(),
+    }),
+    [services],
+  );
   return (
     <ThemeContext.Provider value={colors}>
       {/* Status bar icons that read over the theme's header. */}
@@ -109,72 +119,80 @@ export default function TabShell({
           layout): the dialogs and the toast area stay outside it, so they exist as soon as the root page does. */}
         <WeighingLogHost weighingLog={weighingLog}>
           <SafeAreaProvider>
-            <NavigationContainer theme={navigationTheme}>
-              <Tab.Navigator
-                initialRouteName={Routes.HOME_PAGE}
-                screenOptions={{
-                  headerShown: false,
-                  tabBarShowLabel: false,
-                  tabBarActiveTintColor: colors.BRAND,
-                  tabBarInactiveTintColor: colors.TAB_INACTIVE,
-                  tabBarStyle: { backgroundColor: colors.TAB_BAR, borderTopColor: colors.DELIMITER },
-                }}
-              >
-                <Tab.Screen name={Routes.HOME_PAGE} options={tabOptions(Routes.HOME_PAGE, 'gauge', iconSize)}>
-                  {({ navigation }) => (
-                    <HomePage
-                      bleModule={bleModule}
-                      navigation={navigation}
-                      dataObservable={dataObservable}
-                      unitManager={unitManager}
-                      overloadAlarm={overloadAlarm}
-                    />
-                  )}
-                </Tab.Screen>
-                <Tab.Screen
-                  name={Routes.SETTINGS_PAGE}
-                  options={tabOptions(Routes.SETTINGS_PAGE, 'settings-outline', iconSize)}
+            <BackgroundWatchContext.Provider value={watchAccess}>
+              <NavigationContainer theme={navigationTheme}>
+                <Tab.Navigator
+                  initialRouteName={Routes.HOME_PAGE}
+                  screenOptions={{
+                    headerShown: false,
+                    tabBarShowLabel: false,
+                    tabBarActiveTintColor: colors.BRAND,
+                    tabBarInactiveTintColor: colors.TAB_INACTIVE,
+                    tabBarStyle: { backgroundColor: colors.TAB_BAR, borderTopColor: colors.DELIMITER },
+                  }}
                 >
-                  {() => (
-                    <SettingsPage
-                      pageName={Routes.SETTINGS_PAGE}
-                      dataObservable={dataObservable}
-                      bleObservable={bleObservables}
-                      unitManager={unitManager}
-                      overloadAlarm={overloadAlarm}
-                      appVersion={appVersion}
-                      appName={appName}
-                    />
-                  )}
-                </Tab.Screen>
-                <Tab.Screen
-                  name={Routes.CONNECTION_PAGE}
-                  options={tabOptions(Routes.CONNECTION_PAGE, 'bluetooth', iconSize)}
-                >
-                  {({ navigation }) => (
-                    <ConnectionPage
-                      pageName={Routes.CONNECTION_PAGE}
-                      bleModule={bleModule}
-                      navigation={navigation}
-                      debugConsole={debugConsole}
-                    />
-                  )}
-                </Tab.Screen>
-                <Tab.Screen
-                  name={Routes.SYNC_PAGE}
-                  options={tabOptions(Routes.SYNC_PAGE, syncIcon, iconSize)}
-                >
-                  {() => (
-                    <SyncPage
-                      pageName={Routes.SYNC_PAGE}
-                      bleModule={bleModule}
-                      dbModule={dBModule}
-                      debugConsole={debugConsole}
-                    />
-                  )}
-                </Tab.Screen>
-              </Tab.Navigator>
-            </NavigationContainer>
+                  <Tab.Screen
+                    name={Routes.HOME_PAGE}
+                    options={tabOptions(Routes.HOME_PAGE, 'gauge', iconSize)}
+                  >
+                    {({ navigation }) => (
+                      <>
+                        <OverloadTapOpensWeights watch={services.backgroundWatch} navigation={navigation} />
+                        <HomePage
+                          bleModule={bleModule}
+                          navigation={navigation}
+                          dataObservable={dataObservable}
+                          unitManager={unitManager}
+                          overloadAlarm={overloadAlarm}
+                        />
+                      </>
+                    )}
+                  </Tab.Screen>
+                  <Tab.Screen
+                    name={Routes.SETTINGS_PAGE}
+                    options={tabOptions(Routes.SETTINGS_PAGE, 'settings-outline', iconSize)}
+                  >
+                    {() => (
+                      <SettingsPage
+                        pageName={Routes.SETTINGS_PAGE}
+                        dataObservable={dataObservable}
+                        bleObservable={bleObservables}
+                        unitManager={unitManager}
+                        overloadAlarm={overloadAlarm}
+                        appVersion={appVersion}
+                        appName={appName}
+                      />
+                    )}
+                  </Tab.Screen>
+                  <Tab.Screen
+                    name={Routes.CONNECTION_PAGE}
+                    options={tabOptions(Routes.CONNECTION_PAGE, 'bluetooth', iconSize)}
+                  >
+                    {({ navigation }) => (
+                      <ConnectionPage
+                        pageName={Routes.CONNECTION_PAGE}
+                        bleModule={bleModule}
+                        navigation={navigation}
+                        debugConsole={debugConsole}
+                      />
+                    )}
+                  </Tab.Screen>
+                  <Tab.Screen
+                    name={Routes.SYNC_PAGE}
+                    options={tabOptions(Routes.SYNC_PAGE, syncIcon, iconSize)}
+                  >
+                    {() => (
+                      <SyncPage
+                        pageName={Routes.SYNC_PAGE}
+                        bleModule={bleModule}
+                        dbModule={dBModule}
+                        debugConsole={debugConsole}
+                      />
+                    )}
+                  </Tab.Screen>
+                </Tab.Navigator>
+              </NavigationContainer>
+            </BackgroundWatchContext.Provider>
           </SafeAreaProvider>
         </WeighingLogHost>
         <AlertModal ref={alertModalRef} visible={false} />

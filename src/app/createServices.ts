@@ -3,6 +3,8 @@ import { DBModule } from '@/cloud/DBModule';
 import { DBObservables } from '@/cloud/DBObservables';
 import type { PlatformServices } from '@/platform/types';
 import { BleObservables } from '@/protocol/BleObservables';
+import { DISCONNECTION_REASON } from '@/protocol/linkState';
+import { BackgroundWatch } from '@/units/BackgroundWatch';
 import { DataObservables } from '@/units/DataObservables';
 import { OverloadAlarm } from '@/units/OverloadAlarm';
 import { UnitManager } from '@/units/UnitManager';
@@ -41,6 +43,8 @@ export interface AppServices extends AppIdentity {
   readonly overloadAlarm: OverloadAlarm;
   /** The driver's log of weighings, in the embedded database. */
   readonly weighingLog: WeighingLog;
+  /** The link service and the overload notifications while the app is not in front. */
+  readonly backgroundWatch: BackgroundWatch;
 }
 
 /**
@@ -61,6 +65,15 @@ export function createServices(
   const overloadAlarm = new OverloadAlarm(platform);
   // Opens the embedded database; the driver's weighings are kept there across restarts.
   const weighingLog = new WeighingLog(bleObservables, dataObservable, identity.appVersion, platform);
+  const backgroundWatch = new BackgroundWatch(
+    {
+      hub: bleObservables,
+      dataObservable,
+      unitManager,
+      disconnect: () => bleModule.disconnect(DISCONNECTION_REASON.DISCONNECTED_BY_USER),
+    },
+    platform,
+  );
   return {
     ...identity,
     platform,
@@ -72,5 +85,6 @@ export function createServices(
     unitManager,
     overloadAlarm,
     weighingLog,
+    backgroundWatch,
   };
 }

@@ -1,6 +1,9 @@
+import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import type { BleObservables } from '@/protocol/BleObservables';
+import { HTTP_REQUEST_COMMANDS } from '@/protocol/HttpRequest';
 
+import { AxlePollPace } from './AxlePollPace';
 import * as Characteristics from './characteristics';
 import type { GattTransactions } from './GattTransactions';
 import type { LinkContext } from './LinkContext';
@@ -8,7 +11,10 @@ import { READ_FAILUTE_REASON } from './linkState';
 import type { ReadFailure } from './requestOutcome';
 import { isRequestDroppedBusy } from './requestOutcome';
 
-/** The axle data read every half second while the link is Connected; a tick with a read in flight sends nothing. */
+/**
+ * The axle data read every half second while the link is Connected (in the background the pace may slow, see
+ * AxlePollPace); a tick with a read in flight sends nothing.
+ */
 export class AxleDataPoll {
   static readonly DEFAULT_POLLING_PERIOD_MS = 500;
 
@@ -23,12 +29,30 @@ export class AxleDataPoll {
     private readonly link: LinkContext,
     private readonly hub: BleObservables,
     private readonly transactions: GattTransactions,
+    private readonly pace: AxlePollPace = new AxlePollPace(null),
   ) {}
+
+  /** While the poll runs, a data set or a custom request on the move keeps the fast pace in the background. */
+  private movingSubscriptions: ValueSubscription[] = [];
 
   startAxleDataPollingFromDevice(): void {
     if (this.axleDataPollingTimer !== null) return;
+    const moving = () => this.pace.noteActivity(Date.now());
+    this.movingSubscriptions = [
+      // The external data record is read at every turn of the data set cycle: only a set under way counts.
+      this.hub.externalDataDataSubject.subscribe((record) => {
+        if (record.partLength > 0 || record.writtingToDBInProgress) moving();
+      }),
+      this.hub.httpRequestSubject.subscribe((request) => {
+        if (request.httpRequestCommand !== HTTP_REQUEST_COMMANDS.NO_COMMAND) moving();
+      }),
+      // Notified by the KVR5 only while it reads a response back.
+      this.hub.httpResponseOffsetSubject.subscribe(moving),
+    ];
     this.axleDataPollingTimer = setInterval(() => {
-      if (this.link.isConnected && !this.link.appInBackground) this.readAxleData03();
+      if (this.link.isConnected && !this.link.appInBackground && this.pace.takeTick(Date.now())) {
+        this.readAxleData03();
+      }
     }, AxleDataPoll.DEFAULT_POLLING_PERIOD_MS);
   }
 
@@ -39,6 +63,7 @@ export class AxleDataPoll {
       (bytes) => {
         if (!this.link.isCurrent(epoch)) return;
         this.unreadableInARow = 0;
+        this.pace.noteRecord(bytes, Date.now());
         // A unit that sends a malformed record at every poll raises its alert once for the link.
         Logger.onceIn(this.link.recordAlertsShown, () => this.hub.setAxlesData(bytes));
       },
@@ -72,5 +97,6 @@ export class AxleDataPoll {
     if (this.axleDataPollingTimer === null) return;
     clearInterval(this.axleDataPollingTimer);
     this.axleDataPollingTimer = null;
+    for (const subscription of this.movingSubscriptions.splice(0)) subscription.unsubscribe();
   }
 }

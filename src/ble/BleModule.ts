@@ -8,6 +8,7 @@ import type {
   BlePeripheral,
   BleSubscription,
   PermissionService,
+  BackgroundService,
   PlatformServices,
 } from '@/platform/types';
 import type { BleObservables } from '@/protocol/BleObservables';
@@ -19,6 +20,7 @@ import { withinTimeLimit } from '@/core/withinTimeLimit';
 import { AcquisitionSequence } from './AcquisitionSequence';
 import { AdapterWatch } from './AdapterWatch';
 import { AxleDataPoll } from './AxleDataPoll';
+import { AxlePollPace } from './AxlePollPace';
 import * as Characteristics from './characteristics';
 import { DataSetCycle } from './DataSetCycle';
 import { callCentral } from './gattErrors';
@@ -124,6 +126,7 @@ export class BleModule {
   /** What the driver should know of the phone's radio (Bluetooth off, the scan limit, a short MTU …). */
   readonly radioNotices = new RadioNotices();
   private readonly permissions: PermissionService;
+  private readonly background: Pick<BackgroundService, 'isLinkServiceRunning'>;
   private readonly adapter: AdapterWatch;
   private readonly search: LastUnitSearch;
   private readonly searchSubscriptions: ValueSubscription[];
@@ -140,6 +143,7 @@ export class BleModule {
     this.linkPriority = new LinkPriority(central, platform.console);
     this.link = new LinkContext(this.connectionInfo);
     this.permissions = platform.permissions;
+    this.background = platform.background;
     this.adapter = new AdapterWatch(central, (state, previous) => this.adapterStateChanged(state, previous));
     // iOS has no scan-start limit; Android (and the demo, which plays an Android phone) has.
     const budget = new ScanBudget(platform.os !== 'ios');
@@ -186,7 +190,12 @@ export class BleModule {
         },
       },
     );
-    this.axleDataPoll = new AxleDataPoll(this.link, hub, this.transactions);
+    this.axleDataPoll = new AxleDataPoll(
+      this.link,
+      hub,
+      this.transactions,
+      new AxlePollPace(platform.appState),
+    );
     this.dataSetCycle = new DataSetCycle(this.link, hub, this.transactions, this.linkPriority);
     this.responseSlices = new ResponseSlices(
       this.link,
@@ -274,7 +283,9 @@ export class BleModule {
   }
 
   private appStateChanged(state: AppStateStatus): void {
-    if (state === 'background') this.link.appInBackground = true;
+    // A foreground service keeps the app's work running in the background (Android); without one the phone
+    // holds it back, and the link is checked when the app is in front again.
+    if (state === 'background') this.link.appInBackground = !this.background.isLinkServiceRunning();
     else if (state === 'active' && this.link.appInBackground) void this.backInFront();
     this.search.update();
   }

@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking, Platform } from 'react-native';
+import { BleManager } from 'react-native-ble-plx';
 
 import { Translator } from '@/log/Translator';
 
 import { BlePlxCentral } from './ble/BlePlxCentral';
 import { PhoneAlarm } from './alarm/PhoneAlarm';
+import { NotifeeBackgroundService } from './background/NotifeeBackgroundService';
 import { buildCloudSettings } from './buildCloudSettings';
 import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService';
 import { deviceLocale } from './deviceLocale';
@@ -21,10 +23,25 @@ const noPermissionStep: PermissionService = {
   openAppSettings: () => Linking.openSettings(),
 };
 
+/**
+ * iOS relaunches an app that it ended in the background when its peripheral is heard from again, and hands the
+ * link back to the client made under this name (Core Bluetooth's state restoration). The link manager then
+ * takes the link up as it takes up one left by a reload: through the central's connected devices.
+ */
+const RESTORE_STATE_IDENTIFIER = 'com.ponderix.orvalis.kvr5-link';
+
+function createBleManager(): BleManager {
+  return new BleManager({
+    restoreStateIdentifier: RESTORE_STATE_IDENTIFIER,
+    restoreStateFunction: (restored) =>
+      console.log('Bluetooth link restored by iOS:', restored?.connectedPeripherals.length ?? 0),
+  });
+}
+
 /** The phone's services: the one BLE client, AsyncStorage, fetch, the Android permission step, the locale. */
 export const defaultPlatform: PlatformServices = {
   os: Platform.OS === 'ios' ? 'ios' : 'android',
-  central: new BlePlxCentral(console, undefined, Platform.OS === 'ios' ? 'ios' : 'android'),
+  central: new BlePlxCentral(console, createBleManager, Platform.OS === 'ios' ? 'ios' : 'android'),
   store: AsyncStorage,
   http: new FetchHttpClient(),
   permissions: Platform.OS === 'android' ? new AndroidPermissionService() : noPermissionStep,
@@ -35,6 +52,7 @@ export const defaultPlatform: PlatformServices = {
   database: expoSqliteDatabaseService,
   documents: phoneDocumentService,
   appState: phoneAppState,
+  background: new NotifeeBackgroundService(console, phoneAppState, Platform.OS === 'ios' ? 'ios' : 'android'),
 };
 
 // The translation layer reads the phone's languages through the platform: it loads without React Native.

@@ -9,6 +9,7 @@ import { SimulatedBleCentral } from '../../sim/kvr5/SimulatedBleCentral';
 import { SimulatedPermissionService } from '../../sim/kvr5/SimulatedPermissions';
 
 import { WebAlarm } from './alarm/WebAlarm';
+import { WebBackgroundService } from './background/WebBackgroundService';
 import { buildCloudSettings } from './buildCloudSettings';
 import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService';
 import { browserLocale } from './deviceLocale';
@@ -49,6 +50,9 @@ Kvr5Scenarios.addNeighbours(demoCentral);
 /** The demo phone's permission dialogs: the driver allows unless told otherwise. */
 export const demoPermissions = new SimulatedPermissionService({ os: 'android', answer: 'allow' });
 
+/** The demo phone's foreground service and notifications, drawn above the phone. */
+export const demoBackground = new WebBackgroundService(demoAppState);
+
 /** The web build's services: the simulated central, AsyncStorage (localStorage), fetch, the browser's languages. */
 export const defaultPlatform: PlatformServices = {
   os: 'web',
@@ -63,6 +67,7 @@ export const defaultPlatform: PlatformServices = {
   database: expoSqliteDatabaseService,
   documents: browserDocumentService,
   appState: demoAppState,
+  background: demoBackground,
 };
 
 // The translation layer reads the browser's languages through the platform: it loads without React Native.

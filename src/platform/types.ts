@@ -284,6 +284,44 @@ export interface DocumentService {
   shareTextFile(text: string, fileName: string, mimeType: string): Promise<void>;
 }
 
+/** What the ongoing notification of the link service shows: the unit, then its figures. */
+export interface LinkServiceText {
+  title: string;
+  body: string;
+  /** The label of the notification's action that ends the link and the service. */
+  disconnectLabel: string;
+}
+
+/** A notification that asks for the driver's attention at once: sound, vibration, shown over other apps. */
+export interface UrgentNotice {
+  title: string;
+  body: string;
+}
+
+/**
+ * What keeps the app at work while it is not in front. On Android a foreground service of type
+ * connectedDevice with its ongoing notification keeps the JavaScript side running (the link, the axle poll,
+ * the data sets, the cloud link); Android 12 and later refuse to start one from the background. iOS has no
+ * such service: its calls change nothing and `startLinkService` resolves false.
+ */
+export interface BackgroundService {
+  /** Starts the service with its notification; false when the phone refuses (app not in front, no permission). */
+  startLinkService(text: LinkServiceText): Promise<boolean>;
+  /** New figures on the running service's notification; nothing when it does not run. */
+  updateLinkService(text: LinkServiceText): void;
+  stopLinkService(): void;
+  /** Whether the service runs now. */
+  isLinkServiceRunning(): boolean;
+  /** A high-priority notification with sound and vibration; a tap on it brings the app to the weights. */
+  notifyOverload(notice: UrgentNotice): void;
+  /** Android 13 and later ask the driver before any notification is shown; elsewhere it resolves at once. */
+  requestNotificationPermission(): Promise<PermissionOutcome>;
+  /** The driver pressed the ongoing notification's action. */
+  onDisconnectPressed(listener: () => void): BleSubscription;
+  /** The driver tapped an overload notification. */
+  onOverloadOpened(listener: () => void): BleSubscription;
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web';
   central: BleCentral;
@@ -297,6 +335,7 @@ export interface PlatformServices {
   database: DatabaseService;
   documents: DocumentService;
   appState: AppStateSource;
+  background: BackgroundService;
 }
 
 export function isBleError(value: unknown): value is BleError {

@@ -74,6 +74,11 @@ export interface AxleBoardOptions {
   now?: () => number;
   /** The adopted unit, in which the maximum weight list is written; kg when not given. */
   maximaUnit?: () => UNITS;
+  /**
+   * Whether the board keeps a clock for the stale mark (true when not given). A board read only for its
+   * figures, behind no screen, needs none: its clock would run on after the link is gone.
+   */
+  marksStaleness?: boolean;
 }
 
 /** Which message stands for the KVR5's statuses; the global status is tested first. */
@@ -131,6 +136,7 @@ export class AxleBoard {
   private readonly alarm: Pick<OverloadAlarm, 'raise'>;
   private readonly now: () => number;
   private readonly maximaUnit: () => UNITS;
+  private readonly marksStaleness: boolean;
   /** Each board starts clear: an axle already over when the page opens sounds once. */
   private readonly overloadCrossing = new OverloadCrossing(AxleRules.AXLE_POSITIONS);
   /** The leading whole number of each entry of the maximum list, in the unit the list is held in. */
@@ -146,6 +152,7 @@ export class AxleBoard {
     this.alarm = alarm;
     this.now = options.now ?? (() => Date.now());
     this.maximaUnit = options.maximaUnit ?? (() => UNITS.KG);
+    this.marksStaleness = options.marksStaleness ?? true;
     this.shownKey = this.key();
     this.boardSubject = new ValueSubject(this.view());
   }
@@ -288,7 +295,7 @@ export class AxleBoard {
   /** The stale mark shows once the reading is too old, then counts up each whole second. */
   private scheduleStaleMark(): void {
     this.clearStaleTimer();
-    if (this.readAt === null) return;
+    if (this.readAt === null || !this.marksStaleness) return;
     const age = this.now() - this.readAt;
     const delay = age <= AxleBoard.STALE_AFTER_MS ? AxleBoard.STALE_AFTER_MS - age + 1 : 1000 - (age % 1000);
     this.staleTimer = setTimeout(() => {

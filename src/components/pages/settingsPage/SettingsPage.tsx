@@ -22,6 +22,8 @@ import { DataObservables } from '@/units/DataObservables';
 import type { OverloadAlarm } from '@/units/OverloadAlarm';
 import type { UnitManager } from '@/units/UnitManager';
 
+import BackgroundWatchSetting from './BackgroundWatchSetting';
+
 export interface SettingsPageProps {
   pageName: typeof Routes.SETTINGS_PAGE;
   dataObservable: DataObservables;
@@ -222,6 +224,7 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
             </Text>
             {this.renderMaxList()}
             {this.renderSoundSwitch()}
+            <BackgroundWatchSetting />
           </View>
           <View style={styles.about}>
             <OpenWeighingLogButton />
