@@ -14,8 +14,12 @@ async function openOnce(url) {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    await page.goto(url);
-    await page.getByTestId('demo-phone').getByText('Connection with KVR5 in progress.').waitFor();
+    // The dev server bundles the app at the first request: as long as a cold bundle takes on a busy machine.
+    await page.goto(url, { timeout: 180000 });
+    await page
+      .getByTestId('demo-phone')
+      .getByText('Connection with KVR5 in progress.')
+      .waitFor({ timeout: 180000 });
     await page.waitForTimeout(3000);
   } finally {
     await browser.close();
