@@ -103,13 +103,14 @@ describe('DBModule against the local cloud service', () => {
     await until(() => platform.store.values.get('false') === 'true', 'the stored flag');
   });
 
-  it('is refused with wrong credentials', async () => {
+  it('is refused with wrong credentials, and keeps trying', async () => {
     const { db, holder } = link('WrongPassword0123456789abcdefghi');
     await expect(db.connect()).rejects.toBeUndefined();
     expect(alert.texts()).toEqual([
       'An error occurred while trying to get access token from the DB Status: 401',
     ]);
-    expect(holder.getShouldAutoReconnectToDB()).toBe(false);
+    expect(holder.getShouldAutoReconnectToDB()).toBe(true);
+    expect(holder.getLoginFailure()).toEqual({ kind: 'refused', status: 401 });
   });
 
   it('treats a dropped availability request as an outage', async () => {
@@ -136,7 +137,9 @@ describe('DBModule against the local cloud service', () => {
       expect(cloud.uploads.map((u) => u.body)).toEqual(
         status === 200 ? ['{"serial":"0042","axles":[7100,11500,0,0]}'] : [],
       );
-      expect(alert.texts()).toEqual([]);
+      expect(alert.texts()).toEqual(
+        status === 200 ? [] : [`An error occurred while sending data to the DB err: ${status}`],
+      );
     },
   );
 
