@@ -80,6 +80,7 @@ export class DBModule {
   private readonly customRequestRelay: CustomRequestRelay;
   private externalDataSubscription: Subscription | null = null;
   private httpRequestSubscription: Subscription | null = null;
+  private connectivitySubscription: { remove(): void } | null = null;
 
   /** Counts the user's disconnects: a login that started before one must not connect the link. */
   private disconnectCount = 0;
@@ -136,7 +137,23 @@ export class DBModule {
         this.customRequestRelay.onHttpRequest(request),
       );
     }
+    this.followConnectivity();
     this.getLastDBConnectedStatus();
+  }
+
+  /**
+   * The phone's own connectivity, for the sync page to tell "No Internet access" from a cloud that does not
+   * answer. A phone back online has the cloud checked at once rather than at the next minute.
+   */
+  private followConnectivity(): void {
+    const source = this.platform.connectivity;
+    if (source === undefined) return;
+    this.dBObservables.setIsPhoneOnline(source.isOnline());
+    this.connectivitySubscription = source.onChange((online) => {
+      const wasOffline = this.dBObservables.getIsPhoneOnline() === false;
+      this.dBObservables.setIsPhoneOnline(online);
+      if (online === true && wasOffline && this.checkConnectionTimer !== null) this.checkNow(true);
+    });
   }
 
   // ---- connection ------------------------------------------------------------------------------------------
@@ -413,10 +430,10 @@ export class DBModule {
    * An upload, a custom request or a login got no answer: the availability check runs now instead of at its
    * next turn, so that the sync page says "No Internet access" within seconds of an outage.
    */
-  private checkNow(): void {
+  private checkNow(endsPause = false): void {
     if (this.checkInFlight !== null || this.settingsProblem !== null) return;
     this.timeSinceLastConnectionCheckUTCms = Date.now();
-    const check = this.runAvailabilityCheck(false);
+    const check = this.runAvailabilityCheck(endsPause);
     this.checkInFlight = check;
     check
       .catch((error: unknown) => this.diagnostic('Error occurred while testing DB connection. Error:', error))
@@ -487,6 +504,8 @@ export class DBModule {
     this.httpRequestSubscription?.unsubscribe();
     this.externalDataSubscription = null;
     this.httpRequestSubscription = null;
+    this.connectivitySubscription?.remove();
+    this.connectivitySubscription = null;
   }
 
   // ---- internals -------------------------------------------------------------------------------------------

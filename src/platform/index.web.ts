@@ -6,6 +6,7 @@ import { SimulatedBleCentral } from '../../sim/kvr5/SimulatedBleCentral';
 
 import { WebAlarm } from './alarm/WebAlarm';
 import { buildCloudSettings } from './buildCloudSettings';
+import { BrowserConnectivity } from './connectivity/BrowserConnectivity';
 import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService';
 import { browserLocale } from './deviceLocale';
 import { browserDocumentService } from './documents/BrowserDocumentService';
@@ -51,4 +52,5 @@ export const defaultPlatform: PlatformServices = {
   alarm: new WebAlarm(console),
   database: expoSqliteDatabaseService,
   documents: browserDocumentService,
+  connectivity: new BrowserConnectivity(),
 };

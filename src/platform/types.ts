@@ -164,6 +164,14 @@ export interface DocumentService {
   shareTextFile(text: string, fileName: string, mimeType: string): Promise<void>;
 }
 
+/** The phone's own connectivity: whether it has a network at all, whatever the cloud does. */
+export interface ConnectivitySource {
+  /** true with a network, false without; null when the platform cannot tell. */
+  isOnline(): boolean | null;
+  /** Calls the listener at each change; the handle stops it. */
+  onChange(listener: (online: boolean | null) => void): { remove(): void };
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web';
   central: BleCentral;
@@ -176,6 +184,8 @@ export interface PlatformServices {
   alarm: AlarmOutput;
   database: DatabaseService;
   documents: DocumentService;
+  /** Absent where the platform offers no source: the phone's connectivity is then unknown. */
+  connectivity?: ConnectivitySource;
 }
 
 export function isBleError(value: unknown): value is BleError {
