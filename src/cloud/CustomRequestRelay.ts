@@ -30,6 +30,12 @@ function withoutZeroCharacters(text: string): string {
  * link serves it to the KVR5 slice by slice.
  */
 export class CustomRequestRelay {
+  /**
+   * A custom request without answer has been told to the driver; the next one answered ends the outage. A
+   * unit that asks again and again through an outage raises one alert, not one per request.
+   */
+  private noAnswerReported = false;
+
   constructor(
     private readonly bleObservables: BleObservables,
     private readonly dBObservables: DBObservables,
@@ -76,13 +82,19 @@ export class CustomRequestRelay {
     }
     return this.requests.custom(method, url, body, this.link.token()).then(
       (response) => {
+        this.noAnswerReported = false;
         void this.handBackCustomResponse(response);
         return true;
       },
       (error: unknown) => {
-        Logger.Log('An error occurred while sending data to the DB err: %1', LogLevel.Error, [
-          Utilities.failureText(error),
-        ]);
+        if (!this.noAnswerReported) {
+          this.noAnswerReported = true;
+          Logger.Log('An error occurred while sending data to the DB err: %1', LogLevel.Error, [
+            Utilities.failureText(error),
+          ]);
+        } else {
+          cloudDiagnostic(this.platform.console, 'The custom http request got no answer again:', error);
+        }
         this.link.unanswered();
         throw error;
       },

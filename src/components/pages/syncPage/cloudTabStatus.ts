@@ -65,7 +65,7 @@ const COUNTDOWNS = new Set([
 ]);
 
 function describe(state: CloudTabState): Omit<CloudTabStatus, 'counting'> {
-  const dataSet = dataSetLine(state);
+  const dataSet = dataSetLine(state, cloudUnusable(state));
   const sendNow = state.dataSetWait !== null;
   if (!state.isConnected && state.connecting) {
     return {
@@ -131,11 +131,22 @@ function describe(state: CloudTabState): Omit<CloudTabStatus, 'counting'> {
   };
 }
 
-function dataSetLine({ dataSetWait, now }: CloudTabState): TabText | null {
+/** The link cannot post now: the cloud does not answer or the login failed. The KVR5 keeps its set meanwhile. */
+function cloudUnusable(state: CloudTabState): boolean {
+  const unreachable = state.isConnected ? !state.isDBReachable : state.isConnectionError;
+  return state.isPhoneOnline === false || unreachable || state.loginFailure !== null;
+}
+
+function dataSetLine({ dataSetWait, now }: CloudTabState, unusable: boolean): TabText | null {
   if (dataSetWait === null) return null;
   const { reason, nextTryAt } = dataSetWait;
   if (reason.kind === 'noLogin') return text('The data set goes out once the app is logged in to the cloud');
-  if (nextTryAt === null || nextTryAt <= now) return text('The data set is being sent again');
+  if (nextTryAt === null || nextTryAt <= now) {
+    // Its pause is over, but it is read again only once the link is logged in.
+    return unusable
+      ? text('The data set goes out once the app is logged in to the cloud')
+      : text('The data set is being sent again');
+  }
   const seconds = secondsUntil(nextTryAt, now);
   return reason.kind === 'refused'
     ? text('The cloud refused the data set (%1); next try in %2 s', reason.status, seconds)
