@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fetch as expoFetch } from 'expo/fetch';
 import { Platform } from 'react-native';
 
 import { BlePlxCentral } from './ble/BlePlxCentral';
@@ -19,7 +20,8 @@ export const defaultPlatform: PlatformServices = {
   os: Platform.OS === 'ios' ? 'ios' : 'android',
   central: new BlePlxCentral(console, undefined, Platform.OS === 'ios' ? 'ios' : 'android'),
   store: AsyncStorage,
-  http: new FetchHttpClient(),
+  // expo/fetch streams bodies (bounded reads) and leaves redirects unfollowed on request
+  http: new FetchHttpClient((input, init) => expoFetch(input, init as Parameters<typeof expoFetch>[1])),
   permissions: Platform.OS === 'android' ? new AndroidPermissionService() : noPermissionStep,
   locale: deviceLocale,
   console,
