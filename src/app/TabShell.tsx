@@ -17,6 +17,7 @@ import ProgressBarModal from '@/components/pages/progressBarModal/ProgressBarMod
 import type { TabRoute } from '@/components/pages/Routes';
 import { Routes } from '@/components/pages/Routes';
 import SettingsPage from '@/components/pages/settingsPage/SettingsPage';
+import { dataSetWaitingMark, useDataSetWaiting } from '@/components/pages/syncPage/dataSetWaitingMark';
 import SyncPage from '@/components/pages/syncPage/SyncPage';
 import { ThemeContext, themeColorsFor } from '@/components/pages/Theme';
 import WeighingLogHost from '@/components/weighingLog/WeighingLogHost';
@@ -120,6 +121,7 @@ export default function TabShell({
 }: TabShellProps): React.ReactElement {
   const colors = themeColorsFor(useColorScheme());
   const navigationTheme = React.useMemo(() => navigationThemeFor(colors), [colors]);
+  const setWaiting = useDataSetWaiting(dBModule.dBObservables);
   return (
     <ThemeContext.Provider value={colors}>
       {/* Status bar icons that read over the theme's header. */}
@@ -140,7 +142,13 @@ export default function TabShell({
                   tabBarStyle: { backgroundColor: colors.TAB_BAR, borderTopColor: colors.DELIMITER },
                 }}
               >
-                <Tab.Screen name={Routes.HOME_PAGE} options={tabOptions(Routes.HOME_PAGE, 'gauge', iconSize)}>
+                <Tab.Screen
+                  name={Routes.HOME_PAGE}
+                  options={{
+                    ...tabOptions(Routes.HOME_PAGE, 'gauge', iconSize),
+                    ...dataSetWaitingMark(setWaiting, colors),
+                  }}
+                >
                   {({ navigation }) => (
                     <HomePage
                       bleModule={bleModule}
