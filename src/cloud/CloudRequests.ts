@@ -28,6 +28,8 @@ export class CloudRequests {
    */
   static readonly REQUEST_TIMEOUT_MS = 30000;
   static readonly DEFAULT_CUSTOM_RESPONSE_MAX_BYTES = 1024 * 1024;
+  /** The cloud API's own answers (availability, token, upload) are read no further than this. */
+  static readonly API_RESPONSE_MAX_BYTES = 64 * 1024;
   /** The token request is given up after this long; "connection in progress" never outlives it. */
   static readonly TOKEN_TIMEOUT_MS = 10000;
   /**
@@ -51,6 +53,7 @@ export class CloudRequests {
       url: this.settings.CLOUD_API_BASE_URL + CloudRequests.AVAILABILITY_PATH,
       headers: {},
       timeoutMs: CloudRequests.CHECK_CONNECTION_TIMEOUT_MS,
+      maxBodyBytes: CloudRequests.API_RESPONSE_MAX_BYTES,
     });
   }
 
@@ -59,6 +62,7 @@ export class CloudRequests {
     const { settings } = this;
     return this.sendWithinLimit('The token request', {
       timeoutMs: CloudRequests.TOKEN_TIMEOUT_MS,
+      maxBodyBytes: CloudRequests.API_RESPONSE_MAX_BYTES,
       method: 'POST',
       url: settings.CLOUD_API_BASE_URL + CloudRequests.TOKEN_PATH,
       headers: {
@@ -83,6 +87,7 @@ export class CloudRequests {
       body: text,
       timeoutMs: CloudRequests.REQUEST_TIMEOUT_MS,
       checkAfterMs: CloudRequests.CHECK_AFTER_UNANSWERED_MS,
+      maxBodyBytes: CloudRequests.API_RESPONSE_MAX_BYTES,
     });
   }
 

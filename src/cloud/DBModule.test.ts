@@ -196,6 +196,15 @@ describe('DBModule connect, login and disconnect', () => {
       unreadable,
       { kind: 'unreadable' },
     ],
+    [
+      'a token answer past the read limit',
+      {
+        status: 200,
+        body: JSON.stringify({ access_token: 'a'.repeat(CloudRequests.API_RESPONSE_MAX_BYTES) }),
+      },
+      unreadable,
+      { kind: 'unreadable' },
+    ],
   ])(
     '%s is an outage: one alert, the wish kept, and the waiting set delivered once a token is given',
     async (_case, answer, message, failure) => {

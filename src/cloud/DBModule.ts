@@ -334,7 +334,8 @@ export class DBModule {
     }
     let token: string | null = null;
     try {
-      token = DBModule.accessTokenOf(JSON.parse(await response.text()));
+      // an answer cut off at the read limit is no token answer
+      if (response.bodyCutOff !== true) token = DBModule.accessTokenOf(JSON.parse(await response.text()));
     } catch {
       // not JSON: no token
     }
