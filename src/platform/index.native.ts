@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 import { BlePlxCentral } from './ble/BlePlxCentral';
 import { PhoneAlarm } from './alarm/PhoneAlarm';
 import { buildCloudSettings } from './buildCloudSettings';
+import { ExpoNetworkConnectivity } from './connectivity/ExpoNetworkConnectivity';
 import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService';
 import { deviceLocale } from './deviceLocale';
 import { phoneDocumentService } from './documents/PhoneDocumentService';
@@ -29,4 +30,5 @@ export const defaultPlatform: PlatformServices = {
   alarm: new PhoneAlarm(console),
   database: expoSqliteDatabaseService,
   documents: phoneDocumentService,
+  connectivity: new ExpoNetworkConnectivity(),
 };
