@@ -125,7 +125,7 @@ async function visitEveryPage(page, check, cloud) {
   await panelButton(page, 'Down: off').click();
   await panelButton(page, 'Hand over a weighing').click();
   await phone.getByText('A data set is waiting to be sent', { exact: true }).waitFor({ timeout: 15000 });
-  await phone.getByText('No Internet access', { exact: true }).waitFor({ timeout: 15000 });
+  await phone.getByText('The Ponderix cloud does not answer', { exact: true }).waitFor({ timeout: 15000 });
   await closeAlerts(page);
   await check('sync page, no internet access, a data set waiting');
   // The cloud comes back, so that no later outage alert covers the tabs; one already on its way is closed.

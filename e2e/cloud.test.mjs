@@ -21,7 +21,8 @@ const require = createRequire(import.meta.url);
 const glyphs = require('../src/components/glyphs.json');
 const CLOUD_CONNECTED = 'cloud-outline';
 const CLOUD_OFFLINE = 'cloud-offline';
-const LIGHT_ON = 'rgb(77, 237, 48)';
+/** The light theme's LIGHT_ON token, a green that reads on white. */
+const LIGHT_ON = 'rgb(46, 125, 50)';
 
 const session = sessionForThisFile();
 
@@ -121,7 +122,7 @@ test('a data set with accents handed over from the panel reaches the cloud servi
   assert.deepEqual(problems, []);
 });
 
-test('the cloud service going down shows "No Internet access"; back up, the app connects again by itself', async () => {
+test('the cloud service going down with the phone online says the cloud does not answer; back up, the app connects again by itself', async () => {
   const { page, problems } = await session.openApp({ fakeClock: true });
   await connectTheCloud(page);
   const phone = pageBody(page, 'SyncPage');
@@ -130,12 +131,10 @@ test('the cloud service going down shows "No Internet access"; back up, the app 
   await panelButton(page, 'Down: on').waitFor();
   // The app checks the service every five minutes while connected.
   await page.clock.fastForward('05:10');
-  await phone.getByText('No Internet access', { exact: true }).waitFor({ timeout: 10000 });
-  await phone
-    .getByText('The application will automatically reconnect once Internet access is restored', {
-      exact: false,
-    })
-    .waitFor();
+  await phone.getByText('The Ponderix cloud does not answer', { exact: true }).waitFor({ timeout: 10000 });
+  await phone.getByText('The application will automatically reconnect once the cloud answers').waitFor();
+  // the phone has its network: the tab does not blame it
+  assert.equal(await phone.getByText('No Internet access', { exact: true }).count(), 0);
   await waitUntil(
     () => cloudIcon(page),
     (icon) => icon === CLOUD_OFFLINE,
@@ -149,7 +148,7 @@ test('the cloud service going down shows "No Internet access"; back up, the app 
   await page.waitForTimeout(1000);
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await renewalFailed.waitFor({ state: 'hidden' });
-  await saveScreenshot(page, 'no-internet-access');
+  await saveScreenshot(page, 'cloud-does-not-answer');
 
   await panelButton(page, 'Down: on').click();
   await panelButton(page, 'Down: off').waitFor();
@@ -215,5 +214,78 @@ test('the snapshot button has the unit weigh, and the weighing reaches the cloud
     what: 'the weights of the old unit',
   });
   assert.equal(await snapshot.count(), 0, 'no snapshot without the cloud features');
+  assert.deepEqual(problems, []);
+});
+
+test('the phone losing its network says "No Internet access"; back online, the cloud is checked at once', async () => {
+  const { page, problems } = await session.openApp();
+  await connectTheCloud(page);
+  const phone = pageBody(page, 'SyncPage');
+  await page.context().setOffline(true);
+  await phone.getByText('No Internet access', { exact: true }).waitFor({ timeout: 5000 });
+  await phone
+    .getByText('The application will automatically reconnect once Internet access is restored', {
+      exact: false,
+    })
+    .waitFor();
+  await saveScreenshot(page, 'no-internet-access');
+  await page.context().setOffline(false);
+  await phone.getByText('CONNECTED', { exact: true }).waitFor({ timeout: 5000 });
+  assert.deepEqual(problems, []);
+});
+
+test('uploads refused with 500: one alert naming it, the tab says why and when the next try is, Send now delivers the set', async () => {
+  const { page, problems } = await session.openApp();
+  await connectAndShowWeights(page);
+  await connectTheCloud(page);
+  const phone = pageBody(page, 'SyncPage');
+  await session.cloud.call('POST', '/faults', { route: 'upload', fault: { kind: 'status', status: 500 } });
+
+  await panelButton(page, 'Hand over a weighing').click();
+  const handedOver = JSON.parse(await panelOf(page).getByTestId('panel-last-data-set').textContent());
+  const reason = phone.getByTestId('data-set-wait-reason');
+  await reason
+    .getByText(/^The cloud refused the data set \(500\); next try in \d+ s$/)
+    .waitFor({ timeout: 15000 });
+  await page.getByText('An error occurred while sending data to the DB err: 500', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  // the cloud answers, but refused the set: the title stays, and is not the only thing said
+  await phone.getByText('CONNECTED', { exact: true }).waitFor();
+  await saveScreenshot(page, 'upload-refused');
+
+  // refused again after the pause: no second alert for the same outage
+  await waitUntil(
+    async () =>
+      (await session.cloud.received()).requests.filter((r) => r.path === '/api/KVR/DeviceWeight').length,
+    (count) => count >= 2,
+    { timeout: 20000, what: 'the second upload of the set' },
+  );
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByTestId('alert-dialog').count(), 0, 'no second alert');
+
+  await session.cloud.call('DELETE', '/faults', { route: 'upload' });
+  await phone.getByRole('button', { name: 'Send now' }).click();
+  const { uploads } = await waitUntil(
+    () => session.cloud.received(),
+    (received) => received.uploads.length > 0,
+    { timeout: 15000, what: 'the set at the cloud service' },
+  );
+  assert.deepEqual(JSON.parse(uploads[0].body), handedOver);
+  await phone.getByTestId('data-set-waiting').waitFor({ state: 'hidden', timeout: 10000 });
+  assert.deepEqual(problems, []);
+});
+
+test('the cloud states carry their meaning in colour: DISCONNECTED is not green, CONNECTED is', async () => {
+  const { page, problems } = await session.openApp();
+  const phone = pageBody(page, 'SyncPage');
+  await tab(page, 'sync').click();
+  const title = phone.getByTestId('cloud-status-title');
+  await title.getByText('DISCONNECTED', { exact: true }).waitFor();
+  const disconnected = await title.evaluate((element) => getComputedStyle(element).color);
+  await phone.getByRole('button', { name: 'Connect' }).click();
+  await title.getByText('CONNECTED', { exact: true }).waitFor({ timeout: 10000 });
+  const connected = await title.evaluate((element) => getComputedStyle(element).color);
+  assert.equal(connected, 'rgb(0, 128, 0)');
+  assert.notEqual(disconnected, connected);
   assert.deepEqual(problems, []);
 });

@@ -76,16 +76,14 @@ test('cloud tab: a refused login leaves it disconnected, then it connects', asyn
   assert.deepEqual(problems, []);
 });
 
-test('cloud tab: without the cloud service, Connect shows "No Internet access" and tries no login', async () => {
+test('cloud tab: without the cloud service, Connect says the cloud does not answer and tries no login', async () => {
   const { page, problems } = await session.openApp();
   await session.cloud.call('POST', '/down', { server: 'api', down: true });
   try {
     const tab = await openTab(page, 'SyncPage');
     await tab.getByText('Connect', { exact: true }).click();
-    await tab.getByText('No Internet access', { exact: true }).waitFor();
-    await tab
-      .getByText('The application will automatically reconnect once Internet access is restored.')
-      .waitFor();
+    await tab.getByText('The Ponderix cloud does not answer', { exact: true }).waitFor();
+    await tab.getByText('The application will automatically reconnect once the cloud answers').waitFor();
     const { requests } = await session.cloud.received();
     assert.deepEqual(
       requests.filter((request) => request.path === '/api/authentication/token'),

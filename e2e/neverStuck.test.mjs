@@ -102,7 +102,7 @@ test('a unit that stops answering is given up within 10 s; answering again, it i
   assert.deepEqual(problems, []);
 });
 
-test('the cloud going down during a hand-over shows "No Internet access" within 15 s; back up, the set reaches it without a tap', async (t) => {
+test('the cloud going down during a hand-over says so within 15 s; back up, the set reaches it without a tap', async (t) => {
   const { page, problems } = await session.openApp({ fakeClock: true });
   const sync = pageBody(page, 'SyncPage');
   await connectAndShowWeights(page);
@@ -114,15 +114,11 @@ test('the cloud going down during a hand-over shows "No Internet access" within 
   const down = Date.now();
   await panelButton(page, 'Hand over a weighing').click();
   const handedOver = JSON.parse(await panelOf(page).getByTestId('panel-last-data-set').textContent());
-  await sync.getByText('No Internet access', { exact: true }).waitFor({ timeout: 15000 });
+  await sync.getByText('The Ponderix cloud does not answer', { exact: true }).waitFor({ timeout: 15000 });
   const seenAfter = Date.now() - down;
-  assert.ok(seenAfter <= 15000, `"No Internet access" after ${seenAfter} ms`);
-  t.diagnostic(`"No Internet access" ${seenAfter} ms after the cloud went down`);
-  await sync
-    .getByText('The application will automatically reconnect once Internet access is restored', {
-      exact: false,
-    })
-    .waitFor();
+  assert.ok(seenAfter <= 15000, `"The Ponderix cloud does not answer" after ${seenAfter} ms`);
+  t.diagnostic(`"The Ponderix cloud does not answer" ${seenAfter} ms after the cloud went down`);
+  await sync.getByText('The application will automatically reconnect once the cloud answers').waitFor();
   // The upload found no server: the set waits on the unit, and the sync page says so.
   await sync.getByText('A data set is waiting to be sent', { exact: true }).waitFor({ timeout: 5000 });
   await saveScreenshot(page, 'cloud-down-during-hand-over');
@@ -154,10 +150,8 @@ test('a Connect without Internet keeps the wish: the app connects by itself once
   await panelButton(page, 'Down: on').waitFor();
   await tab(page, 'sync').click();
   await sync.getByRole('button', { name: 'Connecter' }).click();
-  await sync.getByText("Pas d'accès Internet", { exact: true }).waitFor({ timeout: 10000 });
-  await sync
-    .getByText("L'application se reconnectera automatiquement dès que l'accès Internet sera rétabli.")
-    .waitFor();
+  await sync.getByText('Le cloud Ponderix ne répond pas', { exact: true }).waitFor({ timeout: 10000 });
+  await sync.getByText("L'application se reconnectera automatiquement dès que le cloud répondra").waitFor();
   await saveScreenshot(page, 'french-connect-without-internet');
 
   await panelButton(page, 'Down: on').click();
@@ -179,7 +173,7 @@ test('the cloud tab with a data set waiting, in French, on a narrow phone and wi
   await panelButton(page, 'Hand over a weighing').click();
   const waiting = sync.getByText("Un jeu de données attend d'être envoyé", { exact: true });
   await waiting.waitFor({ timeout: 15000 });
-  await sync.getByText("Pas d'accès Internet", { exact: true }).waitFor({ timeout: 15000 });
+  await sync.getByText('Le cloud Ponderix ne répond pas', { exact: true }).waitFor({ timeout: 15000 });
   // The token renewal that falls due five seconds after the login may have met the outage and said so.
   await page.waitForTimeout(400);
   if (await page.getByTestId('alert-dialog').isVisible()) {

@@ -129,6 +129,8 @@ describe('the Android project', () => {
 
   it('takes away the template and library permissions that nothing in the app uses', () => {
     expect(removedPermissions(manifest()).sort()).toEqual([
+      // The network library's, for the Wi-Fi address: the app asks only whether the phone is online.
+      'ACCESS_WIFI_STATE',
       'READ_EXTERNAL_STORAGE',
       // The notification library's, for notifications after a restart and at a set time: the app has none.
       'RECEIVE_BOOT_COMPLETED',

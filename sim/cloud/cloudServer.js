@@ -74,6 +74,7 @@ const UPLOAD_PATH = '/api/KVR/DeviceWeight';
  * @property {string} controlBaseUrl
  * @property {ReceivedUpload[]} uploads  accepted device data uploads, oldest first
  * @property {ReceivedRequest[]} requests  every request to the API and the custom host, oldest first
+ * @property {StreamedAnswer[]} streamed  the answers of the streaming routes, with the bytes they wrote
  * @property {(route: FaultRoute, fault: Fault) => void} setFault
  * @property {(route?: FaultRoute) => void} clearFaults
  * @property {(server: ServerName, down: boolean) => Promise<void>} setDown
@@ -222,6 +223,19 @@ function readBody(req) {
   });
 }
 
+/** The pieces the streaming routes write. */
+const STREAM_CHUNK_BYTES = 64 * 1024;
+/** The largest answer the huge route writes. */
+const MAX_HUGE_BYTES = 2 * 1024 * 1024 * 1024;
+
+/**
+ * @typedef {object} StreamedAnswer
+ * @property {string} path
+ * @property {number} bytesWritten  bytes handed to the socket
+ * @property {boolean} ended  the whole answer was written
+ * @property {boolean} closedByReader  the reader went away before the end
+ */
+
 /** A long text for responses that need many slices on the KVR5 side. */
 const LONG_TEXT = Array.from(
   { length: 12 },
@@ -250,6 +264,48 @@ async function startCloudServer(options) {
   const requests = [];
   /** @type {Set<http.ServerResponse>} */
   const hanging = new Set();
+  /** @type {StreamedAnswer[]} */
+  const streamed = [];
+
+  /**
+   * Writes `total` bytes of text (Infinity: without end) as fast as the reader takes them, and records how
+   * many were written when the stream ends or the reader goes away.
+   * @param {http.ServerResponse} res
+   * @param {string} path
+   * @param {number} total
+   * @param {boolean} declared  whether a Content-Length announces the size
+   */
+  function streamText(res, path, total, declared) {
+    /** @type {StreamedAnswer} */
+    const record = { path, bytesWritten: 0, ended: false, closedByReader: false };
+    streamed.push(record);
+    res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+    if (declared && Number.isFinite(total)) res.setHeader('Content-Length', total);
+    res.writeHead(200);
+    const chunk = Buffer.alloc(STREAM_CHUNK_BYTES, 'x');
+    let closed = false;
+    res.on('close', () => {
+      closed = true;
+      if (!record.ended) record.closedByReader = true;
+    });
+    const pump = () => {
+      while (!closed) {
+        const left = total - record.bytesWritten;
+        if (left <= 0) {
+          record.ended = true;
+          res.end();
+          return;
+        }
+        const piece = left < chunk.length ? chunk.subarray(0, left) : chunk;
+        record.bytesWritten += piece.length;
+        if (!res.write(piece)) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+    };
+    pump();
+  }
 
   /**
    * The fault for the route, counting one use of a limited one.
@@ -428,6 +484,37 @@ async function startCloudServer(options) {
       };
       return answer(200, JSON.stringify(echoed), 'application/json; charset=utf-8');
     }
+    if (path === '/stream/endless' || path === '/stream/huge') {
+      // An answer without end, or of ?bytes= bytes (with a Content-Length unless ?declared=no).
+      const bytes = Number(url.searchParams.get('bytes'));
+      const total =
+        path === '/stream/endless'
+          ? Infinity
+          : Number.isInteger(bytes) && bytes >= 0
+            ? Math.min(bytes, MAX_HUGE_BYTES)
+            : 0;
+      return {
+        route: /** @type {FaultRoute} */ ('custom'),
+        handle: () => {
+          streamText(res, path, total, url.searchParams.get('declared') !== 'no');
+          return { status: 200, authorized };
+        },
+      };
+    }
+    if (path === '/redirect') {
+      // Answers ?status= (a 3xx) with a Location of ?to=.
+      const status = Number(url.searchParams.get('status'));
+      const to = url.searchParams.get('to') ?? '/echo';
+      const redirect = Number.isInteger(status) && status >= 300 && status < 400 ? status : 307;
+      return {
+        route: /** @type {FaultRoute} */ ('custom'),
+        handle: () => {
+          res.setHeader('Location', to);
+          send(res, redirect, '', null);
+          return { status: redirect, authorized };
+        },
+      };
+    }
     if (path === '/reflect') {
       // Answers the body it was sent, with the content type named in ?type= (none when absent).
       return answer(200, body, url.searchParams.get('type'));
@@ -516,6 +603,7 @@ async function startCloudServer(options) {
     controlBaseUrl: `http://${HOST}:${ports.control}`,
     uploads,
     requests,
+    streamed,
     setFault(route, fault) {
       if (!isFaultRoute(route)) throw new Error(`Unknown route ${route}`);
       const parsed = parseFault(fault);
@@ -543,6 +631,7 @@ async function startCloudServer(options) {
       tokens.clear();
       uploads.length = 0;
       requests.length = 0;
+      streamed.length = 0;
       await service.setDown('api', false);
       await service.setDown('custom', false);
     },
@@ -572,7 +661,9 @@ async function startCloudServer(options) {
             return;
           }
         }
-        if (req.method === 'GET' && path === '/received') {
+        if (req.method === 'GET' && path === '/streamed') {
+          sendJson(res, 200, { streamed });
+        } else if (req.method === 'GET' && path === '/received') {
           sendJson(res, 200, { uploads, requests });
         } else if (req.method === 'GET' && path === '/faults') {
           sendJson(res, 200, Object.fromEntries(faults));

@@ -16,6 +16,7 @@ import type { TabRoute } from '@/components/pages/Routes';
 import { Routes } from '@/components/pages/Routes';
 import { BackgroundWatchContext } from '@/components/pages/settingsPage/BackgroundWatchSetting';
 import SettingsPage from '@/components/pages/settingsPage/SettingsPage';
+import { dataSetWaitingMark, useDataSetWaiting } from '@/components/pages/syncPage/dataSetWaitingMark';
 import SyncPage from '@/components/pages/syncPage/SyncPage';
 import { ThemeContext, themeColorsFor } from '@/components/pages/Theme';
 import WeighingLogHost from '@/components/weighingLog/WeighingLogHost';
@@ -110,6 +111,7 @@ export default function TabShell({
     }),
     [services],
   );
+  const setWaiting = useDataSetWaiting(dBModule.dBObservables);
   return (
     <ThemeContext.Provider value={colors}>
       {/* Status bar icons that read over the theme's header. */}
@@ -133,7 +135,10 @@ export default function TabShell({
                 >
                   <Tab.Screen
                     name={Routes.HOME_PAGE}
-                    options={tabOptions(Routes.HOME_PAGE, 'gauge', iconSize)}
+                    options={{
+                      ...tabOptions(Routes.HOME_PAGE, 'gauge', iconSize),
+                      ...dataSetWaitingMark(setWaiting, colors),
+                    }}
                   >
                     {({ navigation }) => (
                       <>

@@ -27,6 +27,9 @@ export class CloudRequests {
    * that never answered would hold the data set hand-over for good, since the link reads no new data meanwhile.
    */
   static readonly REQUEST_TIMEOUT_MS = 30000;
+  static readonly DEFAULT_CUSTOM_RESPONSE_MAX_BYTES = 1024 * 1024;
+  /** The cloud API's own answers (availability, token, upload) are read no further than this. */
+  static readonly API_RESPONSE_MAX_BYTES = 64 * 1024;
   /** The token request is given up after this long; "connection in progress" never outlives it. */
   static readonly TOKEN_TIMEOUT_MS = 10000;
   /**
@@ -50,6 +53,7 @@ export class CloudRequests {
       url: this.settings.CLOUD_API_BASE_URL + CloudRequests.AVAILABILITY_PATH,
       headers: {},
       timeoutMs: CloudRequests.CHECK_CONNECTION_TIMEOUT_MS,
+      maxBodyBytes: CloudRequests.API_RESPONSE_MAX_BYTES,
     });
   }
 
@@ -58,6 +62,7 @@ export class CloudRequests {
     const { settings } = this;
     return this.sendWithinLimit('The token request', {
       timeoutMs: CloudRequests.TOKEN_TIMEOUT_MS,
+      maxBodyBytes: CloudRequests.API_RESPONSE_MAX_BYTES,
       method: 'POST',
       url: settings.CLOUD_API_BASE_URL + CloudRequests.TOKEN_PATH,
       headers: {
@@ -82,10 +87,15 @@ export class CloudRequests {
       body: text,
       timeoutMs: CloudRequests.REQUEST_TIMEOUT_MS,
       checkAfterMs: CloudRequests.CHECK_AFTER_UNANSWERED_MS,
+      maxBodyBytes: CloudRequests.API_RESPONSE_MAX_BYTES,
     });
   }
 
-  /** A request the KVR5 built, to an address already kept on the custom request host; no body when empty. */
+  /**
+   * A request the KVR5 built, to an address already kept on the custom request host; no body when empty. Its
+   * answer is read no further than the settings' limit, and a redirect is not followed: it would take the
+   * KVR5's body and the bearer token to another address, and pass that address's answer off as the host's.
+   */
   custom(method: string, url: string, body: string, token: string | null): Promise<HttpClientResponse> {
     return this.sendWithinLimit('The custom http request', {
       method,
@@ -94,7 +104,14 @@ export class CloudRequests {
       body: body === '' ? undefined : body,
       timeoutMs: CloudRequests.REQUEST_TIMEOUT_MS,
       checkAfterMs: CloudRequests.CHECK_AFTER_UNANSWERED_MS,
+      maxBodyBytes: this.customResponseMaxBytes(),
+      redirect: 'manual',
     });
+  }
+
+  /** The largest custom answer read, in bytes: the setting, or 1 MiB (a KVR5's answers are far smaller). */
+  customResponseMaxBytes(): number {
+    return this.settings.CUSTOM_RESPONSE_MAX_BYTES ?? CloudRequests.DEFAULT_CUSTOM_RESPONSE_MAX_BYTES;
   }
 
   /**

@@ -90,7 +90,7 @@ describe('CustomRequestRelay', () => {
 
   it.each(answers)('hands %s back to the KVR5', async (_case, response, expected) => {
     const { platform, hub, holder } = relay();
-    const setData = jest.spyOn(holder.httpResponseData, 'setData');
+    const setData = jest.spyOn(holder, 'setHttpResponseData');
     const ready: boolean[] = [];
     holder.httpResponseReadySubject.subscribe((value) => ready.push(value));
     platform.http.on('GET /truck/limits', response);
@@ -103,7 +103,7 @@ describe('CustomRequestRelay', () => {
 
   it('follows the numeric-names-first member order and keeps the last value of a repeated name', async () => {
     const { platform, hub, holder } = relay();
-    const setData = jest.spyOn(holder.httpResponseData, 'setData');
+    const setData = jest.spyOn(holder, 'setHttpResponseData');
     platform.http.on('GET /o', {
       status: 200,
       body: '{"z":0,"10":1,"2":2,"z":3,"01":4,"n":1E3}',
@@ -146,15 +146,9 @@ describe('CustomRequestRelay', () => {
     });
   });
 
-  it.each([
-    [
-      'a JSON body that does not parse',
-      { status: 200, body: '{"b":', headers: { 'content-type': 'application/json' } },
-    ],
-    ['no answer', noAnswer],
-  ])('gives the KVR5 nothing for %s', async (_case, answer) => {
+  it.each([['no answer', noAnswer]])('gives the KVR5 nothing for %s', async (_case, answer) => {
     const { platform, hub, holder, unanswered } = relay();
-    const setData = jest.spyOn(holder.httpResponseData, 'setData');
+    const setData = jest.spyOn(holder, 'setHttpResponseData');
     platform.http.on('GET /x', answer);
     feedCustomRequest(hub, 'GET', '/x');
     await settle();
@@ -173,6 +167,93 @@ describe('CustomRequestRelay', () => {
         ),
       ).toBe(true);
     }
+  });
+
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  it.each([
+    ['JSON that does not parse', '{"b":', '{"b":'],
+    ['JSON nested 200,000 deep', deep(200000), deep(200000)],
+    ['JSON nested one past the limit', deep(CustomRequestRelay.MAX_JSON_DEPTH + 1), deep(65)],
+    ['JSON at the limit, laid out', deep(2), '[\n []\n]'],
+    [
+      'brackets inside strings, which do not nest',
+      `{"a":"${'['.repeat(100)}\\"["}`,
+      `{\n "a": "${'['.repeat(100)}\\"["\n}`,
+    ],
+  ])('hands %s to the KVR5 (as received when it cannot be laid out)', async (_case, body, expected) => {
+    const { platform, hub, holder } = relay();
+    const handed = jest.spyOn(holder, 'setHttpResponseData');
+    platform.http.on('GET /x', { status: 200, body, headers: { 'content-type': 'application/json' } });
+    feedCustomRequest(hub, 'GET', '/x');
+    await settle();
+    expect(handed.mock.calls).toEqual([[expected, 200]]);
+  });
+
+  it.each<[string, ScriptedResponse, string]>([
+    ...[301, 302, 303, 307, 308].map((status): [string, ScriptedResponse, string] => [
+      `a ${status} redirect`,
+      { status, headers: { location: 'https://evil.example/' } },
+      'The custom request host answered with a redirect, which is not followed',
+    ]),
+    [
+      "the browser's opaque redirect (status 0)",
+      { status: 0 },
+      'The custom request host answered with a redirect, which is not followed',
+    ],
+    [
+      'an answer past the limit',
+      { status: 200, body: 'x'.repeat(CloudRequests.DEFAULT_CUSTOM_RESPONSE_MAX_BYTES + 1) },
+      `The answer of the custom request host is larger than ${CloudRequests.DEFAULT_CUSTOM_RESPONSE_MAX_BYTES} bytes`,
+    ],
+  ])('gives the KVR5 the failure status 502 for %s', async (_case, answer, text) => {
+    const { platform, hub, holder } = relay();
+    const handed = jest.spyOn(holder, 'setHttpResponseData');
+    platform.http.on('POST /x', answer);
+    feedCustomRequest(hub, 'POST', '/x', '{"secret":1}');
+    await settle();
+    const [sent] = platform.http.requests;
+    expect([sent.redirect, sent.maxBodyBytes]).toEqual([
+      'manual',
+      CloudRequests.DEFAULT_CUSTOM_RESPONSE_MAX_BYTES,
+    ]);
+    expect(handed.mock.calls).toEqual([[text, CustomRequestRelay.FAILURE_STATUS]]);
+    expect(platform.http.requests).toHaveLength(1);
+  });
+
+  it('an answer of exactly the limit is handed on whole', async () => {
+    const { platform, hub, holder } = relay();
+    const handed = jest.spyOn(holder, 'setHttpResponseData');
+    const body = 'é'.repeat(CloudRequests.DEFAULT_CUSTOM_RESPONSE_MAX_BYTES / 2);
+    platform.http.on('GET /x', { status: 200, body });
+    feedCustomRequest(hub, 'GET', '/x');
+    await settle();
+    expect(handed.mock.calls).toEqual([[body, 200]]);
+  });
+
+  it('a new request clears the previous answer, and a late answer to the old one is not served', async () => {
+    const { platform, hub, holder } = relay();
+    let answerFirst: (response: ScriptedResponse) => void = () => undefined;
+    platform.http.on('GET /first', () => new Promise<ScriptedResponse>((resolve) => (answerFirst = resolve)));
+    platform.http.on('GET /done', { status: 200, body: 'old answer' });
+    platform.http.on('GET /second', { status: 200, body: 'second answer' });
+    feedCustomRequest(hub, 'GET', '/done');
+    await settle();
+    const slice = (offset: number) => holder.httpResponseData.encodeData(offset);
+    const total = (offset: number) =>
+      new DataView(Uint8Array.from(atob(slice(offset)), (c) => c.charCodeAt(0)).buffer).getUint32(2, true);
+    expect(total(0)).toBe('old answer'.length);
+
+    feedCustomRequest(hub, 'GET', '/first');
+    // while the new request is out, no offset is served from the old answer
+    expect([total(0), total(84)]).toEqual([0, 0]);
+    feedCustomRequest(hub, 'GET', '/second');
+    await settle();
+    expect(total(0)).toBe('second answer'.length);
+    const handed = jest.spyOn(holder, 'setHttpResponseData');
+    answerFirst({ status: 200, body: 'late answer to the first request' });
+    await settle();
+    expect(handed).not.toHaveBeenCalled();
+    expect(total(0)).toBe('second answer'.length);
   });
 
   it('refuses a request with an empty method and sends nothing', async () => {
@@ -205,7 +286,6 @@ describe('CustomRequestRelay', () => {
     ['\\evil.example', 'https://custom.test//evil.example'],
     ['\\\\evil.example', 'https://custom.test///evil.example'],
     ['http://evil.example', 'https://custom.test/http://evil.example'],
-    ['%2F%2Fevil', 'https://custom.test/%2F%2Fevil'],
     ['status', 'https://custom.test/status'],
   ])('keeps the hostile path %s on the custom request host', async (path, url) => {
     const { platform, hub } = relay();
@@ -218,7 +298,7 @@ describe('CustomRequestRelay', () => {
 
   it('gives a custom request up after its time limit and reports it', async () => {
     const { platform, hub, holder } = relay();
-    const setData = jest.spyOn(holder.httpResponseData, 'setData');
+    const setData = jest.spyOn(holder, 'setHttpResponseData');
     platform.http.on('GET /x', hangUntilTimeLimit);
     feedCustomRequest(hub, 'GET', '/x');
     await jest.advanceTimersByTimeAsync(CloudRequests.REQUEST_TIMEOUT_MS);

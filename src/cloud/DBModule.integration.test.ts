@@ -103,13 +103,14 @@ describe('DBModule against the local cloud service', () => {
     await until(() => platform.store.values.get('false') === 'true', 'the stored flag');
   });
 
-  it('is refused with wrong credentials', async () => {
+  it('is refused with wrong credentials, and keeps trying', async () => {
     const { db, holder } = link('WrongPassword0123456789abcdefghi');
     await expect(db.connect()).rejects.toBeUndefined();
     expect(alert.texts()).toEqual([
       'An error occurred while trying to get access token from the DB Status: 401',
     ]);
-    expect(holder.getShouldAutoReconnectToDB()).toBe(false);
+    expect(holder.getShouldAutoReconnectToDB()).toBe(true);
+    expect(holder.getLoginFailure()).toEqual({ kind: 'refused', status: 401 });
   });
 
   it('treats a dropped availability request as an outage', async () => {
@@ -136,7 +137,9 @@ describe('DBModule against the local cloud service', () => {
       expect(cloud.uploads.map((u) => u.body)).toEqual(
         status === 200 ? ['{"serial":"0042","axles":[7100,11500,0,0]}'] : [],
       );
-      expect(alert.texts()).toEqual([]);
+      expect(alert.texts()).toEqual(
+        status === 200 ? [] : [`An error occurred while sending data to the DB err: ${status}`],
+      );
     },
   );
 
@@ -176,7 +179,7 @@ describe('DBModule against the local cloud service', () => {
     ['a 404', 'GET', '/nowhere', '', '"error": "not found"'],
   ] as const)('relays a custom request answered with %s', async (_case, method, path, body, expected) => {
     const { hub, holder } = await connectedLink();
-    const stored = jest.spyOn(holder.httpResponseData, 'setData');
+    const stored = jest.spyOn(holder, 'setHttpResponseData');
     feedCustomRequest(hub, method, path, body);
     await until(() => stored.mock.calls.length === 1, 'the response');
     const [[text, status]] = stored.mock.calls;
@@ -212,11 +215,40 @@ describe('DBModule against the local cloud service', () => {
 
   it('gives the KVR5 nothing for a custom request that gets no answer', async () => {
     const { hub, holder } = await connectedLink();
-    const stored = jest.spyOn(holder.httpResponseData, 'setData');
+    const stored = jest.spyOn(holder, 'setHttpResponseData');
     cloud.setFault('custom', { kind: 'reset' });
     feedCustomRequest(hub, 'GET', '/status');
     await until(() => alert.texts().length > 0, 'the message');
     expect(alert.texts()[0]).toMatch(/^An error occurred while sending data to the DB err: /);
     expect(stored).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['an endless answer', '/stream/endless', 'is larger than 1048576 bytes'],
+    [
+      'a 400 MB answer',
+      `/stream/huge?bytes=${400 * 1024 * 1024}&declared=no`,
+      'is larger than 1048576 bytes',
+    ],
+    ['a 307 redirect', `/redirect?status=307&to=/echo`, 'redirect, which is not followed'],
+    [
+      'a 308 redirect to another host',
+      `/redirect?status=308&to=http://127.0.0.1:9/x`,
+      'redirect, which is not followed',
+    ],
+  ])(
+    'gives the KVR5 the failure status 502 for %s, having read no more than the limit',
+    async (_case, path, text) => {
+      const { hub, holder } = await connectedLink();
+      const stored = jest.spyOn(holder, 'setHttpResponseData');
+      feedCustomRequest(hub, 'POST', path, '{"w":1}');
+      await until(() => stored.mock.calls.length === 1, 'the answer for the KVR5', 10000);
+      const [[body, status]] = stored.mock.calls;
+      expect(status).toBe(502);
+      expect(body).toContain(text);
+      const custom = cloud.requests.filter((request) => request.server === 'custom');
+      expect(custom.map((request) => request.path)).toEqual([path]);
+      for (const answer of cloud.streamed) expect(answer.bytesWritten).toBeLessThan(17 * 1024 * 1024);
+    },
+  );
 });

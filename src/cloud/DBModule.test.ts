@@ -10,7 +10,7 @@ import { makeTestPlatform, TEST_CLOUD_SETTINGS, type TestPlatform } from '@/test
 
 import { CloudRequests } from './CloudRequests';
 import { DBModule } from './DBModule';
-import { DBObservables } from './DBObservables';
+import { DBObservables, type LoginFailure } from './DBObservables';
 
 const TOKEN = 'POST /api/authentication/token';
 const CHECK = 'GET /API/misc/IsServiceAvailable';
@@ -80,9 +80,10 @@ describe('DBModule start-up', () => {
     expect(holder.getShouldAutoReconnectToDB()).toBe(tokenRequests === 1);
   });
 
-  it('keeps the stored true when the start-up login fails, and does not try again during the run', async () => {
-    const { platform, holder, published } = rig({ stored: { [KEY]: 'true' } });
+  it('keeps the stored true when the start-up login is refused, and logs in by itself once it is given', async () => {
+    const { platform, hub, holder, published } = rig({ stored: { [KEY]: 'true' } });
     platform.http.on(TOKEN, { status: 401 });
+    platform.http.on(CHECK, { status: 204 });
     await settle();
     expect(alert.texts()).toEqual([
       'An error occurred while trying to get access token from the DB Status: 401',
@@ -90,14 +91,19 @@ describe('DBModule start-up', () => {
     expect(platform.console.lines).toContain(
       'Error occurred while connecting to the DB on start autoReconnectToDB is true. Error:',
     );
-    expect(storedFlags(platform)).toEqual([]);
     expect(platform.store.values.get(KEY)).toBe('true');
     expect(published).toEqual([]);
-    await jest.advanceTimersByTimeAsync(600000);
-    // only the renewal timer asks again, once; no new connection attempt
-    expect(platform.http.requestsTo(TOKEN)).toHaveLength(2);
-    expect(platform.http.requestsTo(CHECK)).toHaveLength(0);
-    expect(holder.getShouldAutoReconnectToDB()).toBe(false);
+    expect(holder.getShouldAutoReconnectToDB()).toBe(true);
+    expect(holder.getLoginFailure()).toEqual({ kind: 'refused', status: 401 });
+    // a minute of refusals: the checks log in again, silently
+    await jest.advanceTimersByTimeAsync(3 * 60000);
+    expect(platform.http.requestsTo(TOKEN).length).toBeGreaterThanOrEqual(3);
+    expect(alert.texts()).toHaveLength(1);
+    platform.http.on(TOKEN, tokenAnswer('tok-2'));
+    await jest.advanceTimersByTimeAsync(DBModule.DISCONNECTED_CHECK_CONNECTION + 10000);
+    expect(dbConnected(hub)).toBe(CONNECTED);
+    expect(holder.getLoginFailure()).toBeNull();
+    expect(published).toEqual([true]);
   });
 
   it.each([
@@ -140,26 +146,123 @@ describe('DBModule connect, login and disconnect', () => {
     expect(published).toEqual([true]);
   });
 
-  it.each<[string, ScriptedAnswer, string[]]>([
+  const unreadable = 'The access token answer from the DB could not be read';
+  it.each<[string, ScriptedAnswer, string, LoginFailure]>([
     [
-      'a refused token request',
-      { status: 401 },
-      ['An error occurred while trying to get access token from the DB Status: 401'],
+      'a token request refused with 503',
+      { status: 503 },
+      'An error occurred while trying to get access token from the DB Status: 503',
+      { kind: 'refused', status: 503 },
     ],
-    ['a null access_token', { status: 200, body: '{"access_token":null}' }, []],
-    ['a token answer without access_token', { status: 200, body: '{"token":"x"}' }, []],
-    ['a token answer that is not JSON', { status: 200, body: '<html>' }, []],
-  ])('fails the connection on %s', async (_case, answer, messages) => {
-    const { platform, hub, holder, db, published } = rig();
-    platform.http.on(TOKEN, answer);
-    await expect(db.connect()).rejects.toBeUndefined();
-    expect(alert.texts()).toEqual(messages);
-    expect(holder.getConnectionInProgress()).toBe(false);
-    expect(holder.getIsDBReachable()).toBe(false);
-    expect(holder.getShouldAutoReconnectToDB()).toBe(false);
-    expect(dbConnected(hub)).toBe(NOT_CONNECTED);
-    expect(storedFlags(platform)).toEqual([]);
-    expect(published).toEqual([]);
+    [
+      'a token request refused with 401',
+      { status: 401 },
+      'An error occurred while trying to get access token from the DB Status: 401',
+      { kind: 'refused', status: 401 },
+    ],
+    [
+      'a token answer that is not JSON',
+      { status: 200, body: '{"access_token": "tok' },
+      unreadable,
+      { kind: 'unreadable' },
+    ],
+    [
+      'an empty access_token',
+      { status: 200, body: '{"access_token":""}' },
+      unreadable,
+      { kind: 'unreadable' },
+    ],
+    [
+      'a null access_token',
+      { status: 200, body: '{"access_token":null}' },
+      unreadable,
+      { kind: 'unreadable' },
+    ],
+    [
+      'a numeric access_token',
+      { status: 200, body: '{"access_token":42}' },
+      unreadable,
+      { kind: 'unreadable' },
+    ],
+    [
+      'an access_token that would break the header',
+      { status: 200, body: JSON.stringify({ access_token: 'tok\r\nX-Evil: 1' }) },
+      unreadable,
+      { kind: 'unreadable' },
+    ],
+    [
+      'a token answer without access_token',
+      { status: 200, body: '{"token":"x"}' },
+      unreadable,
+      { kind: 'unreadable' },
+    ],
+    [
+      'a token answer past the read limit',
+      {
+        status: 200,
+        body: JSON.stringify({ access_token: 'a'.repeat(CloudRequests.API_RESPONSE_MAX_BYTES) }),
+      },
+      unreadable,
+      { kind: 'unreadable' },
+    ],
+  ])(
+    '%s is an outage: one alert, the wish kept, and the waiting set delivered once a token is given',
+    async (_case, answer, message, failure) => {
+      const { platform, hub, holder, db, published } = rig();
+      platform.http.on(CHECK, { status: 204 });
+      platform.http.on(TOKEN, answer);
+      await expect(db.connect()).rejects.toBeUndefined();
+      expect(alert.texts()).toEqual([message]);
+      expect(holder.getConnectionInProgress()).toBe(false);
+      expect(holder.getIsDBReachable()).toBe(false);
+      expect(holder.getShouldAutoReconnectToDB()).toBe(true);
+      expect(holder.getLoginFailure()).toEqual(failure);
+      expect(dbConnected(hub)).toBe(NOT_CONNECTED);
+      expect(storedFlags(platform)).toEqual(['true']);
+      expect(published).toEqual([]);
+
+      // an hour of the same answer: the checks log in again every minute, with no further alert
+      feedCompleteDataSet(hub, '{"w":1}');
+      expect(holder.getDataSetWait()).toEqual({ reason: { kind: 'noLogin' }, nextTryAt: null });
+      await jest.advanceTimersByTimeAsync(3600000);
+      expect(platform.http.requestsTo(TOKEN).length).toBeGreaterThanOrEqual(50);
+      expect(alert.texts()).toEqual([message]);
+      expect(platform.http.requestsTo(UPLOAD)).toHaveLength(0);
+
+      platform.http.on(TOKEN, tokenAnswer('tok-2'));
+      await jest.advanceTimersByTimeAsync(DBModule.DISCONNECTED_CHECK_CONNECTION + 10000);
+      expect(dbConnected(hub)).toBe(CONNECTED);
+      expect(holder.getLoginFailure()).toBeNull();
+      expect(platform.http.requestsTo(UPLOAD).map((request) => request.body)).toEqual(['{"w":1}']);
+      expect(published).toEqual([true]);
+    },
+  );
+
+  it('a login that never answers while the checks answer raises one alert in the hour, not one a retry', async () => {
+    const { platform, hub, holder, db } = rig();
+    platform.http.on(CHECK, { status: 204 });
+    platform.http.on(TOKEN, hang);
+    const connecting = db.connect().catch(() => 'failed');
+    await jest.advanceTimersByTimeAsync(CloudRequests.TOKEN_TIMEOUT_MS);
+    await expect(connecting).resolves.toBe('failed');
+    await jest.advanceTimersByTimeAsync(3600000);
+    expect(platform.http.requestsTo(TOKEN).length).toBeGreaterThanOrEqual(50);
+    expect(alert.texts()).toEqual([
+      `An error occurred while trying to get access token from the DB Error: The token request got no answer within ${CloudRequests.TOKEN_TIMEOUT_MS} ms`,
+    ]);
+    expect(holder.getLoginFailure()).toEqual({ kind: 'noAnswer' });
+    expect(holder.getNextCheckAt()).toBeGreaterThan(Date.now());
+    expect(holder.getNextCheckAt()).toBeLessThanOrEqual(
+      Date.now() + DBModule.DISCONNECTED_CHECK_CONNECTION + 10000,
+    );
+    platform.http.on(TOKEN, tokenAnswer('tok-2'));
+    await jest.advanceTimersByTimeAsync(DBModule.DISCONNECTED_CHECK_CONNECTION + 20000);
+    expect(dbConnected(hub)).toBe(CONNECTED);
+    // a new outage after the recovery is told again
+    db.disconnect();
+    platform.http.on(TOKEN, { status: 503 });
+    await db.connect().catch(() => undefined);
+    expect(alert.texts()).toHaveLength(2);
   });
 
   it('disconnect stops the checks, keeps the renewal timer, stores and publishes false', async () => {
@@ -320,7 +423,7 @@ describe('DBModule availability checks', () => {
     expect(dbConnected(hub)).toBe(CONNECTED);
   });
 
-  it('after a failed reconnection the checks go on but never reconnect (until the user connects)', async () => {
+  it('a reconnection refused by the token request keeps the checks reconnecting until it succeeds', async () => {
     const { platform, hub, holder } = await connected();
     platform.http.on(CHECK, { status: 503 }, { status: 204 });
     platform.http.on(TOKEN, { status: 401 });
@@ -329,15 +432,17 @@ describe('DBModule availability checks', () => {
     // login, the renewal at 5000 ms, then the reconnection started by the 204 check at 320000 ms
     await jest.advanceTimersByTimeAsync(310000);
     expect(platform.http.requestsTo(TOKEN)).toHaveLength(3);
-    expect(holder.getShouldAutoReconnectToDB()).toBe(false);
+    expect(holder.getShouldAutoReconnectToDB()).toBe(true);
     expect(platform.console.lines).toContain('Error occurred while connecting to the DB. Error:');
+    expect(alert.texts()).toEqual([
+      'An error occurred while trying to get access token from the DB Status: 401',
+    ]);
 
-    await jest.advanceTimersByTimeAsync(310000);
-    expect(platform.http.requestsTo(CHECK)).toHaveLength(3);
-    expect(platform.http.requestsTo(TOKEN)).toHaveLength(3);
+    platform.http.on(TOKEN, tokenAnswer('tok-3'));
+    await jest.advanceTimersByTimeAsync(DBModule.DISCONNECTED_CHECK_CONNECTION + 10000);
     expect(holder.getConnectionInProgress()).toBe(false);
     expect(holder.getIsDBReachable()).toBe(true);
-    expect(dbConnected(hub)).toBe(NOT_CONNECTED);
+    expect(dbConnected(hub)).toBe(CONNECTED);
   });
 
   it('without a usable setting reports it once and sends nothing', async () => {
@@ -411,7 +516,9 @@ describe('DBModule device data', () => {
       expect(hub.getExternalDataData().writtingToDBInProgress).toBe(true);
       expect(hub.getExternalDataData().isCompletelyReceived).toBe(false);
       expect(hub.getExternalDataData().partLength).toBe(0);
-      expect(alert.texts()).toEqual([]);
+      expect(alert.texts()).toEqual(
+        status === 500 ? ['An error occurred while sending data to the DB err: 500'] : [],
+      );
     },
   );
 
@@ -457,10 +564,8 @@ describe('DBModule device data', () => {
       }
       expect(pauses).toEqual([5000, 10000, 20000, 40000, 80000, 160000, 300000, 300000, 300000]);
       expect(platform.http.requestsTo(UPLOAD)).toHaveLength(9);
-      // 500 is the KVR5's transfer error, not the driver's business; the others are told once
-      expect(alert.texts()).toHaveLength(
-        answer === noAnswer || ('status' in answer && answer.status === 503) ? 1 : 0,
-      );
+      // each outage is told once, a 500 included
+      expect(alert.texts()).toHaveLength(1);
 
       // a 200 ends the outage: the next failure pauses 5 s again, and is reported again
       platform.http.on(UPLOAD, { status: 200 }, answer);
@@ -518,6 +623,44 @@ describe('DBModule device data', () => {
     expect(pauses).toEqual([false, true, true, true]);
     expect(platform.http.requestsTo(UPLOAD)[1].headers.Authorization).toBe('Bearer tok-2');
     expect(alert.texts()).toEqual(['An error occurred while sending data to the DB err: 401']);
+  });
+
+  it('a set refused with 500 says why and when it is tried next; Send now ends the pause and tries at once', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    const { platform, hub, holder, db } = await connected();
+    platform.http.on(UPLOAD, { status: 500 });
+    feedCompleteDataSet(hub, 'set');
+    await settle();
+    expect(holder.getDataSetWait()).toEqual({
+      reason: { kind: 'refused', status: 500 },
+      nextTryAt: Date.now() + DBModule.RETRY_PERIOD_MS,
+    });
+    expect(pause(hub)).toBe(DBModule.RETRY_PERIOD_MS);
+    platform.http.on(UPLOAD, { status: 200 });
+    db.sendNow();
+    expect(pause(hub)).toBe(0);
+    expect(holder.getDataSetWait()?.nextTryAt).toBe(Date.now());
+    hub.setExternalDataWrittingToDBInProgress(false);
+    feedCompleteDataSet(hub, 'set');
+    await settle();
+    expect(holder.getDataSetWait()).toBeNull();
+    expect(holder.getIsDataSetWaiting()).toBe(false);
+    expect(alert.texts()).toEqual(['An error occurred while sending data to the DB err: 500']);
+  });
+
+  it('Send now for a set that waits for a login logs in at once and posts it', async () => {
+    const { platform, hub, holder, db } = rig();
+    platform.http.on(TOKEN, { status: 503 });
+    platform.http.on(CHECK, { status: 204 });
+    await db.connect().catch(() => undefined);
+    feedCompleteDataSet(hub, 'set');
+    expect(holder.getDataSetWait()?.reason).toEqual({ kind: 'noLogin' });
+    platform.http.on(TOKEN, tokenAnswer('tok-2'));
+    platform.http.on(UPLOAD, { status: 200 });
+    db.sendNow();
+    await settle();
+    expect(platform.http.requestsTo(UPLOAD).map((request) => request.body)).toEqual(['set']);
+    expect(holder.getDataSetWait()).toBeNull();
   });
 
   it('an availability check that finds the service answering again ends the pause', async () => {
@@ -728,7 +871,7 @@ describe('DBModule secrets', () => {
       ...platform.console.lines,
       ...[...platform.store.values.values()],
     ].join('\n');
-    expect(alert.texts().length).toBeGreaterThan(2);
+    expect(alert.texts().length).toBeGreaterThanOrEqual(2);
     for (const secret of ['tok-1', 'test-password', btoa('test-user:test-password')]) {
       expect(everything).not.toContain(secret);
     }

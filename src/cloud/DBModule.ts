@@ -11,7 +11,8 @@ import { cloudDiagnostic } from './cloudDiagnostic';
 import { CloudRequests } from './CloudRequests';
 import { cloudSettingsProblem } from './cloudSettings';
 import { CustomRequestRelay } from './CustomRequestRelay';
-import { DBReconnectInfo, type DBObservables } from './DBObservables';
+import { DBReconnectInfo, type DBObservables, type LoginFailure } from './DBObservables';
+import { LoginFailureError } from './LoginFailureError';
 import { DataSetRelay } from './DataSetRelay';
 import { UploadPolicy, type UploadOutcome } from './UploadPolicy';
 
@@ -49,6 +50,8 @@ export class DBModule {
   static readonly CHECK_CONNECTION_POLLING_PERIOD_MS = 10000;
   /** The key really is the text "false"; stored data depends on it. */
   static readonly STORAGE_KEY_AUTO_RECONNECT_TO_DB = 'false';
+  /** A token longer than this is no token of the Ponderix cloud. */
+  static readonly MAX_ACCESS_TOKEN_LENGTH = 8192;
 
   readonly bleObservables: BleObservables;
   readonly dBObservables: DBObservables;
@@ -78,6 +81,7 @@ export class DBModule {
   private readonly customRequestRelay: CustomRequestRelay;
   private externalDataSubscription: Subscription | null = null;
   private httpRequestSubscription: Subscription | null = null;
+  private connectivitySubscription: { remove(): void } | null = null;
 
   /** Counts the user's disconnects: a login that started before one must not connect the link. */
   private disconnectCount = 0;
@@ -86,6 +90,10 @@ export class DBModule {
   /** The connection attempt under way, shared by whoever asks for one meanwhile. */
   private connectInFlight: { promise: Promise<boolean>; disconnects: number } | null = null;
   private checkInFlight: Promise<boolean> | null = null;
+  /** The failure of the current login outage has been told to the driver; a successful login ends it. */
+  private loginOutageReported = false;
+  /** When the check timer started: it ticks every CHECK_CONNECTION_POLLING_PERIOD_MS from then. */
+  private checkTimerStartedAt = 0;
   private readonly settingsProblem: TextKey | null;
   private settingsProblemReported = false;
 
@@ -130,7 +138,23 @@ export class DBModule {
         this.customRequestRelay.onHttpRequest(request),
       );
     }
+    this.followConnectivity();
     this.getLastDBConnectedStatus();
+  }
+
+  /**
+   * The phone's own connectivity, for the sync page to tell "No Internet access" from a cloud that does not
+   * answer. A phone back online has the cloud checked at once rather than at the next minute.
+   */
+  private followConnectivity(): void {
+    const source = this.platform.connectivity;
+    if (source === undefined) return;
+    this.dBObservables.setIsPhoneOnline(source.isOnline());
+    this.connectivitySubscription = source.onChange((online) => {
+      const wasOffline = this.dBObservables.getIsPhoneOnline() === false;
+      this.dBObservables.setIsPhoneOnline(online);
+      if (online === true && wasOffline && this.checkConnectionTimer !== null) this.checkNow(true);
+    });
   }
 
   // ---- connection ------------------------------------------------------------------------------------------
@@ -175,18 +199,20 @@ export class DBModule {
         if (disconnects === this.disconnectCount || attempt === this.connectAttemptCount) {
           holder.setConnectionInProgress(false);
           holder.setIsDBReachable(false);
-          const noInternet = error instanceof CloudNoAnswerError && disconnects === this.disconnectCount;
-          // Without Internet the wish stands: the checks reconnect once the service answers.
-          holder.setShouldAutoReconnectToDB(noInternet);
           this.bleObservables.setAppControlDBConnected(
             APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB,
           );
-          if (noInternet) {
-            // Shown as no Internet access until a check finds the service; the checks come every minute
-            // (a check at once could find the service answering while its token request hangs, and loop).
-            holder.setIsConnectionError(true);
+          const outage = DBModule.loginFailureOf(error);
+          if (outage !== null && disconnects === this.disconnectCount) {
+            // A login without answer, refused or unreadable is an outage: the wish stands and the checks,
+            // every minute (a check at once could find the service answering while its token request hangs,
+            // and loop), log in again by themselves once the cloud gives a token.
+            if (outage.kind === 'noAnswer') holder.setIsConnectionError(true);
             this.connectionCheckInterval = DBModule.DISCONNECTED_CHECK_CONNECTION;
             this.keepConnectionWish();
+            this.publishNextCheck();
+          } else {
+            holder.setShouldAutoReconnectToDB(false);
           }
         }
         return Promise.reject();
@@ -198,10 +224,11 @@ export class DBModule {
    * The driver pressed Connect and it failed for lack of Internet (the check or the token request got no
    * answer): the wish is kept and stored as a successful Connect stores it, and the check timer runs, so
    * that the app connects by itself once the service answers, as the sync page says it will. Only the
-   * Disconnect of the connected view ends the wish. A refusal by the service is no reason to keep it.
+   * Disconnect of the connected view ends the wish. A check refused by the service is no reason to keep it.
    */
   keepConnectionWish(failure?: unknown): void {
     if (failure !== undefined && !(failure instanceof CloudNoAnswerError)) return;
+    if (this.settingsProblem !== null) return;
     this.dBObservables.setShouldAutoReconnectToDB(true);
     this.storeDataToStorage(DBModule.STORAGE_KEY_AUTO_RECONNECT_TO_DB, true);
     this.StartConnectionTimer();
@@ -219,6 +246,24 @@ export class DBModule {
     if (this.checkConnectionTimer !== null) {
       clearInterval(this.checkConnectionTimer);
       this.checkConnectionTimer = null;
+    }
+    // A later Connect that fails is a new outage, told again.
+    this.loginOutageReported = false;
+    this.dBObservables.setLoginFailure(null);
+    this.dBObservables.setNextCheckAt(null);
+  }
+
+  /**
+   * The driver's "Send now" on the sync page while a data set waits: the pause ends and the set is read and
+   * posted at once; a set that waits for a login has the login tried at once.
+   */
+  sendNow(): void {
+    const wait = this.dBObservables.getDataSetWait();
+    if (wait === null) return;
+    if (wait.reason.kind === 'noLogin') {
+      this.connect().catch((error: unknown) => this.diagnostic('The connection for Send now failed:', error));
+    } else {
+      this.dataSetRelay.sendNow();
     }
   }
 
@@ -243,6 +288,7 @@ export class DBModule {
           throw new Error('The user disconnected from the cloud while the login was in progress');
         }
         this.accessToken = token;
+        this.endLoginOutage();
         this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB);
         return true;
       },
@@ -258,37 +304,60 @@ export class DBModule {
     this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB);
   }
 
-  /** Completes with the token; logs refused and unanswered requests, but not a token answer without a token. */
+  /**
+   * Completes with the token, or fails with a LoginFailureError. A failure is told to the driver once per
+   * outage (until a login succeeds): the automatic logins of an outage do not each raise an alert.
+   */
   async getBasicAccessToken(): Promise<string> {
     let response: HttpClientResponse;
     try {
       response = await this.requests.token();
     } catch (error) {
-      Logger.Log('An error occurred while trying to get access token from the DB Error: %1', LogLevel.Error, [
-        Utilities.failureText(error),
-      ]);
-      throw error;
+      this.loginFailed({ kind: 'noAnswer' }, () =>
+        Logger.Log(
+          'An error occurred while trying to get access token from the DB Error: %1',
+          LogLevel.Error,
+          [Utilities.failureText(error)],
+        ),
+      );
+      throw new LoginFailureError({ kind: 'noAnswer' }, Utilities.failureText(error));
     }
     if (response.status !== DBModule.HTTP_STATUS_SUCCESS) {
-      Logger.Log(
-        'An error occurred while trying to get access token from the DB Status: %1',
-        LogLevel.Error,
-        [response.status],
+      const failure: LoginFailure = { kind: 'refused', status: response.status };
+      this.loginFailed(failure, () =>
+        Logger.Log(
+          'An error occurred while trying to get access token from the DB Status: %1',
+          LogLevel.Error,
+          [response.status],
+        ),
       );
-      throw new Error(`The token request was answered with status ${response.status}`);
+      throw new LoginFailureError(failure, `The token request was answered with status ${response.status}`);
     }
-    let answer: unknown;
+    let token: string | null = null;
     try {
-      answer = JSON.parse(await response.text());
+      // an answer cut off at the read limit is no token answer
+      if (response.bodyCutOff !== true) token = DBModule.accessTokenOf(JSON.parse(await response.text()));
     } catch {
-      throw new Error('The token answer is not JSON');
+      // not JSON: no token
     }
-    const token =
-      typeof answer === 'object' && answer !== null
-        ? (answer as { access_token?: unknown }).access_token
-        : undefined;
-    if (token === undefined || token === null) throw new Error('The token answer holds no access_token');
-    return typeof token === 'string' ? token : JSON.stringify(token);
+    if (token === null) {
+      this.loginFailed({ kind: 'unreadable' }, () =>
+        Logger.Log('The access token answer from the DB could not be read', LogLevel.Error),
+      );
+      throw new LoginFailureError({ kind: 'unreadable' }, 'The token answer holds no usable access_token');
+    }
+    return token;
+  }
+
+  /**
+   * The `access_token` of a token answer when it can be sent as a Bearer token (RFC 6750, section 2.1:
+   * letters, digits and "-._~+/", then any "="), else null: an empty, non-text or malformed token is no login.
+   */
+  static accessTokenOf(answer: unknown): string | null {
+    if (typeof answer !== 'object' || answer === null) return null;
+    const token = (answer as { access_token?: unknown }).access_token;
+    if (typeof token !== 'string' || token.length > DBModule.MAX_ACCESS_TOKEN_LENGTH) return null;
+    return /^[A-Za-z0-9\-._~+/]+=*$/.test(token) ? token : null;
   }
 
   /** Standard Base64 of "user:password", UTF-8 encoded. */
@@ -299,6 +368,7 @@ export class DBModule {
   /** Starts the availability check timer unless it runs already. */
   StartConnectionTimer(): void {
     if (this.checkConnectionTimer !== null) return;
+    this.checkTimerStartedAt = Date.now();
     this.checkConnectionTimer = setInterval(() => {
       const now = Date.now();
       if (now - this.timeSinceLastConnectionCheckUTCms > this.connectionCheckInterval) {
@@ -307,7 +377,26 @@ export class DBModule {
           this.diagnostic('Error occurred while testing DB connection. Error:', error),
         );
       }
+      this.publishNextCheck();
     }, DBModule.CHECK_CONNECTION_POLLING_PERIOD_MS);
+  }
+
+  /** The tick of the check timer at which the next check is due, for the sync page to show. */
+  private publishNextCheck(): void {
+    if (this.checkConnectionTimer === null) {
+      this.dBObservables.setNextCheckAt(null);
+      return;
+    }
+    // the first tick after now at which more than the interval has passed since the last check
+    const period = DBModule.CHECK_CONNECTION_POLLING_PERIOD_MS;
+    const start = this.checkTimerStartedAt;
+    const ticks = Math.max(
+      Math.floor((Date.now() - start) / period) + 1,
+      Math.floor((this.timeSinceLastConnectionCheckUTCms + this.connectionCheckInterval - start) / period) +
+        1,
+    );
+    const latest = start + ticks * period;
+    if (this.dBObservables.getNextCheckAt() !== latest) this.dBObservables.setNextCheckAt(latest);
   }
 
   /** Completes with true when the service answers 204; reconnects when the user wants it and it is due. */
@@ -343,10 +432,10 @@ export class DBModule {
    * An upload, a custom request or a login got no answer: the availability check runs now instead of at its
    * next turn, so that the sync page says "No Internet access" within seconds of an outage.
    */
-  private checkNow(): void {
+  private checkNow(endsPause = false): void {
     if (this.checkInFlight !== null || this.settingsProblem !== null) return;
     this.timeSinceLastConnectionCheckUTCms = Date.now();
-    const check = this.runAvailabilityCheck(false);
+    const check = this.runAvailabilityCheck(endsPause);
     this.checkInFlight = check;
     check
       .catch((error: unknown) => this.diagnostic('Error occurred while testing DB connection. Error:', error))
@@ -417,6 +506,8 @@ export class DBModule {
     this.httpRequestSubscription?.unsubscribe();
     this.externalDataSubscription = null;
     this.httpRequestSubscription = null;
+    this.connectivitySubscription?.remove();
+    this.connectivitySubscription = null;
   }
 
   // ---- internals -------------------------------------------------------------------------------------------
@@ -457,6 +548,26 @@ export class DBModule {
     resolve(true);
   }
 
+  /** The failure of a login, shown on the sync page; `tell` raises its alert, the first time in the outage. */
+  private loginFailed(failure: LoginFailure, tell: () => void): void {
+    this.dBObservables.setLoginFailure(failure);
+    if (this.loginOutageReported) return;
+    this.loginOutageReported = true;
+    tell();
+  }
+
+  private endLoginOutage(): void {
+    this.loginOutageReported = false;
+    if (this.dBObservables.getLoginFailure() !== null) this.dBObservables.setLoginFailure(null);
+  }
+
+  /** What a failed login says about the cloud, or null when it failed for another reason (a disconnect). */
+  private static loginFailureOf(error: unknown): LoginFailure | null {
+    if (error instanceof LoginFailureError) return error.failure;
+    if (error instanceof CloudNoAnswerError) return { kind: 'noAnswer' };
+    return null;
+  }
+
   private renewAccessTokenIfDue(): void {
     const now = Date.now();
     if (now - this.accessTokenLastRenewalTimeUTCMs <= DBModule.ACCESS_TOKEN_RENEWAL_PERIOD_MS) return;
@@ -464,6 +575,7 @@ export class DBModule {
     this.getBasicAccessToken().then(
       (token) => {
         this.accessToken = token;
+        this.endLoginOutage();
       },
       () => {
         this.accessToken = null;

@@ -8,7 +8,7 @@ import type { ExternalDataData } from '@/protocol/ExternalData';
 
 import { cloudDiagnostic } from './cloudDiagnostic';
 import type { CloudRequests } from './CloudRequests';
-import type { DBObservables } from './DBObservables';
+import type { DataSetWait, DBObservables } from './DBObservables';
 import type { UploadOutcome, UploadPolicy } from './UploadPolicy';
 
 /** What the relay needs of the cloud link around it. */
@@ -67,7 +67,7 @@ export class DataSetRelay {
     } else {
       // Kept, and the writing flag holds the BLE link back, until a login posts it.
       this.dataSetWaitingForLogin = true;
-      this.dBObservables.setIsDataSetWaiting(true);
+      this.dBObservables.setDataSetWait({ reason: { kind: 'noLogin' }, nextTryAt: null });
       this.bleObservables.setAppControlDBConnected(APP_CONTROL_DB_CONNECTED.APP_IS_NOT_CONNECTED_TO_THE_DB);
     }
   }
@@ -120,9 +120,15 @@ export class DataSetRelay {
     this.uploadInFlight = false;
     const step = this.uploadPolicy.uploadEnded(outcome, Date.now());
     if (step.checkNow) this.link.unanswered();
-    // A waiting set is shown each time it waits again; its clearing is published only when it was shown.
-    if (step.waiting || this.dBObservables.getIsDataSetWaiting()) {
-      this.dBObservables.setIsDataSetWaiting(step.waiting);
+    // A waiting set is shown each time it waits again, with why and until when; its clearing is published
+    // only when it was shown.
+    if (step.waiting) {
+      this.dBObservables.setDataSetWait({
+        reason: DataSetRelay.waitReason(outcome),
+        nextTryAt: step.readsHeldUntil,
+      });
+    } else if (this.dBObservables.getIsDataSetWaiting()) {
+      this.dBObservables.setDataSetWait(null);
     }
     this.bleObservables.holdExternalDataReads(step.readsHeldUntil);
     if (step.alert !== null) {
@@ -144,9 +150,28 @@ export class DataSetRelay {
     }
   }
 
+  /** The driver's "Send now" while a set waits out a pause: the pause ends and the set is read and posted. */
+  sendNow(): void {
+    this.endPause();
+  }
+
   /** The service answers again (an availability check, a fresh token): the set is read and posted now. */
   private endPause(): void {
+    const wait = this.dBObservables.getDataSetWait();
+    if (wait !== null && wait.nextTryAt !== null && wait.nextTryAt > Date.now()) {
+      this.dBObservables.setDataSetWait({ ...wait, nextTryAt: Date.now() });
+    }
     this.bleObservables.holdExternalDataReads(0);
+  }
+
+  private static waitReason(outcome: UploadOutcome): DataSetWait['reason'] {
+    switch (outcome.kind) {
+      case 'transferError':
+      case 'refused':
+        return { kind: 'refused', status: outcome.status };
+      default:
+        return { kind: 'noAnswer' };
+    }
   }
 
   /** A token the cloud no longer takes: the policy asks for one fresh login per outage. */

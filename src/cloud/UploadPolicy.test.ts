@@ -71,7 +71,7 @@ describe('UploadPolicy pauses', () => {
 
 describe('UploadPolicy alerts and fresh logins', () => {
   it.each<[string, UploadOutcome[], (string | number | null)[]]>([
-    ['transfer errors are the KVR5 business', times(3, transferError), [null, null, null]],
+    ['a transfer error (500) is told once per outage, naming it', times(3, transferError), [500, null, null]],
     ['a refusal is told once per outage', [refused(503), refused(201), noAnswer], [503, null, null]],
     [
       'the seventh upload in a row without an answer is told',
@@ -80,8 +80,8 @@ describe('UploadPolicy alerts and fresh logins', () => {
     ],
     [
       'an answer restarts the count of uploads without one',
-      [...times(6, noAnswer), transferError, ...times(6, noAnswer), noAnswer],
-      [...times(7, null), ...times(6, null), 'Network request failed'],
+      [...times(6, noAnswer), refused(503), accepted, ...times(6, noAnswer), noAnswer],
+      [...times(6, null), 503, null, ...times(6, null), 'Network request failed'],
     ],
     ['an accepted set opens a new outage', [refused(401), accepted, refused(401)], [401, null, 401]],
     [

@@ -2,7 +2,7 @@
 export type UploadOutcome =
   /** The cloud took these very bytes. */
   | { kind: 'accepted' }
-  /** The cloud failed on its side: the KVR5 is told, and serves the set again after the pause. */
+  /** The cloud failed on its side (500): the KVR5 is told, and serves the set again after the pause. */
   | { kind: 'transferError'; status: number }
   /** Any other answer; `tokenRefused` when the cloud no longer takes the token. */
   | { kind: 'refused'; status: number; tokenRefused: boolean }
@@ -97,11 +97,12 @@ export class UploadPolicy {
     }
     const readsHeldUntil = this.pauseFrom(now);
     if (outcome.kind === 'transferError') {
+      // Told once per outage like any refusal: a cloud that fails most uploads for hours must not go unseen.
       return {
         verdict: 'transferError',
         waiting: true,
         readsHeldUntil,
-        alert: null,
+        alert: this.reportOnce(outcome.status),
         loginAgain: false,
         checkNow: false,
       };

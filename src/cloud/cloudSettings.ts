@@ -8,7 +8,7 @@ export const CLOUD_SETTING_NAMES = [
   'BASIC_AUTHENTICATION_PASSWORD',
 ] as const satisfies readonly (keyof CloudSettings)[];
 
-const URL_SETTINGS: readonly (keyof CloudSettings)[] = ['CLOUD_API_BASE_URL', 'CUSTOM_REQUEST_BASE_URL'];
+const URL_SETTINGS = ['CLOUD_API_BASE_URL', 'CUSTOM_REQUEST_BASE_URL'] as const;
 
 /**
  * What is wrong with the settings, naming the setting, or null when they are usable. Weighing works without

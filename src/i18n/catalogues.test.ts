@@ -6,8 +6,8 @@ const french = fr as Record<string, string>;
 const placeholders = (text: string) => (text.match(/%\d/g) ?? []).sort();
 
 describe('translation catalogues', () => {
-  it('hold the same 238 keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(238);
+  it('hold the same 250 keys in the same order', () => {
+    expect(Object.keys(english)).toHaveLength(250);
     expect(Object.keys(french)).toEqual(Object.keys(english));
   });
 

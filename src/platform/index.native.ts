@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fetch as expoFetch } from 'expo/fetch';
 import { Linking, Platform } from 'react-native';
 import { BleManager } from 'react-native-ble-plx';
 
@@ -8,6 +9,7 @@ import { BlePlxCentral } from './ble/BlePlxCentral';
 import { PhoneAlarm } from './alarm/PhoneAlarm';
 import { NotifeeBackgroundService } from './background/NotifeeBackgroundService';
 import { buildCloudSettings } from './buildCloudSettings';
+import { ExpoNetworkConnectivity } from './connectivity/ExpoNetworkConnectivity';
 import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService';
 import { deviceLocale } from './deviceLocale';
 import { phoneDocumentService } from './documents/PhoneDocumentService';
@@ -43,7 +45,8 @@ export const defaultPlatform: PlatformServices = {
   os: Platform.OS === 'ios' ? 'ios' : 'android',
   central: new BlePlxCentral(console, createBleManager, Platform.OS === 'ios' ? 'ios' : 'android'),
   store: AsyncStorage,
-  http: new FetchHttpClient(),
+  // expo/fetch streams bodies (bounded reads) and leaves redirects unfollowed on request
+  http: new FetchHttpClient((input, init) => expoFetch(input, init as Parameters<typeof expoFetch>[1])),
   permissions: Platform.OS === 'android' ? new AndroidPermissionService() : noPermissionStep,
   locale: deviceLocale,
   console,
@@ -53,6 +56,7 @@ export const defaultPlatform: PlatformServices = {
   documents: phoneDocumentService,
   appState: phoneAppState,
   background: new NotifeeBackgroundService(console, phoneAppState, Platform.OS === 'ios' ? 'ios' : 'android'),
+  connectivity: new ExpoNetworkConnectivity(),
 };
 
 // The translation layer reads the phone's languages through the platform: it loads without React Native.

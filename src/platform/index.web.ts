@@ -11,6 +11,7 @@ import { SimulatedPermissionService } from '../../sim/kvr5/SimulatedPermissions'
 import { WebAlarm } from './alarm/WebAlarm';
 import { WebBackgroundService } from './background/WebBackgroundService';
 import { buildCloudSettings } from './buildCloudSettings';
+import { BrowserConnectivity } from './connectivity/BrowserConnectivity';
 import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService';
 import { browserLocale } from './deviceLocale';
 import { browserDocumentService } from './documents/BrowserDocumentService';
@@ -68,6 +69,7 @@ export const defaultPlatform: PlatformServices = {
   documents: browserDocumentService,
   appState: demoAppState,
   background: demoBackground,
+  connectivity: new BrowserConnectivity(),
 };
 
 // The translation layer reads the browser's languages through the platform: it loads without React Native.

@@ -13,12 +13,24 @@ export interface HttpClientRequest {
   headers: Record<string, string>;
   body?: string;
   timeoutMs?: number;
+  /**
+   * The most body bytes to read. A longer body is read no further than this (the stream is cancelled) and the
+   * response says `bodyCutOff`; its text() then holds the bytes read, decoded. Unbounded when absent.
+   */
+  maxBodyBytes?: number;
+  /** 'manual': a redirect is not followed but answered as it came, with `redirectNotFollowed`. */
+  redirect?: 'follow' | 'manual';
 }
 
 export interface HttpClientResponse {
+  /** The status as received; a redirect not followed may show 0 (the browser hides it) or its 3xx. */
   status: number;
   header(name: string): string | null;
   text(): Promise<string>;
+  /** The body went past the request's `maxBodyBytes` and was not read to its end. */
+  bodyCutOff?: boolean;
+  /** The answer was a redirect, and the request asked for redirects not to be followed. */
+  redirectNotFollowed?: boolean;
 }
 
 export interface HttpClient {
@@ -234,6 +246,8 @@ export interface CloudSettings {
   CUSTOM_REQUEST_BASE_URL: string;
   BASIC_AUTHENTICATION_USER_NAME: string;
   BASIC_AUTHENTICATION_PASSWORD: string;
+  /** The largest answer to a custom request that is read, in bytes; 1 MiB when absent. */
+  CUSTOM_RESPONSE_MAX_BYTES?: number;
 }
 
 /** How the phone draws the driver's attention to an overload. Both calls return at once and never throw. */
@@ -322,6 +336,14 @@ export interface BackgroundService {
   onOverloadOpened(listener: () => void): BleSubscription;
 }
 
+/** The phone's own connectivity: whether it has a network at all, whatever the cloud does. */
+export interface ConnectivitySource {
+  /** true with a network, false without; null when the platform cannot tell. */
+  isOnline(): boolean | null;
+  /** Calls the listener at each change; the handle stops it. */
+  onChange(listener: (online: boolean | null) => void): { remove(): void };
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web';
   central: BleCentral;
@@ -336,6 +358,8 @@ export interface PlatformServices {
   documents: DocumentService;
   appState: AppStateSource;
   background: BackgroundService;
+  /** Absent where the platform offers no source: the phone's connectivity is then unknown. */
+  connectivity?: ConnectivitySource;
 }
 
 export function isBleError(value: unknown): value is BleError {

@@ -47,7 +47,17 @@ export class ScriptedHttpClient implements HttpClient {
     const answer = queue.length > 1 ? queue.shift()! : queue[0];
     const settled = typeof answer === 'function' ? await answer(request) : answer;
     if (settled instanceof Error) throw settled;
-    return makeResponse(settled);
+    const response = makeResponse(settled);
+    // as the platform's client reads: no further than the request's limit, redirects as they came
+    const bytes = new TextEncoder().encode(settled.body ?? '');
+    if (request.maxBodyBytes !== undefined && bytes.length > request.maxBodyBytes) {
+      const kept = new TextDecoder().decode(bytes.subarray(0, request.maxBodyBytes));
+      return { ...response, text: () => Promise.resolve(kept), bodyCutOff: true };
+    }
+    if (request.redirect === 'manual' && settled.status >= 300 && settled.status < 400) {
+      return { ...response, redirectNotFollowed: true };
+    }
+    return response;
   }
 
   private routeOf(request: HttpClientRequest): string {

@@ -97,6 +97,8 @@ export interface ThemeColors {
   readonly TOAST_BORDER: string;
   readonly FIELD_LINE: string;
   readonly LIGHT_OFF: string;
+  /** An activity light that is on (data moving): at least 3:1 against the page, unlike the brand's orange. */
+  readonly LIGHT_ON: string;
   readonly GAUGE_TRACK: string;
   readonly GAUGE_OK: string;
   readonly GAUGE_NEAR: string;
@@ -136,6 +138,7 @@ export const LIGHT_THEME_COLORS: ThemeColors = {
   TOAST_BORDER: GeneralColors.MIDDLE_GREY,
   FIELD_LINE: GeneralColors.BLACK,
   LIGHT_OFF: GeneralColors.LIGHT_OFF,
+  LIGHT_ON: GeneralColors.GAUGE_GREEN,
   GAUGE_TRACK: GeneralColors.MIDDLE_GREY,
   GAUGE_OK: GeneralColors.GAUGE_GREEN,
   GAUGE_NEAR: GeneralColors.GAUGE_AMBER,
@@ -175,6 +178,7 @@ export const DARK_THEME_COLORS: ThemeColors = {
   TOAST_BORDER: GeneralColors.NIGHT_LINE,
   FIELD_LINE: GeneralColors.NIGHT_TEXT,
   LIGHT_OFF: GeneralColors.NIGHT_LINE,
+  LIGHT_ON: GeneralColors.NIGHT_GREEN,
   GAUGE_TRACK: GeneralColors.NIGHT_FIELD,
   GAUGE_OK: GeneralColors.NIGHT_GREEN,
   GAUGE_NEAR: GeneralColors.NIGHT_AMBER,

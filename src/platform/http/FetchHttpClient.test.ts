@@ -41,4 +41,43 @@ describe('FetchHttpClient', () => {
     jest.advanceTimersByTime(5000);
     await expect(sent).rejects.toThrow('The request to https://x.test/slow got no answer within 5000 ms');
   });
+
+  it("reports the browser's opaque redirect (status 0) as a redirect not followed, and passes the mode", async () => {
+    const fetchImpl = jest.fn(async () => ({
+      status: 0,
+      type: 'opaqueredirect',
+      headers: new Headers(),
+      body: null,
+      text: async () => '',
+    }));
+    const client = new FetchHttpClient(fetchImpl);
+    const response = await client.send({
+      method: 'GET',
+      url: 'https://x.test/r',
+      headers: {},
+      redirect: 'manual',
+    });
+    expect(fetchImpl).toHaveBeenCalledWith(
+      'https://x.test/r',
+      expect.objectContaining({ redirect: 'manual' }),
+    );
+    expect([response.status, response.redirectNotFollowed]).toEqual([0, true]);
+  });
+
+  it('without a body stream reads the text whole and cuts it to the limit', async () => {
+    const fetchImpl = async () => ({
+      status: 200,
+      headers: new Headers(),
+      body: null,
+      text: async () => 'éééé',
+    });
+    const response = await new FetchHttpClient(fetchImpl).send({
+      method: 'GET',
+      url: 'https://x.test',
+      headers: {},
+      maxBodyBytes: 4,
+    });
+    expect(response.bodyCutOff).toBe(true);
+    await expect(response.text()).resolves.toBe('éé');
+  });
 });

@@ -16,7 +16,10 @@ import type { ScriptedResponse } from '@/testing/ScriptedHttpClient';
 import { ScriptedHttpClient } from '@/testing/ScriptedHttpClient';
 import { makeTestServices } from '@/testing/testServices';
 
-import SyncPage, { ACTIVITY_LIGHT_ON } from './SyncPage';
+import { LIGHT_THEME_COLORS } from '@/components/pages/GeneralColors';
+import { FakeConnectivity } from '@/testing/FakeConnectivity';
+
+import SyncPage from './SyncPage';
 
 const AVAILABILITY = 'GET /API/misc/IsServiceAvailable';
 const TOKEN = 'POST /api/authentication/token';
@@ -28,17 +31,30 @@ let alert: RecordingAlert;
 let cloudLinks: DBModule[] = [];
 
 /** The cloud link and the record hub with the given HTTP answers and stored state. */
-async function makeCloud(http: ScriptedHttpClient, stored: Record<string, string> = {}) {
+async function makeCloud(
+  http: ScriptedHttpClient,
+  stored: Record<string, string> = {},
+  connectivity?: FakeConnectivity,
+) {
   const debugConsole = new RecordingConsole();
-  const services = makeTestServices({ http, store: new InMemoryStore(stored), console: debugConsole });
+  const services = makeTestServices({
+    http,
+    store: new InMemoryStore(stored),
+    console: debugConsole,
+    ...(connectivity ? { connectivity } : {}),
+  });
   const { platform, bleObservables: hub, dBModule: dbModule, bleModule } = services;
   cloudLinks.push(dbModule);
   await settle();
   return { hub, dbModule, platform, bleModule };
 }
 
-async function openSyncPage(http: ScriptedHttpClient, stored: Record<string, string> = {}) {
-  const cloud = await makeCloud(http, stored);
+async function openSyncPage(
+  http: ScriptedHttpClient,
+  stored: Record<string, string> = {},
+  connectivity?: FakeConnectivity,
+) {
+  const cloud = await makeCloud(http, stored, connectivity);
   const pageConsole = new RecordingConsole();
   const view = render(
     <SyncPage
@@ -88,30 +104,78 @@ describe('SyncPage', () => {
     expect(screen.queryByTestId('ble-activity-light')).toBeNull();
   });
 
-  it('without Internet access, Connect shows "No Internet access" and tries no connection', async () => {
-    const http = new ScriptedHttpClient().on(AVAILABILITY, NO_INTERNET);
-    const { pageConsole } = await openSyncPage(http);
+  it.each([
+    [
+      'the phone offline',
+      false,
+      'No Internet access',
+      'The application will automatically reconnect once Internet access is restored.',
+    ],
+    [
+      'the phone online',
+      true,
+      'The Ponderix cloud does not answer',
+      'The application will automatically reconnect once the cloud answers',
+    ],
+    [
+      'the phone unable to tell',
+      null,
+      'The Ponderix cloud cannot be reached',
+      'The application will automatically reconnect once the cloud answers',
+    ],
+  ])(
+    'with %s and no answer from the cloud, Connect says so and tries no connection',
+    async (_case, online, title, line) => {
+      const http = new ScriptedHttpClient().on(AVAILABILITY, NO_INTERNET);
+      const { pageConsole } = await openSyncPage(http, {}, new FakeConnectivity(online));
 
+      await press('Connect');
+
+      expect(screen.getByTestId('cloud-status-title')).toHaveTextContent(title);
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(http.requestsTo(TOKEN)).toHaveLength(0);
+      expect(pageConsole.lines).toEqual([
+        'Error occurred while testing DB connection. Error: Network request failed',
+        'Error occurred while testing DB connection. Error: Network request failed',
+      ]);
+    },
+  );
+
+  it('says so at once when the phone loses its network, and checks the cloud once it is back', async () => {
+    const connectivity = new FakeConnectivity(true);
+    const http = new ScriptedHttpClient().on(AVAILABILITY, AVAILABLE).on(TOKEN, TOKEN_GRANTED);
+    await openSyncPage(http, { false: 'true' }, connectivity);
+    expect(screen.getByTestId('cloud-status-title')).toHaveTextContent('CONNECTED');
+    act(() => connectivity.set(false));
+    expect(screen.getByTestId('cloud-status-title')).toHaveTextContent('No Internet access');
+    const checks = http.requestsTo(AVAILABILITY).length;
+    act(() => connectivity.set(true));
+    await settle();
+    expect(http.requestsTo(AVAILABILITY)).toHaveLength(checks + 1);
+    expect(screen.getByTestId('cloud-status-title')).toHaveTextContent('CONNECTED');
+  });
+
+  it('shows the progress from the press of Connect on, while the check still runs', async () => {
+    let answer: (response: ScriptedResponse) => void = () => undefined;
+    const http = new ScriptedHttpClient()
+      .on(AVAILABILITY, AVAILABLE, () => new Promise<ScriptedResponse>((resolve) => (answer = resolve)))
+      .on(TOKEN, TOKEN_GRANTED);
+    await openSyncPage(http);
     await press('Connect');
-
-    expect(screen.getByText('No Internet access')).toBeTruthy();
-    expect(
-      screen.getByText('The application will automatically reconnect once Internet access is restored.'),
-    ).toBeTruthy();
-    expect(http.requestsTo(TOKEN)).toHaveLength(0);
-    expect(pageConsole.lines).toEqual([
-      'Error occurred while testing DB connection. Error: Network request failed',
-      'Error occurred while testing DB connection. Error: Network request failed',
-    ]);
+    expect(screen.getByText('Connection with the DB in progress.')).toBeTruthy();
+    expect(screen.getByTestId('db-connection-indicator')).toBeTruthy();
+    answer(AVAILABLE);
+    await settle();
+    expect(screen.getByTestId('cloud-status-title')).toHaveTextContent('CONNECTED');
   });
 
   it('keeps the wish of a Connect that found no Internet, and connects by itself once the service answers', async () => {
     jest.useFakeTimers();
     try {
       const http = new ScriptedHttpClient().on(AVAILABILITY, NO_INTERNET).on(TOKEN, TOKEN_GRANTED);
-      const { platform } = await openSyncPage(http);
+      const { platform } = await openSyncPage(http, {}, new FakeConnectivity(true));
       await press('Connect');
-      expect(screen.getByText('No Internet access')).toBeTruthy();
+      expect(screen.getByText('The Ponderix cloud does not answer')).toBeTruthy();
       expect(platform.store.values.get('false')).toBe('true');
 
       http.on(AVAILABILITY, AVAILABLE);
@@ -145,28 +209,74 @@ describe('SyncPage', () => {
     }
   });
 
-  it('shows the login in progress, then "DISCONNECTED" with the alert when the token is refused', async () => {
-    let refuse: (response: ScriptedResponse) => void = () => undefined;
-    const http = new ScriptedHttpClient()
-      .on(AVAILABILITY, AVAILABLE)
-      .on(TOKEN, () => new Promise<ScriptedResponse>((resolve) => (refuse = resolve)));
-    const { pageConsole } = await openSyncPage(http);
+  it('shows the login in progress, then the refusal, the next try and the alert when the token is refused', async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    try {
+      let refuse: (response: ScriptedResponse) => void = () => undefined;
+      const http = new ScriptedHttpClient()
+        .on(AVAILABILITY, AVAILABLE)
+        .on(TOKEN, () => new Promise<ScriptedResponse>((resolve) => (refuse = resolve)));
+      const { pageConsole } = await openSyncPage(http, {}, new FakeConnectivity(true));
 
-    await press('Connect');
-    expect(screen.getByText('Connection with the DB in progress.')).toBeTruthy();
-    expect(screen.queryByText('Connect')).toBeNull();
+      await press('Connect');
+      expect(screen.getByText('Connection with the DB in progress.')).toBeTruthy();
+      expect(screen.queryByText('Connect')).toBeNull();
 
-    refuse({ status: 401 });
-    await settle();
+      refuse({ status: 401 });
+      await settle();
 
-    expect(screen.getByText('DISCONNECTED')).toBeTruthy();
-    expect(alert.texts()).toEqual([
-      'An error occurred while trying to get access token from the DB Status: 401',
-    ]);
-    expect(pageConsole.lines).toEqual([
-      // The cloud link's connect fails without a reason.
-      'Error occurred while trying to connect to the DB. Error:',
-    ]);
+      expect(screen.getByTestId('cloud-status-title')).toHaveTextContent(
+        'The Ponderix cloud refused the login (401)',
+      );
+      // the check timer's first tick checks at once, and logs in again
+      expect(screen.getByText('Next try in 10 s')).toBeTruthy();
+      http.on(TOKEN, { status: 401 });
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(10000);
+      });
+      expect(http.requestsTo(TOKEN)).toHaveLength(2);
+      expect(screen.getByText('Next try in 70 s')).toBeTruthy();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(20000);
+      });
+      expect(screen.getByText('Next try in 50 s')).toBeTruthy();
+      expect(alert.texts()).toEqual([
+        'An error occurred while trying to get access token from the DB Status: 401',
+      ]);
+      expect(pageConsole.lines).toEqual([
+        // The cloud link's connect fails without a reason.
+        'Error occurred while trying to connect to the DB. Error:',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('says why a refused data set waits and when it is tried next; Send now tries at once', async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    try {
+      const http = new ScriptedHttpClient()
+        .on(AVAILABILITY, AVAILABLE)
+        .on(TOKEN, TOKEN_GRANTED)
+        .on('POST /api/KVR/DeviceWeight', { status: 500 });
+      const { hub } = await openSyncPage(http, { false: 'true' }, new FakeConnectivity(true));
+      act(() => feedCompleteDataSet(hub, 'set'));
+      await settle();
+      expect(screen.getByTestId('data-set-wait-reason')).toHaveTextContent(
+        'The cloud refused the data set (500); next try in 5 s',
+      );
+      expect(alert.texts()).toEqual(['An error occurred while sending data to the DB err: 500']);
+      expect(hub.getExternalDataReadsHeldUntil()).toBeGreaterThan(Date.now());
+      await press('Send now');
+      expect(hub.getExternalDataReadsHeldUntil()).toBe(0);
+      expect(screen.getByTestId('data-set-wait-reason')).toHaveTextContent(
+        'The data set is being sent again',
+      );
+    } finally {
+      jest.restoreAllMocks();
+      jest.useRealTimers();
+    }
   });
 
   it('connects, shows the activity lights, and disconnects', async () => {
@@ -184,22 +294,22 @@ describe('SyncPage', () => {
     expect(platform.store.values.get('false')).toBe('false');
   });
 
-  it('after Disconnect while the service is unreachable, still shows "No Internet access"', async () => {
+  it('after Disconnect while the service is unreachable, still says the cloud does not answer', async () => {
     const http = new ScriptedHttpClient()
       .on(AVAILABILITY, AVAILABLE, AVAILABLE, NO_INTERNET)
       .on(TOKEN, TOKEN_GRANTED);
-    const { dbModule } = await openSyncPage(http);
+    const { dbModule } = await openSyncPage(http, {}, new FakeConnectivity(true));
     await press('Connect');
 
     await act(async () => {
       await dbModule.checkConnection().catch(() => undefined);
     });
     // Connected but unreachable: the title says so, the page stays connected.
-    expect(screen.getByText('No Internet access')).toBeTruthy();
+    expect(screen.getByText('The Ponderix cloud does not answer')).toBeTruthy();
     expect(screen.getByText('Disconnect')).toBeTruthy();
 
     await press('Disconnect');
-    expect(screen.getByText('No Internet access')).toBeTruthy();
+    expect(screen.getByText('The Ponderix cloud does not answer')).toBeTruthy();
     expect(screen.getByText('Connect')).toBeTruthy();
   });
 
@@ -220,7 +330,9 @@ describe('SyncPage', () => {
     });
     expect(lightIsOn('ble-activity-light')).toBe(true);
     expect(lightIsOn('db-activity-light')).toBe(false);
-    expect(screen.getByTestId('ble-activity-light')).toHaveStyle({ backgroundColor: ACTIVITY_LIGHT_ON });
+    expect(screen.getByTestId('ble-activity-light')).toHaveStyle({
+      backgroundColor: LIGHT_THEME_COLORS.LIGHT_ON,
+    });
 
     act(() => {
       hub.setExternalDataWrittingToBLEInProgress(false);
@@ -304,7 +416,7 @@ describe('SyncPage', () => {
           debugConsole={new RecordingConsole()}
         />,
       );
-      expect(subscriptions.open()).toBe(6);
+      expect(subscriptions.open()).toBe(11);
       view.unmount();
       expect(subscriptions.open()).toBe(0);
     } finally {

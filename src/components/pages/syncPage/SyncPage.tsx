@@ -1,7 +1,12 @@
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { DBReconnectInfo, type DBObservables } from '@/cloud/DBObservables';
+import {
+  DBReconnectInfo,
+  type DataSetWait,
+  type DBObservables,
+  type LoginFailure,
+} from '@/cloud/DBObservables';
 import Button from '@/components/Button';
 import BasePage from '@/components/pages/BasePage';
 import type { ThemeColors } from '@/components/pages/GeneralColors';
@@ -10,10 +15,13 @@ import { ThemeContext, themedStyles } from '@/components/pages/Theme';
 import { writeDiagnostic } from '@/components/pages/writeDiagnostic';
 import type { Routes } from '@/components/pages/Routes';
 import type { ValueSubscription } from '@/core/ValueSubject';
+import { Logger } from '@/log/Logger';
 import { translate, type TextKey } from '@/log/Translator';
 import type { DebugConsole } from '@/platform/types';
 import type { BleObservables } from '@/protocol/BleObservables';
 import { ExternalDataData } from '@/protocol/ExternalData';
+
+import { cloudTabStatus, type CloudTabStatus, type TabText, type TitleTone } from './cloudTabStatus';
 
 /** What the page asks of the BLE link manager: only the record hub. */
 export interface SyncPageBleLink {
@@ -30,6 +38,8 @@ export interface SyncPageCloudLink {
   disconnect(): void;
   /** The Connect's check failed: without Internet the wish is kept and the app connects by itself later. */
   keepConnectionWish(failure: unknown): void;
+  /** A data set waits: its pause ends and it is tried at once. */
+  sendNow(): void;
 }
 
 export interface SyncPageProps {
@@ -40,9 +50,9 @@ export interface SyncPageProps {
   debugConsole: DebugConsole;
 }
 
-/** Colour of an activity light while data moves. */
-export const ACTIVITY_LIGHT_ON = '#4DED30';
 const ACTIVITY_LIGHT_SIZE = 30;
+/** How often the countdowns of the next try are redrawn. */
+const COUNTDOWN_REDRAW_MS = 1000;
 const BUTTON_WIDTH = 250;
 const BUTTON_RADIUS = 5;
 const BUTTON_FONT_SIZE = 23;
@@ -78,6 +88,15 @@ export default class SyncPage extends React.Component<SyncPageProps> {
   /** The two activity flags as of the last redraw asked for them. */
   private lightsDrawn = '';
   dBReconnectInfo: DBReconnectInfo = new DBReconnectInfo();
+  /** The driver's wish as the cloud link holds it: it reconnects by itself. */
+  shouldAutoReconnectToDB = false;
+  loginFailure: LoginFailure | null = null;
+  nextCheckAt: number | null = null;
+  dataSetWait: DataSetWait | null = null;
+  isPhoneOnline: boolean | null = null;
+  /** Connect was pressed and its check or login has not settled: the progress shows at once. */
+  connectPressed = false;
+  private countdown: ReturnType<typeof setInterval> | null = null;
 
   private readonly debugConsole: DebugConsole;
   private subscriptions: ValueSubscription[] = [];
@@ -113,6 +132,26 @@ export default class SyncPage extends React.Component<SyncPageProps> {
         this.isDataSetWaiting = waiting;
         this.redraw();
       }),
+      cloud.shouldAutoReconnectToDBSubject.subscribe((wish) => {
+        this.shouldAutoReconnectToDB = wish;
+        this.redraw();
+      }),
+      cloud.loginFailureSubject.subscribe((failure) => {
+        this.loginFailure = failure;
+        this.redraw();
+      }),
+      cloud.nextCheckAtSubject.subscribe((at) => {
+        this.nextCheckAt = at;
+        this.redraw();
+      }),
+      cloud.dataSetWaitSubject.subscribe((wait) => {
+        this.dataSetWait = wait;
+        this.redraw();
+      }),
+      cloud.isPhoneOnlineSubject.subscribe((online) => {
+        this.isPhoneOnline = online;
+        this.redraw();
+      }),
       cloud.dBReconnectInfoSubject.subscribe((info) => {
         this.dBReconnectInfo = info;
         if (info.autoReconnectToDB) {
@@ -131,26 +170,59 @@ export default class SyncPage extends React.Component<SyncPageProps> {
   override componentWillUnmount(): void {
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions = [];
+    this.stopCountdown();
     this.mounted = false;
   }
 
-  /** Checks that the cloud answers, then connects; failures reach the user through the flags and alerts. */
+  /**
+   * Checks that the cloud answers, then connects; failures reach the user through the flags and alerts. The
+   * progress shows from the press on, also while the check runs.
+   */
   connect(): void {
+    this.connectPressed = true;
+    this.redraw();
+    const settled = () => {
+      this.connectPressed = false;
+      this.redraw();
+    };
     this.dbModule.checkConnection().then(
       () =>
         this.dbModule.connect().then(
           () => {
             this.isConnected = true;
-            this.redraw();
+            settled();
           },
-          (error: unknown) =>
-            this.diagnostic('Error occurred while trying to connect to the DB. Error:', error),
+          (error: unknown) => {
+            settled();
+            this.diagnostic('Error occurred while trying to connect to the DB. Error:', error);
+          },
         ),
       (error: unknown) => {
+        settled();
         this.diagnostic('Error occurred while testing DB connection. Error:', error);
         this.dbModule.keepConnectionWish(error);
       },
     );
+  }
+
+  sendNow(): void {
+    this.dbModule.sendNow();
+  }
+
+  /** What the tab says now. */
+  status(): CloudTabStatus {
+    return cloudTabStatus({
+      isConnected: this.isConnected,
+      connecting: this.connectPressed || this.connectionInProgress,
+      isDBReachable: this.isDBReachable,
+      isConnectionError: this.isConnectionError,
+      wantsConnection: this.shouldAutoReconnectToDB,
+      loginFailure: this.loginFailure,
+      nextCheckAt: this.nextCheckAt,
+      dataSetWait: this.dataSetWait,
+      isPhoneOnline: this.isPhoneOnline,
+      now: Date.now(),
+    });
   }
 
   disconnect(): void {
@@ -171,15 +243,17 @@ export default class SyncPage extends React.Component<SyncPageProps> {
   }
 
   renderPageContent(): React.ReactNode {
-    if (this.isConnected) return this.renderConnected();
-    if (this.connectionInProgress) return this.renderConnectionInProgress();
-    return this.renderDisconnected();
+    const status = this.status();
+    this.keepCountdown(status);
+    if (status.view === 'connected') return this.renderConnected(status);
+    if (status.view === 'connecting') return this.renderConnectionInProgress();
+    return this.renderDisconnected(status);
   }
 
-  renderConnected(): React.ReactNode {
+  renderConnected(status: CloudTabStatus): React.ReactNode {
     return (
       <View style={this.styles.page}>
-        {this.isDBReachable ? this.renderStatusTitle('CONNECTED') : this.renderNoInternetAccess()}
+        {this.renderStatusTitle(status)}
         <View style={this.styles.activity}>
           {this.renderActivityLight(
             'Bluetooth Activity: ',
@@ -191,7 +265,7 @@ export default class SyncPage extends React.Component<SyncPageProps> {
             this.externalDataData.writtingToDBInProgress,
             'db-activity-light',
           )}
-          {this.renderDataSetWaiting()}
+          {this.renderDataSetWaiting(status)}
         </View>
         {this.renderButton('Disconnect', () => this.disconnect())}
       </View>
@@ -207,38 +281,71 @@ export default class SyncPage extends React.Component<SyncPageProps> {
     );
   }
 
-  renderDisconnected(): React.ReactNode {
+  renderDisconnected(status: CloudTabStatus): React.ReactNode {
     return (
       <View style={this.styles.page}>
-        {this.isConnectionError ? this.renderNoInternetAccess() : this.renderStatusTitle('DISCONNECTED')}
-        <View style={this.styles.activity}>{this.renderDataSetWaiting()}</View>
+        {this.renderStatusTitle(status)}
+        <View style={this.styles.activity}>{this.renderDataSetWaiting(status)}</View>
         {this.renderButton('Connect', () => this.connect())}
       </View>
     );
   }
 
-  private renderStatusTitle(key: 'CONNECTED' | 'DISCONNECTED'): React.ReactNode {
-    return <Text style={[this.styles.title, this.styles.statusTitle]}>{translate(key)}</Text>;
-  }
-
-  private renderNoInternetAccess(): React.ReactNode {
+  private renderStatusTitle({ title, tone, detail }: CloudTabStatus): React.ReactNode {
     return (
       <View style={this.styles.titleBlock}>
-        <Text style={[this.styles.title, this.styles.errorTitle]}>{translate('No Internet access')}</Text>
-        <Text style={this.styles.text}>
-          {translate('The application will automatically reconnect once Internet access is restored')}
+        <Text
+          style={[this.styles.title, this.toneStyle(tone)]}
+          testID="cloud-status-title"
+          accessibilityRole="header"
+        >
+          {tabText(title)}
         </Text>
+        {detail.map((line) => (
+          <Text key={line.key} style={this.styles.text}>
+            {tabText(line)}
+          </Text>
+        ))}
       </View>
     );
   }
 
-  private renderDataSetWaiting(): React.ReactNode {
-    if (!this.isDataSetWaiting) return null;
+  private toneStyle(tone: TitleTone) {
+    if (tone === 'good') return this.styles.statusTitle;
+    if (tone === 'bad') return this.styles.errorTitle;
+    return null;
+  }
+
+  private renderDataSetWaiting({ dataSet, sendNow }: CloudTabStatus): React.ReactNode {
+    if (!this.isDataSetWaiting && dataSet === null) return null;
     return (
-      <Text style={[this.styles.text, this.styles.waiting]} testID="data-set-waiting">
-        {translate('A data set is waiting to be sent')}
-      </Text>
+      <View style={this.styles.titleBlock}>
+        <Text style={[this.styles.text, this.styles.waiting]} testID="data-set-waiting">
+          {translate('A data set is waiting to be sent')}
+        </Text>
+        {dataSet !== null && (
+          <Text style={this.styles.text} testID="data-set-wait-reason">
+            {tabText(dataSet)}
+          </Text>
+        )}
+        {sendNow && this.renderButton('Send now', () => this.sendNow())}
+      </View>
     );
+  }
+
+  /** A countdown on screen is redrawn every second; without one, no timer runs. */
+  private keepCountdown(status: CloudTabStatus): void {
+    const counting = status.counting;
+    if (counting && this.countdown === null && this.mounted) {
+      this.countdown = setInterval(() => this.redraw(), COUNTDOWN_REDRAW_MS);
+    } else if (!counting) {
+      this.stopCountdown();
+    }
+  }
+
+  private stopCountdown(): void {
+    if (this.countdown !== null) clearInterval(this.countdown);
+    this.countdown = null;
   }
 
   private renderActivityLight(label: TextKey, on: boolean, testID: string): React.ReactNode {
@@ -248,13 +355,13 @@ export default class SyncPage extends React.Component<SyncPageProps> {
         <View
           testID={testID}
           accessibilityState={{ checked: on }}
-          style={[this.styles.light, { backgroundColor: on ? ACTIVITY_LIGHT_ON : this.colors.LIGHT_OFF }]}
+          style={[this.styles.light, { backgroundColor: on ? this.colors.LIGHT_ON : this.colors.LIGHT_OFF }]}
         />
       </View>
     );
   }
 
-  private renderButton(key: 'Connect' | 'Disconnect', onPress: () => void): React.ReactNode {
+  private renderButton(key: 'Connect' | 'Disconnect' | 'Send now', onPress: () => void): React.ReactNode {
     return (
       <Button
         label={translate(key)}
@@ -287,6 +394,11 @@ export default class SyncPage extends React.Component<SyncPageProps> {
   private redraw(): void {
     if (this.mounted) this.forceUpdate();
   }
+}
+
+/** A catalogue text with its parameters put in. */
+function tabText({ key, params }: TabText): string {
+  return Logger.replaceParams(translate(key), params);
 }
 
 const stylesFor = themedStyles((colors) =>
