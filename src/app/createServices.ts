@@ -4,6 +4,8 @@ import { DBObservables } from '@/cloud/DBObservables';
 import type { PlatformServices } from '@/platform/types';
 import { BleObservables } from '@/protocol/BleObservables';
 import { DataObservables } from '@/units/DataObservables';
+import { LoaderSettings } from '@/units/LoaderSettings';
+import { LoadingVoice } from '@/units/LoadingVoice';
 import { OverloadAlarm } from '@/units/OverloadAlarm';
 import { UnitManager } from '@/units/UnitManager';
 import { WeighingLog } from '@/weighings/WeighingLog';
@@ -41,6 +43,9 @@ export interface AppServices extends AppIdentity {
   readonly overloadAlarm: OverloadAlarm;
   /** The driver's log of weighings, in the embedded database. */
   readonly weighingLog: WeighingLog;
+  /** The loader view's choices and targets, and its model that reads the weights aloud. */
+  readonly loaderSettings: LoaderSettings;
+  readonly loadingVoice: LoadingVoice;
 }
 
 /**
@@ -61,6 +66,14 @@ export function createServices(
   const overloadAlarm = new OverloadAlarm(platform);
   // Opens the embedded database; the driver's weighings are kept there across restarts.
   const weighingLog = new WeighingLog(bleObservables, dataObservable, identity.appVersion, platform);
+  const loaderSettings = new LoaderSettings(platform);
+  const loadingVoice = new LoadingVoice(
+    bleObservables,
+    dataObservable,
+    unitManager,
+    loaderSettings,
+    platform,
+  );
   return {
     ...identity,
     platform,
@@ -72,5 +85,7 @@ export function createServices(
     unitManager,
     overloadAlarm,
     weighingLog,
+    loaderSettings,
+    loadingVoice,
   };
 }

@@ -9,6 +9,7 @@ import { deviceLocale } from './deviceLocale';
 import { phoneDocumentService } from './documents/PhoneDocumentService';
 import { FetchHttpClient } from './http/FetchHttpClient';
 import { AndroidPermissionService } from './permissions/AndroidPermissionService';
+import { PhoneSpeech } from './speech/PhoneSpeech';
 import type { PermissionService, PlatformServices } from './types';
 
 /** iOS asks for Bluetooth itself on first use, with the usage text of the app's configuration. */
@@ -27,4 +28,5 @@ export const defaultPlatform: PlatformServices = {
   alarm: new PhoneAlarm(console),
   database: expoSqliteDatabaseService,
   documents: phoneDocumentService,
+  speech: new PhoneSpeech(console),
 };

@@ -10,6 +10,7 @@ import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService'
 import { browserLocale } from './deviceLocale';
 import { browserDocumentService } from './documents/BrowserDocumentService';
 import { FetchHttpClient } from './http/FetchHttpClient';
+import { WebSpeech } from './speech/WebSpeech';
 import type { PermissionService, PlatformServices } from './types';
 
 // The web build is the demo: a browser has no BLE central the app could use, so it talks to simulated units.
@@ -51,4 +52,5 @@ export const defaultPlatform: PlatformServices = {
   alarm: new WebAlarm(console),
   database: expoSqliteDatabaseService,
   documents: browserDocumentService,
+  speech: new WebSpeech(console),
 };

@@ -164,6 +164,15 @@ export interface DocumentService {
   shareTextFile(text: string, fileName: string, mimeType: string): Promise<void>;
 }
 
+/**
+ * The phone's voice. `language` is a BCP 47 tag ("en-GB", "fr-FR"). One utterance at a time: `speak` cuts
+ * off whatever is still being said, so the newest text wins. Both calls return at once and never throw.
+ */
+export interface SpeechOutput {
+  speak(text: string, language: string): void;
+  stop(): void;
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web';
   central: BleCentral;
@@ -176,6 +185,7 @@ export interface PlatformServices {
   alarm: AlarmOutput;
   database: DatabaseService;
   documents: DocumentService;
+  speech: SpeechOutput;
 }
 
 export function isBleError(value: unknown): value is BleError {

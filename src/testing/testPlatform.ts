@@ -6,6 +6,7 @@ import { InMemoryStore } from './InMemoryStore';
 import { RecordingAlarm } from './RecordingAlarm';
 import { RecordingConsole } from './RecordingConsole';
 import { RecordingDocuments } from './RecordingDocuments';
+import { RecordingSpeech } from './RecordingSpeech';
 import { ScriptedHttpClient } from './ScriptedHttpClient';
 
 export const TEST_CLOUD_SETTINGS: CloudSettings = {
@@ -43,6 +44,7 @@ export interface TestPlatform extends PlatformServices {
   alarm: RecordingAlarm;
   database: BetterSqliteDatabaseService;
   documents: RecordingDocuments;
+  speech: RecordingSpeech;
 }
 
 /** A PlatformServices of fakes; pass the pieces a test cares about (the simulated central, a store). */
@@ -59,6 +61,7 @@ export function makeTestPlatform(overrides: Partial<TestPlatform> = {}): TestPla
     alarm: new RecordingAlarm(),
     database: new BetterSqliteDatabaseService(),
     documents: new RecordingDocuments(),
+    speech: new RecordingSpeech(),
     ...overrides,
   };
 }
