@@ -92,6 +92,11 @@ describe('MainOrvalis', () => {
       'units',
       // The overload alarm's sound setting, made after the objects above.
       'alarmSound',
+      // The loader view's settings, made last.
+      'loaderSpeakWhileLoading',
+      'loaderSpeakStep',
+      'loaderDarkBackground',
+      'loaderTargets',
     ]);
     expect(app.bleModule.getBleObservables()).toBe(app.bleObservables);
     expect([app.appName, app.appVersion]).toEqual(['Orvalis', '1.1.4']);

@@ -7,6 +7,8 @@ import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import type { Routes } from '@/components/pages/Routes';
 import { ThemeContext, themedStyles } from '@/components/pages/Theme';
 import { OpenWeighingLogButton } from '@/components/weighingLog/WeighingLogButtons';
+
+import SpeakWhileLoadingSetting from './SpeakWhileLoadingSetting';
 import type { UNITS } from '@/core/UNITS';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
@@ -203,6 +205,7 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
             </Text>
             {this.renderMaxList()}
             {this.renderSoundSwitch()}
+            <SpeakWhileLoadingSetting unit={this.unitManager.actualUnit} />
           </View>
           <View style={styles.about}>
             <OpenWeighingLogButton />
