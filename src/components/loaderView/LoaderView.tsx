@@ -64,7 +64,11 @@ export default function LoaderView({ loadingVoice, settings, onClose }: LoaderVi
   const state = useSubject<LoaderState>(loadingVoice.stateSubject);
   const speaking = useSubject<boolean>(settings.speakWhileLoadingSubject);
   const dark = useSubject<boolean>(settings.darkBackgroundSubject);
-  const { width, height } = useWindowDimensions();
+  // The view fills the app's screen: its own size is the window's on a phone, and the phone frame's in the
+  // web demo; the window's stands in until the first layout.
+  const windowSize = useWindowDimensions();
+  const [laidOut, setLaidOut] = React.useState<{ width: number; height: number } | null>(null);
+  const { width, height } = laidOut ?? windowSize;
   const colors = dark ? DARK_THEME_COLORS : LIGHT_THEME_COLORS;
   const styles = stylesFor(colors);
   const language = Translator.getActiveLanguage();
@@ -133,6 +137,10 @@ export default function LoaderView({ loadingVoice, settings, onClose }: LoaderVi
       <SafeAreaView
         style={styles.screen}
         testID="loader-view"
+        onLayout={(event) => {
+          const { width: laidWidth, height: laidHeight } = event.nativeEvent.layout;
+          setLaidOut({ width: laidWidth, height: laidHeight });
+        }}
         role="dialog"
         aria-modal
         aria-label={translate('Loader view')}

@@ -1,0 +1,189 @@
+// The loader view as a driver uses it beside a loader: opened from the weighing page, the truck unloaded and
+// loaded from the panel, the weights read aloud (the page's speechSynthesis watched), the target reached;
+// axe in both backgrounds, and the pictures of the README (light, dark, landscape, French).
+import assert from 'node:assert/strict';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import { accessibilityViolations, savePhoneScreenshot } from './support/accessibility.mjs';
+import { PROJECT_ROOT } from '../scripts/demoServices.mjs';
+
+import { SCREENSHOTS_DIR, sessionForThisFile } from './support/demo.mjs';
+import {
+  connectAndShowWeights,
+  connectFromConnectionTab,
+  panelButton,
+  phoneOf,
+  setMaximum,
+  tab,
+  waitUntil,
+} from './support/driver.mjs';
+
+const session = sessionForThisFile();
+
+/** Runs in the page before the app: records each text the app gives the browser's voice, in `window.spoken`. */
+function watchSpeech() {
+  window.spoken = [];
+  window.speechCancels = 0;
+  const synthesis = window.speechSynthesis;
+  synthesis.speak = (utterance) => window.spoken.push({ text: utterance.text, lang: utterance.lang });
+  synthesis.cancel = () => {
+    window.speechCancels += 1;
+  };
+}
+
+const MAXIMA = { Front: '8000', Drive: '10000', Tag: '8000', Rear: '9000' };
+
+async function withMaxima(page, language = 'en') {
+  await tab(page, 'settings', language).click();
+  for (const [name, maximum] of Object.entries(MAXIMA)) {
+    const field =
+      language === 'fr'
+        ? phoneOf(page).getByLabel(`Poids maximum de ${name} en kg`)
+        : phoneOf(page).getByLabel(`Maximum weight of ${name} in kg`);
+    await field.fill(maximum);
+    await field.press('Enter');
+  }
+}
+
+const spoken = (page) => page.evaluate(() => window.spoken);
+const figure = (page) => phoneOf(page).getByTestId('loader-total-figure').textContent();
+const countdown = (page) => phoneOf(page).getByTestId('loader-countdown').textContent();
+
+const DOCS_DIR = join(PROJECT_ROOT, 'docs', 'screenshots');
+async function shot(page, name) {
+  const path = await savePhoneScreenshot(page, join(SCREENSHOTS_DIR, `loader-${name}.png`));
+  mkdirSync(DOCS_DIR, { recursive: true });
+  copyFileSync(path, join(DOCS_DIR, `loader-${name}.png`));
+}
+
+test('loading to a target with the voice on: each stable step, the target, and the total on a tap', async () => {
+  const { page, problems } = await session.openApp({ initScript: watchSpeech });
+  await connectAndShowWeights(page);
+  await withMaxima(page);
+  await phoneOf(page).getByLabel('Speak while loading').click();
+  await tab(page, 'home').click();
+  await phoneOf(page)
+    .getByRole('button', { name: /Open the loader view/ })
+    .click();
+  const view = phoneOf(page).getByTestId('loader-view');
+  await view.waitFor();
+
+  // The figure takes at least 15 % of the phone's height, and fits its width.
+  const box = await phoneOf(page).getByTestId('loader-total-figure').boundingBox();
+  const phone = await page.getByTestId('demo-phone').boundingBox();
+  assert.ok(box.height >= 0.15 * (phone.height - 16), `the total is ${box.height} px high`);
+  assert.ok(
+    await phoneOf(page)
+      .getByTestId('loader-total-figure')
+      .evaluate((element) => element.scrollWidth <= element.clientWidth + 1),
+    'the total fits its width',
+  );
+
+  await panelButton(page, 'Unload').click();
+  await page.clock.runFor(8500);
+  await waitUntil(
+    () => figure(page),
+    (text) => Number(text.replace(/\D/g, '')) < 20000,
+    {
+      what: 'the unloaded truck',
+    },
+  );
+  assert.deepEqual(await spoken(page), [], 'nothing is said of an unload');
+
+  const target = phoneOf(page).getByTestId('loader-target');
+  await target.fill('31000');
+  await target.press('Enter');
+  await waitUntil(
+    () => countdown(page),
+    (text) => /to go$/.test(text),
+    { what: 'the countdown' },
+  );
+
+  await panelButton(page, 'Load').click();
+  await page.clock.runFor(2500);
+  assert.deepEqual(await spoken(page), [], 'nothing is said while the load moves');
+  await page.clock.runFor(6000);
+  await waitUntil(
+    () => countdown(page),
+    (text) => text === 'Target reached',
+    { what: 'the target' },
+  );
+  const said = await spoken(page);
+  assert.equal(said.length, 1, JSON.stringify(said));
+  assert.match(said[0].text, /^Target reached, 310\d\d kilograms$/);
+  assert.equal(said[0].lang, 'en-GB');
+
+  await phoneOf(page).getByTestId('loader-total').click();
+  await waitUntil(
+    () => spoken(page),
+    (all) => all.length === 2,
+    { what: 'the total spoken' },
+  );
+  assert.match((await spoken(page))[1].text, /^Total 310\d\d kilograms$/);
+  assert.ok((await page.evaluate(() => window.speechCancels)) >= 2, 'each text cuts off the last');
+
+  await phoneOf(page).getByTestId('close-loader-view').click();
+  await phoneOf(page).getByTestId('axle-table').waitFor();
+  assert.deepEqual(problems, []);
+});
+
+test('the loader view in both backgrounds, turned, and in French: axe finds nothing', async () => {
+  const { page, problems } = await session.openApp();
+  await connectAndShowWeights(page);
+  await withMaxima(page);
+  await tab(page, 'home').click();
+  await phoneOf(page)
+    .getByRole('button', { name: /Open the loader view/ })
+    .click();
+  await phoneOf(page).getByTestId('loader-view').waitFor();
+  const target = phoneOf(page).getByTestId('loader-target');
+  await target.fill('33000');
+  await target.press('Enter');
+  await phoneOf(page).getByTestId('loader-countdown').waitFor();
+  await page.clock.runFor(1000);
+
+  await shot(page, 'dark');
+  assert.deepEqual(await accessibilityViolations(page), [], 'dark background');
+  await phoneOf(page).getByLabel('Dark background').click();
+  await page.clock.runFor(500);
+  await shot(page, 'light');
+  assert.deepEqual(await accessibilityViolations(page), [], 'light background');
+  await phoneOf(page).getByLabel('Dark background').click();
+
+  await page.getByTestId('demo-phone').evaluate((element) => {
+    element.style.width = '844px';
+    element.style.height = '390px';
+  });
+  await page.clock.runFor(500);
+  await page.waitForTimeout(300);
+  const box = await phoneOf(page).getByTestId('loader-total-figure').boundingBox();
+  assert.ok(box.height >= 0.15 * 390 * 1.5, `turned, the total is ${box.height} px high`);
+  await shot(page, 'landscape');
+  assert.deepEqual(problems, []);
+
+  const french = await session.openApp({ locale: 'fr-FR' });
+  await connectFromConnectionTab(french.page, {
+    language: 'fr',
+    search: 'Rechercher',
+    connect: 'Connecter',
+    connected: 'CONNECTÉ',
+  });
+  await withMaxima(french.page, 'fr');
+  await tab(french.page, 'home', 'fr').click();
+  await phoneOf(french.page)
+    .getByRole('button', { name: /Ouvrir la vue chargeur/ })
+    .click();
+  await phoneOf(french.page).getByTestId('loader-view').waitFor();
+  const cible = phoneOf(french.page).getByTestId('loader-target');
+  await cible.fill('33000');
+  await cible.press('Enter');
+  await phoneOf(french.page)
+    .getByText(/^Encore /)
+    .waitFor();
+  await french.page.clock.runFor(1000);
+  await shot(french.page, 'fr');
+  assert.deepEqual(await accessibilityViolations(french.page), [], 'in French');
+  assert.deepEqual(french.problems, []);
+});
