@@ -13,9 +13,11 @@ import { SCREENSHOTS_DIR, sessionForThisFile } from './support/demo.mjs';
 import {
   connectAndShowWeights,
   connectFromConnectionTab,
+  near,
+  numberIn,
   panelButton,
   phoneOf,
-  setMaximum,
+  setPanelGross,
   tab,
   waitUntil,
 } from './support/driver.mjs';
@@ -33,7 +35,8 @@ function watchSpeech() {
   };
 }
 
-const MAXIMA = { Front: '8000', Drive: '10000', Tag: '8000', Rear: '9000' };
+// 41,500 kg in all, its 90 % line at 37,350 kg: the demo's loaded truck (36,900 kg) stays under both.
+const MAXIMA = { Front: '9000', Drive: '12000', Tag: '10000', Rear: '10500' };
 
 async function withMaxima(page, language = 'en') {
   await tab(page, 'settings', language).click();
@@ -50,6 +53,8 @@ async function withMaxima(page, language = 'en') {
 const spoken = (page) => page.evaluate(() => window.spoken);
 const figure = (page) => phoneOf(page).getByTestId('loader-total-figure').textContent();
 const countdown = (page) => phoneOf(page).getByTestId('loader-countdown').textContent();
+const positionWords = (page, position) =>
+  phoneOf(page).getByTestId(`loader-position-words-${position}`).textContent();
 
 const DOCS_DIR = join(PROJECT_ROOT, 'docs', 'screenshots');
 async function shot(page, name) {
@@ -93,7 +98,7 @@ test('loading to a target with the voice on: each stable step, the target, and t
   assert.deepEqual(await spoken(page), [], 'nothing is said of an unload');
 
   const target = phoneOf(page).getByTestId('loader-target');
-  await target.fill('31000');
+  await target.fill('36000');
   await target.press('Enter');
   await waitUntil(
     () => countdown(page),
@@ -110,19 +115,43 @@ test('loading to a target with the voice on: each stable step, the target, and t
     (text) => text === 'Target reached',
     { what: 'the target' },
   );
+  await waitUntil(
+    () => spoken(page),
+    (all) => all.length === 1,
+    { what: 'the target spoken' },
+  );
   const said = await spoken(page);
-  assert.equal(said.length, 1, JSON.stringify(said));
-  assert.match(said[0].text, /^Target reached, 310\d\d kilograms$/);
+  assert.match(said[0].text, /^Target reached, \d+ kilograms$/);
+  assert.ok(near(36900, 30)(numberIn(said[0].text)), said[0].text);
   assert.equal(said[0].lang, 'en-GB');
+
+  // A bucket on the drive axle: past the 90 % line, then over the drive axle's maximum.
+  await setPanelGross(page, 2, 11900);
+  await page.clock.runFor(3500);
+  await setPanelGross(page, 2, 12520);
+  await page.clock.runFor(3500);
+  await waitUntil(
+    () => spoken(page),
+    (all) => all.length === 3,
+    { what: 'the line and the overload' },
+  );
+  const texts = (await spoken(page)).map((utterance) => utterance.text);
+  assert.match(texts[1], /^\d+ kilograms, 90 percent of the limit$/);
+  assert.ok(near(38100, 30)(numberIn(texts[1])), texts[1]);
+  assert.match(texts[2], /^Drive axle over by \d+ kilograms$/);
+  assert.ok(near(520, 8)(numberIn(texts[2])), texts[2]);
+  assert.match(await positionWords(page, 2), /^Over by 5\d\d kg$/);
 
   await phoneOf(page).getByTestId('loader-total').click();
   await waitUntil(
     () => spoken(page),
-    (all) => all.length === 2,
+    (all) => all.length === 4,
     { what: 'the total spoken' },
   );
-  assert.match((await spoken(page))[1].text, /^Total 310\d\d kilograms$/);
-  assert.ok((await page.evaluate(() => window.speechCancels)) >= 2, 'each text cuts off the last');
+  const total = (await spoken(page))[3].text;
+  assert.match(total, /^Total \d+ kilograms$/);
+  assert.ok(near(38720, 30)(numberIn(total)), total);
+  assert.ok((await page.evaluate(() => window.speechCancels)) >= 4, 'each text cuts off the last');
 
   await phoneOf(page).getByTestId('close-loader-view').click();
   await phoneOf(page).getByTestId('axle-table').waitFor();

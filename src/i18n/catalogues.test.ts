@@ -66,8 +66,8 @@ describe('translation catalogues', () => {
     ).toContain('  ');
   });
 
-  it('gives 57 English texts that differ from their key, the rest equal to it', () => {
+  it('gives 56 English texts that differ from their key, the rest equal to it', () => {
     const differing = Object.keys(english).filter((key) => english[key] !== key);
-    expect(differing).toHaveLength(57);
+    expect(differing).toHaveLength(56);
   });
 });

@@ -54,13 +54,10 @@ describe('LoaderView', () => {
       }
     });
   const text = (testID: string): string => {
-    const children = screen.getByTestId(testID, { includeHiddenElements: true }).props.children as unknown;
+    const children = screen.getByTestId(testID).props.children as unknown;
     return Array.isArray(children) ? children.join('') : String(children);
   };
-  const figureStyle = () =>
-    StyleSheet.flatten(
-      screen.getByTestId('loader-total-figure', { includeHiddenElements: true }).props.style,
-    );
+  const figureStyle = () => StyleSheet.flatten(screen.getByTestId('loader-total-figure').props.style);
 
   beforeEach(async () => {
     jest.useFakeTimers();
@@ -114,9 +111,7 @@ describe('LoaderView', () => {
       const room = width > height ? width / 2 : width;
       expect(fontSize * (5 * WIDE_EM + NARROW_EM)).toBeLessThanOrEqual(room);
       // The figure keeps its size whatever the phone's text size: it is sized from the window.
-      expect(
-        screen.getByTestId('loader-total-figure', { includeHiddenElements: true }).props.allowFontScaling,
-      ).toBe(false);
+      expect(screen.getByTestId('loader-total-figure').props.allowFontScaling).toBe(false);
     },
   );
 

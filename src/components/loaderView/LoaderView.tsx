@@ -92,20 +92,15 @@ export default function LoaderView({ loadingVoice, settings, onClose }: LoaderVi
     <Pressable
       testID="loader-total"
       accessibilityRole="button"
-      accessibilityLabel={
-        state.gross === null
-          ? translate(state.connected ? 'Weight unknown' : 'No KVR5 connected')
-          : fill('Gross total %1 %2, tap to hear it', figure, unitLabel)
-      }
+      // Its name is what it shows (the label, the figure, the unit), so a screen reader says what the driver
+      // sees; the hint says what a tap does.
+      accessibilityHint={translate('Tap to hear the total')}
       onPress={() => loadingVoice.speakTotal()}
       style={styles.total}
     >
-      <Text style={styles.totalLabel} aria-hidden>
-        {translate('Gross total')}
-      </Text>
+      <Text style={styles.totalLabel}>{translate('Gross total')}</Text>
       <Text
         testID="loader-total-figure"
-        aria-hidden
         numberOfLines={1}
         allowFontScaling={false}
         style={[
@@ -116,18 +111,19 @@ export default function LoaderView({ loadingVoice, settings, onClose }: LoaderVi
       >
         {figure}
       </Text>
-      <Text style={styles.totalUnit} aria-hidden>
+      <Text style={styles.totalUnit}>
         {state.gross === null
           ? translate(state.connected ? 'Weight unknown' : 'No KVR5 connected')
           : unitLabel}
       </Text>
-      {state.gross === null ? null : (
-        <Text style={styles.stability} aria-hidden>
-          {translate(state.stable ? 'Load stable' : 'Load settling')}
-        </Text>
-      )}
     </Pressable>
   );
+  const stability =
+    state.gross === null ? null : (
+      <Text style={styles.stability} testID="loader-stability">
+        {translate(state.stable ? 'Load stable' : 'Load settling')}
+      </Text>
+    );
 
   const countdown = renderCountdown(state, unitLabel, language, styles);
 
@@ -182,6 +178,7 @@ export default function LoaderView({ loadingVoice, settings, onClose }: LoaderVi
         >
           <View style={landscape ? styles.half : undefined}>
             {total}
+            {stability}
             {countdown}
           </View>
           <View style={[styles.side, landscape && styles.half]}>
@@ -291,7 +288,7 @@ const stylesFor = themedStyles((colors: ThemeColors) =>
     figure: { color: colors.TEXT, fontWeight: 'bold', fontVariant: ['tabular-nums'] },
     figureOver: { color: colors.ERROR_TEXT },
     totalUnit: { fontSize: GeneralFontSizes.TITLE_H3, color: colors.TEXT, fontWeight: 'bold' },
-    stability: { fontSize: GeneralFontSizes.TEXT, color: colors.SECONDARY_TEXT },
+    stability: { fontSize: GeneralFontSizes.TEXT, color: colors.SECONDARY_TEXT, textAlign: 'center' },
     countdownArea: { alignItems: 'center', gap: 6, paddingTop: 8 },
     countdown: {
       fontSize: GeneralFontSizes.TITLE_H2,
