@@ -171,16 +171,29 @@ test('the loader view in both backgrounds, turned, and in French: axe finds noth
   await target.fill('33000');
   await target.press('Enter');
   await phoneOf(page).getByTestId('loader-countdown').waitFor();
-  await page.clock.runFor(1000);
+  await page.clock.runFor(3000);
+  await phoneOf(page).getByText('Stable', { exact: true }).waitFor();
 
   await shot(page, 'dark');
   assert.deepEqual(await accessibilityViolations(page), [], 'dark background');
   await phoneOf(page).getByLabel('Dark background').click();
-  await page.clock.runFor(500);
+  // The drive axle over its maximum, the tag axle near its own: the three states side by side.
+  await setPanelGross(page, 2, 12520);
+  await setPanelGross(page, 3, 9400);
+  await page.clock.runFor(3000);
+  await waitUntil(
+    () => positionWords(page, 2),
+    (text) => /^Over by /.test(text),
+    { what: 'the overload' },
+  );
   await shot(page, 'light');
   assert.deepEqual(await accessibilityViolations(page), [], 'light background');
   await phoneOf(page).getByLabel('Dark background').click();
 
+  // The phone turned; the panel, which would cover its right half, set aside for the picture.
+  await page.evaluate(() => {
+    document.getElementById('simulator-panel-layer').style.display = 'none';
+  });
   await page.getByTestId('demo-phone').evaluate((element) => {
     element.style.width = '844px';
     element.style.height = '390px';

@@ -162,11 +162,14 @@ export default function LoaderView({ loadingVoice, settings, onClose }: LoaderVi
             onPress={() => settings.setSpeakWhileLoading(!speaking)}
             style={[styles.speakButton, speaking && styles.speakButtonOn]}
           >
-            <Icon
-              name={speaking ? 'checkmark-outline' : 'close'}
-              size={GeneralFontSizes.TITLE_H6}
-              color={speaking ? colors.PRIMARY_BUTTON_TEXT : colors.TEXT}
-            />
+            {/* On shows a check mark beside the label, not only another colour. */}
+            {speaking ? (
+              <Icon
+                name="checkmark-outline"
+                size={GeneralFontSizes.TITLE_H6}
+                color={colors.PRIMARY_BUTTON_TEXT}
+              />
+            ) : null}
             <Text style={[styles.speakText, speaking && styles.speakTextOn]}>
               {translate('Speak while loading')}
             </Text>
