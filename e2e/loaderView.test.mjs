@@ -2,13 +2,10 @@
 // loaded from the panel, the weights read aloud (the page's speechSynthesis watched), the target reached;
 // axe in both backgrounds, and the pictures of the README (light, dark, landscape, French).
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { accessibilityViolations, savePhoneScreenshot } from './support/accessibility.mjs';
-import { PROJECT_ROOT } from '../scripts/demoServices.mjs';
-
 import { SCREENSHOTS_DIR, sessionForThisFile } from './support/demo.mjs';
 import {
   connectAndShowWeights,
@@ -56,12 +53,8 @@ const countdown = (page) => phoneOf(page).getByTestId('loader-countdown').textCo
 const positionWords = (page, position) =>
   phoneOf(page).getByTestId(`loader-position-words-${position}`).textContent();
 
-const DOCS_DIR = join(PROJECT_ROOT, 'docs', 'screenshots');
-async function shot(page, name) {
-  const path = await savePhoneScreenshot(page, join(SCREENSHOTS_DIR, `loader-${name}.png`));
-  mkdirSync(DOCS_DIR, { recursive: true });
-  copyFileSync(path, join(DOCS_DIR, `loader-${name}.png`));
-}
+// The README's pictures of the loader view are copied from these by hand, as the other pictures are.
+const shot = (page, name) => savePhoneScreenshot(page, join(SCREENSHOTS_DIR, `loader-${name}.png`));
 
 test('loading to a target with the voice on: each stable step, the target, and the total on a tap', async () => {
   const { page, problems } = await session.openApp({ initScript: watchSpeech });
@@ -152,6 +145,18 @@ test('loading to a target with the voice on: each stable step, the target, and t
   assert.match(total, /^Total \d+ kilograms$/);
   assert.ok(near(38720, 30)(numberIn(total)), total);
   assert.ok((await page.evaluate(() => window.speechCancels)) >= 4, 'each text cuts off the last');
+
+  // The unit's notice comes over the view, on top of it where it shows.
+  await panelButton(page, 'Notice').click();
+  const toast = page.locator('[data-testid="custom-toast"]:not([aria-hidden="true"])');
+  await toast.waitFor({ timeout: 5000 });
+  await page.waitForTimeout(400);
+  const onTop = await toast.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return element.contains(top) ? 'the toast' : `${top?.outerHTML.slice(0, 200)} at ${JSON.stringify(box)}`;
+  });
+  assert.equal(onTop, 'the toast', 'the notice shows over the loader view');
 
   await phoneOf(page).getByTestId('close-loader-view').click();
   await phoneOf(page).getByTestId('axle-table').waitFor();
