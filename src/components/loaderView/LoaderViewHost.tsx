@@ -43,7 +43,8 @@ export function LoaderViewOverlay(): React.ReactElement | null {
   const access = React.useContext(LoaderViewContext);
   if (access === null || !access.loaderViewOpen) return null;
   return (
-    <View style={StyleSheet.absoluteFill}>
+    // iOS's screen reader keeps to the view while it is open; the web's dialog is modal too.
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
       <SafeAreaProvider>
         <LoaderView
           loadingVoice={access.loadingVoice}
