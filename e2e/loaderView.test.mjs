@@ -168,6 +168,9 @@ test('the loader view in both backgrounds, turned, and in French: axe finds noth
   await connectAndShowWeights(page);
   await withMaxima(page);
   await tab(page, 'home').click();
+  // The entry, beside the weighing log's buttons under the loading curve.
+  await phoneOf(page).getByTestId('open-loader-view').scrollIntoViewIfNeeded();
+  await shot(page, 'entry');
   await phoneOf(page)
     .getByRole('button', { name: /Open the loader view/ })
     .click();
