@@ -1,15 +1,6 @@
 import React from 'react';
-import type { NativeEventSubscription } from 'react-native';
-import {
-  BackHandler,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import type { EmitterSubscription, LayoutChangeEvent, NativeEventSubscription } from 'react-native';
+import { BackHandler, Dimensions, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import Icon from '@/components/Icon';
@@ -22,6 +13,7 @@ import { WeightFormat } from '@/core/WeightFormat';
 import { Logger } from '@/log/Logger';
 import { translate, Translator } from '@/log/Translator';
 import type { LoaderSettings } from '@/units/LoaderSettings';
+import type { ValueSubscription } from '@/core/ValueSubject';
 import type { LoaderState, LoadingVoice } from '@/units/LoadingVoice';
 import { LoadTarget } from '@/units/LoadTarget';
 
@@ -42,218 +34,316 @@ function fill(key: string, ...values: string[]): string {
   return Logger.replaceParams(translate(key), values);
 }
 
-/** The current value of a subject, redrawing at each new one. */
-function useSubject<T>(subject: {
-  getValue(): T;
-  subscribe(deliver: (value: T) => void): { unsubscribe(): void };
-}): T {
-  const [value, setValue] = React.useState<T>(() => subject.getValue());
-  React.useEffect(() => {
-    const subscription = subject.subscribe((next) => setValue(next));
-    return () => subscription.unsubscribe();
-  }, [subject]);
-  return value;
+interface Size {
+  width: number;
+  height: number;
 }
+
+type Styles = ReturnType<typeof stylesFor>;
 
 /**
  * The loader view: the gross total as large as the screen allows, under it a bar per position against its
  * maximum with the room left in words, the countdown to the driver's target, and the voice. Dark by default,
  * whatever the phone's theme; the screen stays on while it is open.
  */
-export default function LoaderView({ loadingVoice, settings, onClose }: LoaderViewProps): React.ReactElement {
-  const state = useSubject<LoaderState>(loadingVoice.stateSubject);
-  const speaking = useSubject<boolean>(settings.speakWhileLoadingSubject);
-  const dark = useSubject<boolean>(settings.darkBackgroundSubject);
-  // The view fills the app's screen: its own size is the window's on a phone, and the phone frame's in the
-  // web demo; the window's stands in until the first layout.
-  const windowSize = useWindowDimensions();
-  const [laidOut, setLaidOut] = React.useState<{ width: number; height: number } | null>(null);
-  const { width, height } = laidOut ?? windowSize;
-  const colors = dark ? DARK_THEME_COLORS : LIGHT_THEME_COLORS;
-  const styles = stylesFor(colors);
-  const language = Translator.getActiveLanguage();
-  const landscape = isLandscape(width, height);
+export default class LoaderView extends React.Component<LoaderViewProps> {
+  // The view's state; every change is followed by a redraw.
+  loaderState: LoaderState;
+  speaking: boolean;
+  dark: boolean;
+  /**
+   * The view fills the app's screen: its own size is the window's on a phone, and the phone frame's in the
+   * web demo. The window's stands in until the first layout.
+   */
+  windowSize: Size = Dimensions.get('window');
+  laidOut: Size | null = null;
 
-  React.useEffect(() => {
-    const subscription: NativeEventSubscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
+  private subscriptions: ValueSubscription[] = [];
+  private windowSubscription: EmitterSubscription | null = null;
+  private backKeySubscription: NativeEventSubscription | null = null;
+  private mounted = false;
+
+  constructor(props: LoaderViewProps) {
+    super(props);
+    this.loaderState = props.loadingVoice.stateSubject.getValue();
+    this.speaking = props.settings.speakWhileLoadingSubject.getValue();
+    this.dark = props.settings.darkBackgroundSubject.getValue();
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    const { loadingVoice, settings } = this.props;
+    // Each subject delivers its current value at once.
+    this.subscriptions = [
+      loadingVoice.stateSubject.subscribe((state) => {
+        this.loaderState = state;
+        this.redraw();
+      }),
+      settings.speakWhileLoadingSubject.subscribe((on) => {
+        this.speaking = on;
+        this.redraw();
+      }),
+      settings.darkBackgroundSubject.subscribe((dark) => {
+        this.dark = dark;
+        this.redraw();
+      }),
+    ];
+    this.windowSubscription = Dimensions.addEventListener('change', ({ window }) => {
+      this.windowSize = window;
+      this.redraw();
     });
-    return () => subscription.remove();
-  }, [onClose]);
+    this.backKeySubscription = BackHandler.addEventListener('hardwareBackPress', this.onBackKey);
+  }
 
-  const { board } = state;
-  const unitLabel = board.unitLabel;
-  const figure = state.gross === null ? '—' : WeightFormat.format(state.gross, language);
-  const size = totalSize(figure, width, height);
-  const rows = board.rows.filter((row) => row.enabled);
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions = [];
+    this.windowSubscription?.remove();
+    this.windowSubscription = null;
+    this.backKeySubscription?.remove();
+    this.backKeySubscription = null;
+  }
 
-  const total = (
-    <Pressable
-      testID="loader-total"
-      accessibilityRole="button"
-      // Its name is what it shows (the label, the figure, the unit), so a screen reader says what the driver
-      // sees; the hint says what a tap does.
-      accessibilityHint={translate('Tap to hear the total')}
-      onPress={() => loadingVoice.speakTotal()}
-      style={styles.total}
-    >
-      <Text style={styles.totalLabel}>{translate('Gross total')}</Text>
-      <Text
-        testID="loader-total-figure"
-        numberOfLines={1}
-        allowFontScaling={false}
-        style={[
-          styles.figure,
-          { fontSize: size.fontSize, lineHeight: size.lineHeight },
-          board.overloaded && state.gross !== null && styles.figureOver,
-        ]}
+  // ---- Handlers -----------------------------------------------------------------------------------------
+
+  /** Android's back key goes back to the weights. */
+  readonly onBackKey = (): boolean => {
+    this.props.onClose();
+    return true;
+  };
+
+  readonly onLayout = (event: LayoutChangeEvent): void => {
+    const { width, height } = event.nativeEvent.layout;
+    if (this.laidOut?.width === width && this.laidOut.height === height) return;
+    this.laidOut = { width, height };
+    this.redraw();
+  };
+
+  onSpeakPress(): void {
+    this.props.settings.setSpeakWhileLoading(!this.speaking);
+  }
+
+  // ---- Drawing ------------------------------------------------------------------------------------------
+
+  private get colors(): ThemeColors {
+    return this.dark ? DARK_THEME_COLORS : LIGHT_THEME_COLORS;
+  }
+
+  private get size(): Size {
+    return this.laidOut ?? this.windowSize;
+  }
+
+  override render(): React.ReactNode {
+    const colors = this.colors;
+    const styles = stylesFor(colors);
+    const { width, height } = this.size;
+    const landscape = isLandscape(width, height);
+    return (
+      <ThemeContext.Provider value={colors}>
+        <KeepAwake />
+        <SafeAreaView
+          style={styles.screen}
+          testID="loader-view"
+          onLayout={this.onLayout}
+          role="dialog"
+          aria-modal
+          aria-label={translate('Loader view')}
+        >
+          {this.renderHeader(styles)}
+          <ScrollView
+            contentContainerStyle={[styles.content, landscape && styles.contentLandscape]}
+            keyboardShouldPersistTaps="handled"
+          >
+            <View style={landscape ? styles.half : undefined}>
+              {this.renderTotal(styles)}
+              {this.renderStability(styles)}
+              {this.renderCountdown(styles)}
+            </View>
+            <View style={[styles.side, landscape && styles.half]}>
+              {this.renderPositions()}
+              {this.renderTarget()}
+              {this.renderDarkSwitch(styles)}
+            </View>
+          </ScrollView>
+        </SafeAreaView>
+      </ThemeContext.Provider>
+    );
+  }
+
+  renderHeader(styles: Styles): React.ReactNode {
+    const colors = this.colors;
+    const speaking = this.speaking;
+    return (
+      <View style={styles.header}>
+        <Pressable
+          testID="close-loader-view"
+          accessibilityRole="button"
+          accessibilityLabel={translate('Back to the weights')}
+          onPress={() => this.props.onClose()}
+          style={styles.headerButton}
+        >
+          <Icon name="arrow-back" size={GeneralFontSizes.TITLE_H3} color={colors.TEXT} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          {translate('Loader view')}
+        </Text>
+        <Pressable
+          testID="loader-speak"
+          role="switch"
+          aria-checked={speaking}
+          accessibilityLabel={translate('Speak while loading')}
+          onPress={() => this.onSpeakPress()}
+          style={[styles.speakButton, speaking && styles.speakButtonOn]}
+        >
+          {/* On shows a check mark beside the label, not only another colour. */}
+          {speaking ? (
+            <Icon
+              name="checkmark-outline"
+              size={GeneralFontSizes.TITLE_H6}
+              color={colors.PRIMARY_BUTTON_TEXT}
+            />
+          ) : null}
+          <Text style={[styles.speakText, speaking && styles.speakTextOn]}>
+            {translate('Speak while loading')}
+          </Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  renderTotal(styles: Styles): React.ReactNode {
+    const state = this.loaderState;
+    const language = Translator.getActiveLanguage();
+    const figure = state.gross === null ? '—' : WeightFormat.format(state.gross, language);
+    const { width, height } = this.size;
+    const size = totalSize(figure, width, height);
+    return (
+      <Pressable
+        testID="loader-total"
+        accessibilityRole="button"
+        // Its name is what it shows (the label, the figure, the unit), so a screen reader says what the driver
+        // sees; the hint says what a tap does.
+        accessibilityHint={translate('Tap to hear the total')}
+        onPress={() => this.props.loadingVoice.speakTotal()}
+        style={styles.total}
       >
-        {figure}
-      </Text>
-      <Text style={styles.totalUnit}>
-        {state.gross === null
-          ? translate(state.connected ? 'Weight unknown' : 'No KVR5 connected')
-          : unitLabel}
-      </Text>
-    </Pressable>
-  );
-  const stability =
-    state.gross === null ? null : (
+        <Text style={styles.totalLabel}>{translate('Gross total')}</Text>
+        <Text
+          testID="loader-total-figure"
+          numberOfLines={1}
+          allowFontScaling={false}
+          style={[
+            styles.figure,
+            { fontSize: size.fontSize, lineHeight: size.lineHeight },
+            state.board.overloaded && state.gross !== null && styles.figureOver,
+          ]}
+        >
+          {figure}
+        </Text>
+        <Text style={styles.totalUnit}>
+          {state.gross === null
+            ? translate(state.connected ? 'Weight unknown' : 'No KVR5 connected')
+            : state.board.unitLabel}
+        </Text>
+      </Pressable>
+    );
+  }
+
+  renderStability(styles: Styles): React.ReactNode {
+    const state = this.loaderState;
+    if (state.gross === null) return null;
+    return (
       <Text style={styles.stability} testID="loader-stability">
         {translate(state.stable ? 'Load stable' : 'Load settling')}
       </Text>
     );
+  }
 
-  const countdown = renderCountdown(state, unitLabel, language, styles);
+  renderCountdown(styles: Styles): React.ReactNode {
+    const state = this.loaderState;
+    const unitLabel = state.board.unitLabel;
+    const language = Translator.getActiveLanguage();
+    const lines: React.ReactNode[] = [];
+    if (state.targetState.kind === 'toGo') {
+      lines.push(
+        <Text key="toGo" style={styles.countdown} testID="loader-countdown">
+          {fill('%1 %2 to go', WeightFormat.format(state.targetState.weight, language), unitLabel)}
+        </Text>,
+      );
+    } else if (state.targetState.kind === 'reached') {
+      lines.push(
+        <Text key="reached" style={[styles.countdown, styles.reached]} testID="loader-countdown">
+          {translate('Target reached')}
+        </Text>,
+      );
+    }
+    if (state.targetAboveLimit && state.limit !== null) {
+      lines.push(
+        <Text key="above" style={styles.aboveLimit} role="alert" testID="loader-target-above-limit">
+          {fill(
+            'The target is above the limit of %1 %2',
+            WeightFormat.format(state.limit, language),
+            unitLabel,
+          )}
+        </Text>,
+      );
+    }
+    return lines.length > 0 ? (
+      <View style={styles.countdownArea} aria-live="polite">
+        {lines}
+      </View>
+    ) : null;
+  }
 
-  return (
-    <ThemeContext.Provider value={colors}>
-      <KeepAwake />
-      <SafeAreaView
-        style={styles.screen}
-        testID="loader-view"
-        onLayout={(event) => {
-          const { width: laidWidth, height: laidHeight } = event.nativeEvent.layout;
-          setLaidOut({ width: laidWidth, height: laidHeight });
-        }}
-        role="dialog"
-        aria-modal
-        aria-label={translate('Loader view')}
-      >
-        <View style={styles.header}>
-          <Pressable
-            testID="close-loader-view"
-            accessibilityRole="button"
-            accessibilityLabel={translate('Back to the weights')}
-            onPress={onClose}
-            style={styles.headerButton}
-          >
-            <Icon name="arrow-back" size={GeneralFontSizes.TITLE_H3} color={colors.TEXT} />
-          </Pressable>
-          <Text style={styles.title} accessibilityRole="header">
-            {translate('Loader view')}
-          </Text>
-          <Pressable
-            testID="loader-speak"
-            role="switch"
-            aria-checked={speaking}
-            accessibilityLabel={translate('Speak while loading')}
-            onPress={() => settings.setSpeakWhileLoading(!speaking)}
-            style={[styles.speakButton, speaking && styles.speakButtonOn]}
-          >
-            {/* On shows a check mark beside the label, not only another colour. */}
-            {speaking ? (
-              <Icon
-                name="checkmark-outline"
-                size={GeneralFontSizes.TITLE_H6}
-                color={colors.PRIMARY_BUTTON_TEXT}
-              />
-            ) : null}
-            <Text style={[styles.speakText, speaking && styles.speakTextOn]}>
-              {translate('Speak while loading')}
-            </Text>
-          </Pressable>
-        </View>
-        <ScrollView
-          contentContainerStyle={[styles.content, landscape && styles.contentLandscape]}
-          keyboardShouldPersistTaps="handled"
-        >
-          <View style={landscape ? styles.half : undefined}>
-            {total}
-            {stability}
-            {countdown}
-          </View>
-          <View style={[styles.side, landscape && styles.half]}>
-            {rows.map((row) => (
-              <PositionBar
-                key={row.position}
-                row={row}
-                unitLabel={unitLabel}
-                language={language}
-                limitStep={LoadTarget.displayStep(board.unit)}
-              />
-            ))}
-            <TargetField
-              key={String(state.target)}
-              target={state.target}
-              unitLabel={unitLabel}
-              onSubmit={(typed) => loadingVoice.setTargetText(typed)}
-            />
-            <View style={styles.switchRow}>
-              <Text style={styles.switchLabel}>{translate('Dark background')}</Text>
-              <Switch
-                testID="loader-dark"
-                accessibilityLabel={translate('Dark background')}
-                value={dark}
-                onValueChange={(on) => settings.setDarkBackground(on)}
-                trackColor={{ false: colors.LIGHT_OFF, true: colors.BRAND }}
-                thumbColor={colors.DIALOG}
-              />
-            </View>
-          </View>
-        </ScrollView>
-      </SafeAreaView>
-    </ThemeContext.Provider>
-  );
-}
+  renderPositions(): React.ReactNode {
+    const { board } = this.loaderState;
+    const language = Translator.getActiveLanguage();
+    return board.rows
+      .filter((row) => row.enabled)
+      .map((row) => (
+        <PositionBar
+          key={row.position}
+          row={row}
+          unitLabel={board.unitLabel}
+          language={language}
+          limitStep={LoadTarget.displayStep(board.unit)}
+        />
+      ));
+  }
 
-function renderCountdown(
-  state: LoaderState,
-  unitLabel: string,
-  language: string,
-  styles: ReturnType<typeof stylesFor>,
-): React.ReactNode {
-  const lines: React.ReactNode[] = [];
-  if (state.targetState.kind === 'toGo') {
-    lines.push(
-      <Text key="toGo" style={styles.countdown} testID="loader-countdown">
-        {fill('%1 %2 to go', WeightFormat.format(state.targetState.weight, language), unitLabel)}
-      </Text>,
-    );
-  } else if (state.targetState.kind === 'reached') {
-    lines.push(
-      <Text key="reached" style={[styles.countdown, styles.reached]} testID="loader-countdown">
-        {translate('Target reached')}
-      </Text>,
+  renderTarget(): React.ReactNode {
+    const state = this.loaderState;
+    return (
+      <TargetField
+        key={String(state.target)}
+        target={state.target}
+        unitLabel={state.board.unitLabel}
+        onSubmit={(typed) => this.props.loadingVoice.setTargetText(typed)}
+      />
     );
   }
-  if (state.targetAboveLimit && state.limit !== null) {
-    lines.push(
-      <Text key="above" style={styles.aboveLimit} role="alert" testID="loader-target-above-limit">
-        {fill(
-          'The target is above the limit of %1 %2',
-          WeightFormat.format(state.limit, language),
-          unitLabel,
-        )}
-      </Text>,
+
+  renderDarkSwitch(styles: Styles): React.ReactNode {
+    const colors = this.colors;
+    return (
+      <View style={styles.switchRow}>
+        <Text style={styles.switchLabel}>{translate('Dark background')}</Text>
+        <Switch
+          testID="loader-dark"
+          accessibilityLabel={translate('Dark background')}
+          value={this.dark}
+          onValueChange={(on) => this.props.settings.setDarkBackground(on)}
+          trackColor={{ false: colors.LIGHT_OFF, true: colors.BRAND }}
+          thumbColor={colors.DIALOG}
+        />
+      </View>
     );
   }
-  return lines.length > 0 ? (
-    <View style={styles.countdownArea} aria-live="polite">
-      {lines}
-    </View>
-  ) : null;
+
+  private redraw(): void {
+    if (this.mounted) this.forceUpdate();
+  }
 }
 
 const stylesFor = themedStyles((colors: ThemeColors) =>
