@@ -232,7 +232,12 @@ test('the loader view in both backgrounds, turned, and in French: axe finds noth
   await phoneOf(french.page)
     .getByText(/^Encore /)
     .waitFor();
-  await french.page.clock.runFor(1000);
+  await french.page.clock.runFor(3000);
+  await waitUntil(
+    () => phoneOf(french.page).getByTestId('loader-stability').textContent(),
+    (text) => text === 'Stable',
+    { what: 'a still load' },
+  );
   await shot(french.page, 'fr');
   assert.deepEqual(await accessibilityViolations(french.page), [], 'in French');
   assert.deepEqual(french.problems, []);
