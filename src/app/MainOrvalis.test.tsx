@@ -97,6 +97,11 @@ describe('MainOrvalis', () => {
       'weighingLogDatabase',
       // The watch with the screen off, made last.
       'keepWatchingScreenOff',
+      // The loader view's settings, made last.
+      'loaderSpeakWhileLoading',
+      'loaderSpeakStep',
+      'loaderDarkBackground',
+      'loaderTargets',
     ]);
     expect(app.bleModule.getBleObservables()).toBe(app.bleObservables);
     expect([app.appName, app.appVersion]).toEqual(['Orvalis', '1.1.4']);

@@ -7,6 +7,7 @@ import type { ConnectionInfo } from '@/ble/linkState';
 import type { DBModule } from '@/cloud/DBModule';
 import type { DBObservables } from '@/cloud/DBObservables';
 import CustomToast from '@/components/CustomToast';
+import LoaderViewHost from '@/components/loaderView/LoaderViewHost';
 import type AlertModal from '@/components/pages/alertModal/AlertModal';
 import type ProgressBarModal from '@/components/pages/progressBarModal/ProgressBarModal';
 import type { ValueSubscription } from '@/core/ValueSubject';
@@ -182,14 +183,16 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
 
   override render(): React.ReactNode {
     return (
-      <TabShell
-        services={this.services}
-        iconSize={MainOrvalis.ICON_SIZE}
-        syncIcon={this.getDBConnectedIcon()}
-        alertModalRef={this.alertModalRef}
-        progressBarModalRef={this.progressBarModalRef}
-        toastConfig={this.toastConfig}
-      />
+      <LoaderViewHost loadingVoice={this.services.loadingVoice} settings={this.services.loaderSettings}>
+        <TabShell
+          services={this.services}
+          iconSize={MainOrvalis.ICON_SIZE}
+          syncIcon={this.getDBConnectedIcon()}
+          alertModalRef={this.alertModalRef}
+          progressBarModalRef={this.progressBarModalRef}
+          toastConfig={this.toastConfig}
+        />
+      </LoaderViewHost>
     );
   }
 }

@@ -7,6 +7,7 @@ import type { ToastConfig } from 'react-native-toast-message';
 import Toast from 'react-native-toast-message';
 
 import Icon from '@/components/Icon';
+import { LoaderViewOverlay } from '@/components/loaderView/LoaderViewHost';
 import AlertModal from '@/components/pages/alertModal/AlertModal';
 import ConnectionPage from '@/components/pages/connectionPage/ConnectionPage';
 import type { ThemeColors } from '@/components/pages/GeneralColors';
@@ -200,6 +201,7 @@ export default function TabShell({
             </BackgroundWatchContext.Provider>
           </SafeAreaProvider>
         </WeighingLogHost>
+        <LoaderViewOverlay />
         <AlertModal ref={alertModalRef} visible={false} />
         <ProgressBarModal
           ref={progressBarModalRef}

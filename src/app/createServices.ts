@@ -6,6 +6,8 @@ import { BleObservables } from '@/protocol/BleObservables';
 import { DISCONNECTION_REASON } from '@/protocol/linkState';
 import { BackgroundWatch } from '@/units/BackgroundWatch';
 import { DataObservables } from '@/units/DataObservables';
+import { LoaderSettings } from '@/units/LoaderSettings';
+import { LoadingVoice } from '@/units/LoadingVoice';
 import { OverloadAlarm } from '@/units/OverloadAlarm';
 import { UnitManager } from '@/units/UnitManager';
 import { WeighingLog } from '@/weighings/WeighingLog';
@@ -45,6 +47,9 @@ export interface AppServices extends AppIdentity {
   readonly weighingLog: WeighingLog;
   /** The link service and the overload notifications while the app is not in front. */
   readonly backgroundWatch: BackgroundWatch;
+  /** The loader view's choices and targets, and its model that reads the weights aloud. */
+  readonly loaderSettings: LoaderSettings;
+  readonly loadingVoice: LoadingVoice;
 }
 
 /**
@@ -74,6 +79,14 @@ export function createServices(
     },
     platform,
   );
+  const loaderSettings = new LoaderSettings(platform);
+  const loadingVoice = new LoadingVoice(
+    bleObservables,
+    dataObservable,
+    unitManager,
+    loaderSettings,
+    platform,
+  );
   return {
     ...identity,
     platform,
@@ -86,5 +99,7 @@ export function createServices(
     overloadAlarm,
     weighingLog,
     backgroundWatch,
+    loaderSettings,
+    loadingVoice,
   };
 }

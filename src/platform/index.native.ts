@@ -16,6 +16,7 @@ import { phoneDocumentService } from './documents/PhoneDocumentService';
 import { FetchHttpClient } from './http/FetchHttpClient';
 import { AndroidPermissionService } from './permissions/AndroidPermissionService';
 import { phoneAppState } from './PhoneAppState';
+import { PhoneSpeech } from './speech/PhoneSpeech';
 import type { PermissionService, PlatformServices } from './types';
 
 /** iOS asks for Bluetooth itself on first use, with the usage text of the app's configuration. */
@@ -57,6 +58,7 @@ export const defaultPlatform: PlatformServices = {
   appState: phoneAppState,
   background: new NotifeeBackgroundService(console, phoneAppState, Platform.OS === 'ios' ? 'ios' : 'android'),
   connectivity: new ExpoNetworkConnectivity(),
+  speech: new PhoneSpeech(console),
 };
 
 // The translation layer reads the phone's languages through the platform: it loads without React Native.

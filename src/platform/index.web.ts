@@ -16,6 +16,7 @@ import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService'
 import { browserLocale } from './deviceLocale';
 import { browserDocumentService } from './documents/BrowserDocumentService';
 import { FetchHttpClient } from './http/FetchHttpClient';
+import { WebSpeech } from './speech/WebSpeech';
 import type { PlatformServices } from './types';
 
 // The web build is the demo: a browser has no BLE central the app could use, so it talks to simulated units.
@@ -70,6 +71,7 @@ export const defaultPlatform: PlatformServices = {
   appState: demoAppState,
   background: demoBackground,
   connectivity: new BrowserConnectivity(),
+  speech: new WebSpeech(console),
 };
 
 // The translation layer reads the browser's languages through the platform: it loads without React Native.

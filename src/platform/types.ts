@@ -344,6 +344,15 @@ export interface ConnectivitySource {
   onChange(listener: (online: boolean | null) => void): { remove(): void };
 }
 
+/**
+ * The phone's voice. `language` is a BCP 47 tag ("en-GB", "fr-FR"). One utterance at a time: `speak` cuts
+ * off whatever is still being said, so the newest text wins. Both calls return at once and never throw.
+ */
+export interface SpeechOutput {
+  speak(text: string, language: string): void;
+  stop(): void;
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web';
   central: BleCentral;
@@ -360,6 +369,7 @@ export interface PlatformServices {
   background: BackgroundService;
   /** Absent where the platform offers no source: the phone's connectivity is then unknown. */
   connectivity?: ConnectivitySource;
+  speech: SpeechOutput;
 }
 
 export function isBleError(value: unknown): value is BleError {

@@ -14,6 +14,7 @@ import { RecordingBackground } from './RecordingBackground';
 import { RecordingAlarm } from './RecordingAlarm';
 import { RecordingConsole } from './RecordingConsole';
 import { RecordingDocuments } from './RecordingDocuments';
+import { RecordingSpeech } from './RecordingSpeech';
 import { ScriptedHttpClient } from './ScriptedHttpClient';
 
 export const TEST_CLOUD_SETTINGS: CloudSettings = {
@@ -84,6 +85,7 @@ export interface TestPlatform extends PlatformServices {
   alarm: RecordingAlarm;
   database: BetterSqliteDatabaseService;
   documents: RecordingDocuments;
+  speech: RecordingSpeech;
 }
 
 /** A PlatformServices of fakes; pass the pieces a test cares about (the simulated central, a store). */
@@ -102,6 +104,7 @@ export function makeTestPlatform(overrides: Partial<TestPlatform> = {}): TestPla
     documents: new RecordingDocuments(),
     appState: new FakeAppState(),
     background: new RecordingBackground(),
+    speech: new RecordingSpeech(),
     ...overrides,
   };
 }

@@ -2,6 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { BleModule } from '@/ble/BleModule';
+import OpenLoaderViewButton from '@/components/loaderView/OpenLoaderViewButton';
 import LoadingCurveChart from '@/components/loadingCurve/LoadingCurveChart';
 import { LoadingCurveHistory } from '@/components/loadingCurve/LoadingCurveHistory';
 import { saveWeighing } from '@/components/weighingLog/saveWeighing';
@@ -322,6 +323,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
           {clear ? <SaveWeighingButton readingNow={this.readingNow} /> : null}
           {this.renderSnapshotButon()}
           <OpenWeighingLogButton />
+          <OpenLoaderViewButton />
         </View>
       </ScrollView>
     );

@@ -7,6 +7,8 @@ import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import type { Routes } from '@/components/pages/Routes';
 import { ThemeContext, themedStyles } from '@/components/pages/Theme';
 import { OpenWeighingLogButton } from '@/components/weighingLog/WeighingLogButtons';
+
+import SpeakWhileLoadingSetting from './SpeakWhileLoadingSetting';
 import type { UNITS } from '@/core/UNITS';
 import { WeightFormat } from '@/core/WeightFormat';
 import type { ValueSubscription } from '@/core/ValueSubject';
@@ -225,6 +227,7 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
             {this.renderMaxList()}
             {this.renderSoundSwitch()}
             <BackgroundWatchSetting />
+            <SpeakWhileLoadingSetting unit={this.unitManager.actualUnit} />
           </View>
           <View style={styles.about}>
             <OpenWeighingLogButton />
