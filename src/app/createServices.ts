@@ -5,6 +5,7 @@ import type { PlatformServices } from '@/platform/types';
 import { BleObservables } from '@/protocol/BleObservables';
 import { DataObservables } from '@/units/DataObservables';
 import { OverloadAlarm } from '@/units/OverloadAlarm';
+import { RoadSettings } from '@/units/RoadSettings';
 import { UnitManager } from '@/units/UnitManager';
 import { WeighingLog } from '@/weighings/WeighingLog';
 
@@ -39,6 +40,8 @@ export interface AppServices extends AppIdentity {
   readonly dataObservable: DataObservables;
   readonly unitManager: UnitManager;
   readonly overloadAlarm: OverloadAlarm;
+  /** The rule set of the road, the truck's layout and the safety margin the weights are judged by. */
+  readonly roadSettings: RoadSettings;
   /** The driver's log of weighings, in the embedded database. */
   readonly weighingLog: WeighingLog;
 }
@@ -59,6 +62,7 @@ export function createServices(
   const dataObservable = new DataObservables(platform);
   const unitManager = new UnitManager(platform);
   const overloadAlarm = new OverloadAlarm(platform);
+  const roadSettings = new RoadSettings(platform);
   // Opens the embedded database; the driver's weighings are kept there across restarts.
   const weighingLog = new WeighingLog(bleObservables, dataObservable, identity.appVersion, platform);
   return {
@@ -71,6 +75,7 @@ export function createServices(
     dataObservable,
     unitManager,
     overloadAlarm,
+    roadSettings,
     weighingLog,
   };
 }

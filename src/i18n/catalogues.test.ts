@@ -6,8 +6,8 @@ const french = fr as Record<string, string>;
 const placeholders = (text: string) => (text.match(/%\d/g) ?? []).sort();
 
 describe('translation catalogues', () => {
-  it('hold the same 201 keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(201);
+  it('hold the same 259 keys in the same order', () => {
+    expect(Object.keys(english)).toHaveLength(259);
     expect(Object.keys(french)).toEqual(Object.keys(english));
   });
 

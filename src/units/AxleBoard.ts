@@ -12,6 +12,7 @@ import type { AxleLoad, GaugeLevel, TruckMargin } from './LoadMargin';
 import { LoadMargin } from './LoadMargin';
 import type { OverloadAlarm } from './OverloadAlarm';
 import { OverloadCrossing } from './OverloadCrossing';
+import type { RoadLimits, RoadView } from './RoadLimits';
 
 /** What replaces the weight table while the KVR5 cannot weigh; `text` is the catalogue key. */
 export interface AxleStatusMessage {
@@ -55,6 +56,8 @@ export interface AxleBoardView {
   truck: TruckMargin;
   /** The limit line of the loading curve: only when every enabled axle has a maximum. */
   maximaSum: number | null;
+  /** Under a rule set of the road: the groups and the gross judged, and the limit that binds. */
+  road: RoadView | null;
 }
 
 /** What became of an axle record: not a complete one, taken without a visible change, or taken and shown. */
@@ -113,6 +116,8 @@ export class AxleBoard {
   /** Each board starts armed: an axle already over when the page opens sounds once. */
   private readonly overloadCrossing = new OverloadCrossing(AxleRules.AXLE_POSITIONS);
   private shownKey: string;
+  /** The rules of the road, when the driver chose a rule set: they set the limit each axle is judged by. */
+  private limits: RoadLimits | null = null;
 
   constructor(alarm: Pick<OverloadAlarm, 'raise'>) {
     this.alarm = alarm;
@@ -148,18 +153,36 @@ export class AxleBoard {
     if (record.grossWeightArray.length !== AxleRules.AXLE_POSITIONS) return 'ignored';
     this.axleData03Data = record;
     this.atLeast1AxleInError = false;
+    const maxima = this.effectiveMaxima();
     this.axlesData.forEach((axle, position) => {
       axle.grossWeight = record.grossWeightArray[position];
       axle.netWeight = record.netWeightArray[position];
       axle.status = record.axleStatusArray[position];
       if (axle.status !== AXLE_STATUS.NO_ERROR) this.atLeast1AxleInError = true;
-      axle.overCharged = AxleRules.isOverCharged(axle.grossWeight, axle.maxWeight);
+      axle.overCharged = AxleRules.isOverCharged(axle.grossWeight, maxima[position]);
     });
     // No alarm while the KVR5's status replaces the table: the driver sees no weights then.
-    if (this.statusesAreClear() && this.overloadCrossing.update(this.axleLoads()).length > 0) {
-      this.alarm.raise();
+    if (this.statusesAreClear()) {
+      const loads = this.axleLoads();
+      const axles = this.overloadCrossing.update(loads).length;
+      const road = this.roadView(loads);
+      const groups = road && this.limits ? this.limits.newCrossings(road, loads) : 0;
+      if (axles + groups > 0) this.alarm.raise();
     }
     return this.publishIfChanged() ? 'published' : 'unchanged';
+  }
+
+  /**
+   * The rules of the road to judge by, or null for the driver's own maxima alone. The marks follow at once;
+   * the alarm sounds only at a reading.
+   */
+  takeLimits(limits: RoadLimits | null): boolean {
+    this.limits = limits;
+    const maxima = this.effectiveMaxima();
+    this.axlesData.forEach((axle, position) => {
+      axle.overCharged = AxleRules.isOverCharged(axle.grossWeight, maxima[position]);
+    });
+    return this.publishIfChanged();
   }
 
   /** The KVR5's axle names; a record that does not hold one per position changes nothing. */
@@ -195,13 +218,25 @@ export class AxleBoard {
 
   /** The axles as the gauges, the room left and the alarm see them. */
   axleLoads(): AxleLoad[] {
+    const maxima = this.effectiveMaxima();
     return this.axlesData.map((axle, position) => ({
       enabled: this.isEnabled(position),
       inError: axle.status !== AXLE_STATUS.NO_ERROR,
       gross: axle.grossWeight,
-      maximum: axle.maxWeight,
+      maximum: maxima[position],
       overCharged: axle.overCharged,
     }));
+  }
+
+  /** The limit each position is judged by: the typed maximum, or the lower limit of the rules of the road. */
+  private effectiveMaxima(): number[] {
+    const typed = this.axlesData.map((axle) => axle.maxWeight);
+    return this.limits ? this.limits.maximaFor(this.axleEnableArray, typed, this.axleData03Data.unit) : typed;
+  }
+
+  private roadView(loads: readonly AxleLoad[]): RoadView | null {
+    const typed = this.axlesData.map((axle) => axle.maxWeight);
+    return this.limits?.view(loads, typed, this.axleData03Data.unit) ?? null;
   }
 
   /** Which message stands for these statuses, or null when both are clear. */
@@ -232,7 +267,7 @@ export class AxleBoard {
         `${this.isEnabled(position)}/${axle.customName}/${axle.grossWeight}/${axle.netWeight}/` +
         `${axle.maxWeight}/${axle.status}/${axle.overCharged}`,
     );
-    return `${unit}|${globalStatus}|${mezzStatus}|${axles.join('|')}`;
+    return `${unit}|${globalStatus}|${mezzStatus}|${axles.join('|')}|${this.limits?.key ?? ''}`;
   }
 
   private computeTotals(): void {
@@ -272,12 +307,13 @@ export class AxleBoard {
         ? {
             hasMaximum: true,
             share: LoadMargin.share(load),
-            level: LoadMargin.level(load),
+            level: this.limits?.level(load) ?? LoadMargin.level(load),
             roomLeft: LoadMargin.roomLeft(load),
           }
         : { hasMaximum: false, share: 0, level: 'ok', roomLeft: 0 },
     }));
     const { unit, globalStatus, mezzStatus } = this.axleData03Data;
+    const road = this.roadView(loads);
     return {
       unit,
       unitLabel: AxleRules.unitLabel(unit),
@@ -286,10 +322,11 @@ export class AxleBoard {
       totalGross: this.totalGrossWeight,
       totalNet: this.totalNetWeight,
       totalsHidden: this.atLeast1AxleInError,
-      overloaded: rows.some((row) => row.enabled && row.overloaded),
+      overloaded: rows.some((row) => row.enabled && row.overloaded) || (road?.over.length ?? 0) > 0,
       enabledAxleInError: rows.some((row) => row.enabled && row.inError),
-      truck: LoadMargin.truck(loads),
+      truck: road?.truck ?? LoadMargin.truck(loads),
       maximaSum: this.maximaSum(),
+      road,
     };
   }
 }
