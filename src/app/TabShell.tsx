@@ -128,6 +128,7 @@ export default function TabShell({
                       dataObservable={dataObservable}
                       unitManager={unitManager}
                       overloadAlarm={overloadAlarm}
+                      roadSettings={services.roadSettings}
                     />
                   )}
                 </Tab.Screen>
@@ -142,6 +143,7 @@ export default function TabShell({
                       bleObservable={bleObservables}
                       unitManager={unitManager}
                       overloadAlarm={overloadAlarm}
+                      roadSettings={services.roadSettings}
                       appVersion={appVersion}
                       appName={appName}
                     />

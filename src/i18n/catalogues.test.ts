@@ -76,8 +76,8 @@ describe('translation catalogues', () => {
     ).toContain('  ');
   });
 
-  it('gives 51 English texts that differ from their key, the rest equal to it', () => {
+  it('gives 60 English texts that differ from their key, the rest equal to it', () => {
     const differing = Object.keys(english).filter((key) => english[key] !== key);
-    expect(differing).toHaveLength(51);
+    expect(differing).toHaveLength(60);
   });
 });

@@ -40,6 +40,8 @@ export interface RoadConstraintView {
 /** What the rules of the road make of the weights shown, beside the rows. */
 export interface RoadView {
   ruleSet: RuleSetId;
+  /** The KVR5's positions judged, in order: a problem's position or link counts among these. */
+  positions: number[];
   /** Why the layout cannot be judged; the driver's own maxima hold until it is mended. */
   problems: PlanProblem[];
   /** Every constraint over its limit: positions first, then groups, the motor vehicle and the gross. */
@@ -158,7 +160,7 @@ export class RoadLimits {
   view(loads: readonly AxleLoad[], maxima: readonly number[], unit: UNITS): RoadView {
     const enabled = loads.map((load) => load.enabled);
     const { positions, result, shown } = this.plan(enabled, maxima, unit);
-    const base = { ruleSet: this.ruleSet.id, problems: result.ok ? [] : result.problems };
+    const base = { ruleSet: this.ruleSet.id, positions, problems: result.ok ? [] : result.problems };
     if (!shown) return { ...base, over: [], binding: [], truck: LoadMargin.truck(loads) };
     const verdict = judge(
       shown,

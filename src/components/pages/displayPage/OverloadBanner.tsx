@@ -13,18 +13,26 @@ export interface OverloadBannerProps {
   /** The weight table's rows; none while the KVR5's status replaces the table. */
   rows: readonly AxleRowView[];
   unitLabel: string;
+  /** Under a rule set of the road: one line per constraint over its limit, in place of the axles' own. */
+  lines?: readonly string[];
 }
 
 /**
  * Above the weight table while any enabled axle is over its maximum, one line per such axle ("Drive: 520 kg
  * over"); screen readers announce it as it appears.
  */
-export default function OverloadBanner({ rows, unitLabel }: OverloadBannerProps): React.ReactElement | null {
+export default function OverloadBanner({
+  rows,
+  unitLabel,
+  lines: roadLines,
+}: OverloadBannerProps): React.ReactElement | null {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
-  const lines = rows
-    .filter((row) => row.enabled && row.overloaded)
-    .map((row) => fill('%1: %2 over', row.name, weightText(row.gross - row.maximum, unitLabel)));
+  const lines =
+    roadLines ??
+    rows
+      .filter((row) => row.enabled && row.overloaded)
+      .map((row) => fill('%1: %2 over', row.name, weightText(row.gross - row.maximum, unitLabel)));
   if (lines.length === 0) return null;
   return (
     <View style={styles.banner} testID="overload-banner" role="alert" accessibilityLiveRegion="assertive">

@@ -11,20 +11,28 @@ import { fill, weightText } from './displayTexts';
 export interface RoomLeftLineProps {
   truck: TruckMargin;
   unitLabel: string;
+  /** Under a rule set of the road: the limits that set the room, or that force the weight to take off. */
+  binding?: string;
 }
 
 /** "Room left: 4,200 kg", a dash while nothing is known, or "Over by 520 kg". */
-function roomLeftText(truck: TruckMargin, unitLabel: string): string {
+function roomLeftText(truck: TruckMargin, unitLabel: string, binding?: string): string {
+  if (binding !== undefined && truck.kind !== 'none') {
+    const weight = weightText(truck.weight, unitLabel);
+    return truck.kind === 'over'
+      ? fill('Over by %1 — %2', weight, binding)
+      : fill('Room left: %1 — %2', weight, binding);
+  }
   if (truck.kind === 'over') return fill('Over by %1', weightText(truck.weight, unitLabel));
   return fill('Room left: %1', truck.kind === 'roomLeft' ? weightText(truck.weight, unitLabel) : '—');
 }
 
 /** Under the totals: what the whole truck may still take, or by how much it is over. */
-export default function RoomLeftLine({ truck, unitLabel }: RoomLeftLineProps): React.ReactElement {
+export default function RoomLeftLine({ truck, unitLabel, binding }: RoomLeftLineProps): React.ReactElement {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
   const over = truck.kind === 'over';
-  const text = roomLeftText(truck, unitLabel);
+  const text = roomLeftText(truck, unitLabel, binding);
   return (
     <View style={styles.line} testID="room-left">
       {over ? <Icon name="warning" size={GeneralFontSizes.TITLE_H5} color={colors.ERROR_TEXT} /> : null}

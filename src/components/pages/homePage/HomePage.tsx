@@ -9,7 +9,7 @@ import type { UnitManager } from '@/units/UnitManager';
 
 import AutoConnectPage from '../autoConnectPage/AutoConnectPage';
 import DisconnectionPage from '../disconnectionPage/DisconnectionPage';
-import DisplayPage from '../displayPage/DisplayPage';
+import DisplayPage, { type DisplayPageProps } from '../displayPage/DisplayPage';
 import { Routes } from '../Routes';
 import type { TabNavigation } from '../TabNavigation';
 
@@ -22,6 +22,7 @@ export interface HomePageProps {
   dataObservable: Pick<DataObservables, 'maxWeightArraySubject'>;
   unitManager: Pick<UnitManager, 'convertNumber'>;
   overloadAlarm: Pick<OverloadAlarm, 'raise'>;
+  roadSettings?: DisplayPageProps['roadSettings'];
 }
 
 /**
@@ -152,6 +153,7 @@ export default class HomePage extends React.Component<HomePageProps> {
           dataObservable={this.dataObservable}
           unitManager={this.unitManager}
           overloadAlarm={this.overloadAlarm}
+          roadSettings={this.props.roadSettings}
         />
       );
     }

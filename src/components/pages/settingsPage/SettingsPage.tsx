@@ -20,6 +20,8 @@ import { DataObservables } from '@/units/DataObservables';
 import type { OverloadAlarm } from '@/units/OverloadAlarm';
 import type { UnitManager } from '@/units/UnitManager';
 
+import RoadRulesSection, { type RoadRulesSectionProps } from './RoadRulesSection';
+
 export interface SettingsPageProps {
   pageName: typeof Routes.SETTINGS_PAGE;
   dataObservable: DataObservables;
@@ -29,6 +31,7 @@ export interface SettingsPageProps {
   overloadAlarm: Pick<OverloadAlarm, 'soundOnSubject' | 'setSoundOn'>;
   appVersion: string;
   appName: string;
+  roadSettings?: RoadRulesSectionProps['roadSettings'];
 }
 
 const AXLE_POSITIONS = AxleRules.AXLE_POSITIONS;
@@ -203,6 +206,14 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
             </Text>
             {this.renderMaxList()}
             {this.renderSoundSwitch()}
+            {this.props.roadSettings ? (
+              <RoadRulesSection
+                roadSettings={this.props.roadSettings}
+                unit={this.unitManager.actualUnit}
+                axleNames={this.axleNamesArray}
+                axleEnabled={this.axleEnableArray}
+              />
+            ) : null}
           </View>
           <View style={styles.about}>
             <OpenWeighingLogButton />
