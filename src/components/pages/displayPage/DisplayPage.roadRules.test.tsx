@@ -43,6 +43,9 @@ const tipper: TruckLayout = {
   combinedTransportContainer: false,
 };
 
+/** A limit's figure and unit are kept on one line. */
+const kept = (text: string) => text.replace(/ (t|lb)\b/g, '\u00a0$1');
+
 describe('DisplayPage under the rules of the road', () => {
   let hub: BleObservables;
   let maxWeights: DataObservables;
@@ -99,7 +102,7 @@ describe('DisplayPage under the rules of the road', () => {
     await open(language);
     chooseEu();
     sendAxles([6850, 9120, 7480, 7610]);
-    expect(roomLeft()).toBe(text);
+    expect(roomLeft()).toBe(kept(text));
     expect(screen.getByText(indicative)).toBeTruthy();
   });
 
@@ -110,9 +113,9 @@ describe('DisplayPage under the rules of the road', () => {
     expect(screen.queryByTestId('axle-overload-icon-2')).toBeNull();
     expect(screen.queryByTestId('axle-overload-icon-3')).toBeNull();
     expect(banner()).not.toBeNull();
-    expect(screen.getByText('Drive + Tag tandem: 340 kg over (EU 18 t)')).toBeTruthy();
+    expect(screen.getByText(kept('Drive + Tag tandem: 340 kg over (EU 18 t)'))).toBeTruthy();
     expect(screen.getByTestId('total-gross-overload')).toBeTruthy();
-    expect(roomLeft()).toBe('Over by 340 kg — Drive + Tag tandem, EU 18 t');
+    expect(roomLeft()).toBe(kept('Over by 340 kg — Drive + Tag tandem, EU 18 t'));
   });
 
   it('names the driver’s own maximum where it is the lower limit', async () => {
@@ -121,7 +124,7 @@ describe('DisplayPage under the rules of the road', () => {
     chooseEu();
     sendAxles([6850, 9120, 7480, 7610]);
     expect(roomLeft()).toBe(
-      'Room left: 3,940 kg — your maximum for Front; Drive + Tag tandem, EU 18 t; Rear, EU 10 t',
+      kept('Room left: 3,940 kg — your maximum for Front; Drive + Tag tandem, EU 18 t; Rear, EU 10 t'),
     );
   });
 

@@ -9,14 +9,17 @@ export function publishedNumber(amount: number): string {
   return new Intl.NumberFormat(Translator.getActiveLanguage(), { maximumFractionDigits: 2 }).format(amount);
 }
 
+/** A figure stays on one line with its unit: "18 t", never "18" and "t" on two. */
+const withUnitKept = (text: string) => text.replace(/ (t|lb)$/, '\u00a0$1');
+
 /** "EU 18 t", "US 80,000 lb", "US Bridge Formula 42,500 lb", or "your maximum". */
 export function limitName(basis: LimitBasis): string {
   if (basis.by === 'own') return translate('your maximum');
   const amount = publishedNumber(basis.published.amount);
-  if (basis.published.unit === 't') return fill('EU %1 t', amount);
-  return basis.key === 'us.bridgeFormula'
-    ? fill('US Bridge Formula %1 lb', amount)
-    : fill('US %1 lb', amount);
+  if (basis.published.unit === 't') return withUnitKept(fill('EU %1 t', amount));
+  return withUnitKept(
+    basis.key === 'us.bridgeFormula' ? fill('US Bridge Formula %1 lb', amount) : fill('US %1 lb', amount),
+  );
 }
 
 /** "Front", "Drive tandem", "Drive + Tag tandem", "Front + Drive group", "gross", "motor vehicle". */
