@@ -65,6 +65,7 @@ export function createServices(
   const roadSettings = new RoadSettings(platform);
   // Opens the embedded database; the driver's weighings are kept there across restarts.
   const weighingLog = new WeighingLog(bleObservables, dataObservable, identity.appVersion, platform);
+  weighingLog.judgeBy(roadSettings);
   return {
     ...identity,
     platform,

@@ -6,6 +6,7 @@ import type { ValueSubscription } from '@/core/ValueSubject';
 import { translate } from '@/log/Translator';
 import { AxleRules } from '@/units/AxleRules';
 import { RoadLimits, RULE_SETS } from '@/units/RoadLimits';
+import { RULE_SET_NAMES } from '@/units/RoadLimitTexts';
 import type { RoadSettings, RoadSettingsValue } from '@/units/RoadSettings';
 import { VEHICLE_TYPES } from '@/units/RoadSettings';
 import type { AxlePosition, PositionLink, RuleSetId, VehicleType } from '@/units/roadRules';
@@ -25,12 +26,6 @@ export interface RoadRulesSectionProps {
   axleNames: readonly string[];
   axleEnabled: readonly boolean[];
 }
-
-const RULE_SET_NAMES = {
-  ownMaxima: 'My own maxima',
-  eu96_53: 'EU — international traffic (Directive 96/53/EC, Annex I)',
-  usFederal: 'US — federal, with the Bridge Formula',
-} as const satisfies Record<RuleSetId, string>;
 
 function vehicleTypeName(type: VehicleType): string {
   const axles = String(VEHICLE_TYPE_AXLES[type]);
