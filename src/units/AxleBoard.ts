@@ -177,6 +177,8 @@ export class AxleBoard {
    * the alarm sounds only at a reading.
    */
   takeLimits(limits: RoadLimits | null): boolean {
+    // The same settings published again keep the limits as they are, and the alarm's state with them.
+    if ((limits?.key ?? null) === (this.limits?.key ?? null)) return false;
     this.limits = limits;
     const maxima = this.effectiveMaxima();
     this.axlesData.forEach((axle, position) => {

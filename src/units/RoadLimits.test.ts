@@ -103,6 +103,10 @@ describe('the axle board under the rules of the road', () => {
     board.takeRecord(record([6850, 8000, 8000, 7610]));
     board.takeRecord(record([6850, 9500, 8850, 7610]));
     expect(alarms).toBe(2);
+    // The same choice published again (a rule set chosen twice) does not sound again.
+    board.takeLimits(RoadLimits.from(settings({ ruleSet: 'eu96_53', layout: tipper() })));
+    board.takeRecord(record([6850, 9500, 8860, 7610]));
+    expect(alarms).toBe(2);
   });
 
   it('keeps a lower own maximum, which a rule never raises', () => {

@@ -83,7 +83,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   /** The gross total of the last ten minutes, for the loading curve. */
   readonly loadingCurve = new LoadingCurveHistory();
 
-  /** The seven subscriptions, in the order they are taken. */
+  /** The seven subscriptions, in the order they are taken, and the rules of the road's when given. */
   private subscriptions: ValueSubscription[] = [];
   private mounted = false;
 
