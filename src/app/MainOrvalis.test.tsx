@@ -93,6 +93,8 @@ describe('MainOrvalis', () => {
       'units',
       // The overload alarm's sound setting, made after the objects above.
       'alarmSound',
+      // The rules of the road, the truck's layout and the safety margin.
+      'roadSettings',
       // The file the weighing log is kept in.
       'weighingLogDatabase',
       // The watch with the screen off, made last.

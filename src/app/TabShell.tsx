@@ -150,6 +150,7 @@ export default function TabShell({
                           dataObservable={dataObservable}
                           unitManager={unitManager}
                           overloadAlarm={overloadAlarm}
+                          roadSettings={services.roadSettings}
                         />
                       </>
                     )}
@@ -165,6 +166,7 @@ export default function TabShell({
                         bleObservable={bleObservables}
                         unitManager={unitManager}
                         overloadAlarm={overloadAlarm}
+                        roadSettings={services.roadSettings}
                         appVersion={appVersion}
                         appName={appName}
                       />

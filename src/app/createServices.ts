@@ -9,6 +9,7 @@ import { DataObservables } from '@/units/DataObservables';
 import { LoaderSettings } from '@/units/LoaderSettings';
 import { LoadingVoice } from '@/units/LoadingVoice';
 import { OverloadAlarm } from '@/units/OverloadAlarm';
+import { RoadSettings } from '@/units/RoadSettings';
 import { UnitManager } from '@/units/UnitManager';
 import { WeighingLog } from '@/weighings/WeighingLog';
 
@@ -43,6 +44,8 @@ export interface AppServices extends AppIdentity {
   readonly dataObservable: DataObservables;
   readonly unitManager: UnitManager;
   readonly overloadAlarm: OverloadAlarm;
+  /** The rule set of the road, the truck's layout and the safety margin the weights are judged by. */
+  readonly roadSettings: RoadSettings;
   /** The driver's log of weighings, in the embedded database. */
   readonly weighingLog: WeighingLog;
   /** The link service and the overload notifications while the app is not in front. */
@@ -68,6 +71,7 @@ export function createServices(
   const dataObservable = new DataObservables(platform);
   const unitManager = new UnitManager(platform);
   const overloadAlarm = new OverloadAlarm(platform);
+  const roadSettings = new RoadSettings(platform);
   // Opens the embedded database; the driver's weighings are kept there across restarts.
   const weighingLog = new WeighingLog(bleObservables, dataObservable, identity.appVersion, platform);
   const backgroundWatch = new BackgroundWatch(
@@ -87,6 +91,7 @@ export function createServices(
     loaderSettings,
     platform,
   );
+  weighingLog.judgeBy(roadSettings);
   return {
     ...identity,
     platform,
@@ -97,6 +102,7 @@ export function createServices(
     dataObservable,
     unitManager,
     overloadAlarm,
+    roadSettings,
     weighingLog,
     backgroundWatch,
     loaderSettings,

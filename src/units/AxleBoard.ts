@@ -12,6 +12,7 @@ import type { AxleLoad, GaugeLevel, TruckMargin } from './LoadMargin';
 import { LoadMargin } from './LoadMargin';
 import type { OverloadAlarm } from './OverloadAlarm';
 import { OverloadCrossing } from './OverloadCrossing';
+import type { RoadLimits, RoadView } from './RoadLimits';
 
 /** What replaces the weight table while the KVR5 cannot weigh; `text` is the catalogue key. */
 export interface AxleStatusMessage {
@@ -64,6 +65,8 @@ export interface AxleBoardView {
   truck: TruckMargin;
   /** The limit line of the loading curve: only when every enabled axle has a maximum. */
   maximaSum: number | null;
+  /** Under a rule set of the road: the groups and the gross judged, and the limit that binds. */
+  road: RoadView | null;
 }
 
 /** What became of an axle record: not a complete one, taken without a visible change, or taken and shown. */
@@ -147,6 +150,8 @@ export class AxleBoard {
   private readonly maximumChanged: boolean[] = new Array<boolean>(AxleRules.AXLE_POSITIONS).fill(false);
   private staleTimer: ReturnType<typeof setTimeout> | null = null;
   private shownKey: string;
+  /** The rules of the road, when the driver chose a rule set: they set the limit each axle is judged by. */
+  private limits: RoadLimits | null = null;
 
   constructor(alarm: Pick<OverloadAlarm, 'raise'>, options: AxleBoardOptions = {}) {
     this.alarm = alarm;
@@ -204,6 +209,7 @@ export class AxleBoard {
     this.scheduleStaleMark();
     this.applyMaxima();
     this.atLeast1AxleInError = false;
+    const maxima = this.effectiveMaxima();
     this.axlesData.forEach((axle, position) => {
       axle.grossWeight = record.grossWeightArray[position];
       axle.netWeight = record.netWeightArray[position];
@@ -212,18 +218,40 @@ export class AxleBoard {
     });
     // Against a new maximum an axle is over only above it: the margin under a maximum holds for that one.
     this.axlesData.forEach((axle, position) => {
-      if (this.maximumChanged[position] && !AxleRules.isOverCharged(axle.grossWeight, axle.maxWeight)) {
+      if (this.maximumChanged[position] && !AxleRules.isOverCharged(axle.grossWeight, maxima[position])) {
         this.overloadCrossing.clear(position);
       }
       this.maximumChanged[position] = false;
     });
-    const crossed = this.overloadCrossing.update(this.axleLoads());
+    const loads = this.axleLoads();
+    const crossed = this.overloadCrossing.update(loads);
     this.axlesData.forEach((axle, position) => {
       axle.overCharged = this.overloadCrossing.isOver(position);
     });
     // No alarm while the KVR5's status replaces the table: the driver sees no weights then.
-    if (this.statusesAreClear() && crossed.length > 0) this.alarm.raise();
+    if (this.statusesAreClear()) {
+      const road = this.roadView(loads);
+      const groups = road && this.limits ? this.limits.newCrossings(road, loads) : 0;
+      if (crossed.length + groups > 0) this.alarm.raise();
+    }
     return this.publishIfChanged() ? 'published' : 'unchanged';
+  }
+
+  /**
+   * The rules of the road to judge by, or null for the driver's own maxima alone. The marks follow at once;
+   * the alarm sounds only at a reading.
+   */
+  takeLimits(limits: RoadLimits | null): boolean {
+    // The same settings published again keep the limits as they are, and the alarm's state with them.
+    if ((limits?.key ?? null) === (this.limits?.key ?? null)) return false;
+    this.limits = limits;
+    // New limits are judged at the next record, as a new maximum is: the margin under the old one ends.
+    this.maximumChanged.fill(true);
+    const maxima = this.effectiveMaxima();
+    this.axlesData.forEach((axle, position) => {
+      axle.overCharged = AxleRules.isOverCharged(axle.grossWeight, maxima[position]);
+    });
+    return this.publishIfChanged();
   }
 
   /** The KVR5's axle names; a record that does not hold one per position changes nothing. */
@@ -259,13 +287,25 @@ export class AxleBoard {
 
   /** The axles as the gauges, the room left and the alarm see them. */
   axleLoads(): AxleLoad[] {
+    const maxima = this.effectiveMaxima();
     return this.axlesData.map((axle, position) => ({
       enabled: this.isEnabled(position),
       inError: axle.status !== AXLE_STATUS.NO_ERROR,
       gross: axle.grossWeight,
-      maximum: axle.maxWeight,
+      maximum: maxima[position],
       overCharged: axle.overCharged,
     }));
+  }
+
+  /** The limit each position is judged by: the typed maximum, or the lower limit of the rules of the road. */
+  private effectiveMaxima(): number[] {
+    const typed = this.axlesData.map((axle) => axle.maxWeight);
+    return this.limits ? this.limits.maximaFor(this.axleEnableArray, typed, this.axleData03Data.unit) : typed;
+  }
+
+  private roadView(loads: readonly AxleLoad[]): RoadView | null {
+    const typed = this.axlesData.map((axle) => axle.maxWeight);
+    return this.limits?.view(loads, typed, this.axleData03Data.unit) ?? null;
   }
 
   /** Which message stands for these statuses, or null when both are clear. */
@@ -333,7 +373,7 @@ export class AxleBoard {
         `${this.isEnabled(position)}/${axle.customName}/${axle.grossWeight}/${axle.netWeight}/` +
         `${axle.maxWeight}/${axle.status}/${axle.overCharged}`,
     );
-    return `${this.readingState()}|${this.staleSeconds()}|${unit}|${globalStatus}|${mezzStatus}|${axles.join('|')}`;
+    return `${this.readingState()}|${this.staleSeconds()}|${unit}|${globalStatus}|${mezzStatus}|${axles.join('|')}|${this.limits?.key ?? ''}`;
   }
 
   private computeTotals(): void {
@@ -373,12 +413,13 @@ export class AxleBoard {
         ? {
             hasMaximum: true,
             share: LoadMargin.share(load),
-            level: LoadMargin.level(load),
+            level: this.limits?.level(load) ?? LoadMargin.level(load),
             roomLeft: LoadMargin.roomLeft(load),
           }
         : { hasMaximum: false, share: 0, level: 'ok', roomLeft: 0 },
     }));
     const { unit, globalStatus, mezzStatus } = this.axleData03Data;
+    const road = this.roadView(loads);
     return {
       reading: this.readingState(),
       staleSeconds: this.staleSeconds(),
@@ -389,10 +430,11 @@ export class AxleBoard {
       totalGross: this.totalGrossWeight,
       totalNet: this.totalNetWeight,
       totalsHidden: this.atLeast1AxleInError,
-      overloaded: rows.some((row) => row.enabled && row.overloaded),
+      overloaded: rows.some((row) => row.enabled && row.overloaded) || (road?.over.length ?? 0) > 0,
       enabledAxleInError: rows.some((row) => row.enabled && row.inError),
-      truck: LoadMargin.truck(loads),
+      truck: road?.truck ?? LoadMargin.truck(loads),
       maximaSum: this.maximaSum(),
+      road,
     };
   }
 }

@@ -121,17 +121,30 @@ export class AxleRules {
    * (longer than the field, no number, a separator that could mean either, below 1 but not 0, too high).
    */
   static maxWeightTextFrom(typed: string, language: TypingLanguage): MaxWeightReading {
-    const text = typed.trim();
-    if (text.length > AxleRules.MAX_WEIGHT_TEXT_LENGTH) return refused('tooLong');
-    const split = splitTyped(text, language);
-    if (typeof split === 'string') return refused(split);
-    const value = Number(`${split.whole || '0'}.${split.fraction || '0'}`);
+    const read = AxleRules.typedNumber(typed, language);
+    if (read.refusal !== null) return read;
+    const value = read.value;
     if (value !== 0 && value < 1) return refused('belowOne');
     if (value > AxleRules.HIGHEST_MAX_WEIGHT) return refused('tooHigh');
     const stored = String(value);
     // Stored only when it reads back as the very number typed, by every reader of the list.
     if (!AxleRules.isStoredMaxWeight(stored) || Number(stored) !== value) return refused('notAWeight');
     return { refusal: null, text: stored, value };
+  }
+
+  /**
+   * A number typed in the app's language, as the maxima are typed (the field's length, the language's
+   * separators), with no range: lengths and margins take their own.
+   */
+  static typedNumber(
+    typed: string,
+    language: TypingLanguage,
+  ): { refusal: null; value: number } | { refusal: MaxWeightRefusal } {
+    const text = typed.trim();
+    if (text.length > AxleRules.MAX_WEIGHT_TEXT_LENGTH) return refused('tooLong');
+    const split = splitTyped(text, language);
+    if (typeof split === 'string') return refused(split);
+    return { refusal: null, value: Number(`${split.whole || '0'}.${split.fraction || '0'}`) };
   }
 
   /** A stored maximum reads back as what it was: its plain decimal form, 0 (none) or at least 1. */

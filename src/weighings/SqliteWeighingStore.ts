@@ -7,6 +7,7 @@ import type {
   Weighing,
   WEIGHING_SOURCE,
   WeighingAxle,
+  WeighingRoad,
   WeighingSummary,
 } from './Weighing';
 import { WeighingSchema } from './WeighingSchema';
@@ -28,6 +29,7 @@ interface WeighingRow {
   global_status: number;
   mezz_status: number;
   app_version: string;
+  road_rules?: string | null;
 }
 
 interface AxleRow {
@@ -43,7 +45,7 @@ interface AxleRow {
 
 const INSERT_WEIGHING = `INSERT INTO weighings (taken_at, source, unit_name, ctrl_box_serial, display_serial,
   profile_name, driver_name, weight_unit, total_gross, total_net, overloaded, global_status, mezz_status,
-  app_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  app_version, road_rules) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const INSERT_AXLE = `INSERT INTO weighing_axles (weighing_id, position, name, gross, net, maximum, over, status)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 
@@ -129,6 +131,7 @@ export class SqliteWeighingStore implements WeighingStore {
         weighing.globalStatus,
         weighing.mezzStatus,
         weighing.appVersion,
+        weighing.road ? JSON.stringify(weighing.road) : null,
       ]);
       for (const axle of weighing.axles) {
         await this.db.run(INSERT_AXLE, [
@@ -292,5 +295,23 @@ function toWeighing(row: WeighingRow, axles: WeighingAxle[]): StoredWeighing {
     globalStatus: row.global_status,
     mezzStatus: row.mezz_status,
     appVersion: row.app_version,
+    ...roadRulesOf(row.road_rules),
   };
+}
+
+/** The rules of the road kept with a weighing; a text that is no such JSON object leaves them out. */
+function roadRulesOf(text: string | null | undefined): { road?: WeighingRoad } {
+  if (typeof text !== 'string') return {};
+  try {
+    const road: unknown = JSON.parse(text);
+    const judged =
+      typeof road === 'object' &&
+      road !== null &&
+      Array.isArray((road as WeighingRoad).limits) &&
+      Array.isArray((road as WeighingRoad).bindingIds) &&
+      Array.isArray((road as WeighingRoad).overIds);
+    return judged ? { road: road as WeighingRoad } : {};
+  } catch {
+    return {};
+  }
 }

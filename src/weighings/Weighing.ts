@@ -1,4 +1,7 @@
 import type { UNITS } from '@/core/UNITS';
+import type { TruckMargin } from '@/units/LoadMargin';
+import type { RoadConstraintView } from '@/units/RoadLimits';
+import type { RuleSetId, TruckLayout } from '@/units/roadRules';
 
 /** How a weighing came into the log: the snapshot button (which also asks the KVR5 for one) or "Save weighing". */
 export enum WEIGHING_SOURCE {
@@ -41,6 +44,26 @@ export interface Weighing {
   globalStatus: number;
   mezzStatus: number;
   appVersion: string;
+  /**
+   * The rules of the road it was judged by, when the driver chose a rule set: the axles' maxima and marks are
+   * then the effective limits. Absent under the driver's own maxima and in weighings saved before.
+   */
+  road?: WeighingRoad | null;
+}
+
+/** A weighing's judgement under a rule set of the road, kept as it was at the moment of the weighing. */
+export interface WeighingRoad {
+  ruleSet: RuleSetId;
+  /** The layout as set then: one position per KVR5 position, lengths in metres. */
+  layout: TruckLayout;
+  safetyMarginPercent: number;
+  /** The effective limit of every position, group and the gross, in the weighing's unit; positions 0 based. */
+  limits: RoadConstraintView[];
+  /** The ids of the limits that set the room left, or force the weight to take off. */
+  bindingIds: string[];
+  /** The ids of every limit over. */
+  overIds: string[];
+  truck: TruckMargin;
 }
 
 export interface StoredWeighing extends Weighing {

@@ -4,13 +4,23 @@ import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import { translate, Translator } from '@/log/Translator';
 import type { PlatformServices, SqlDatabase } from '@/platform/types';
+import type { AxleData03Data } from '@/protocol/AxleData03';
 import { AXLE_STATUS } from '@/protocol/AxleData03';
 import type { BleObservables } from '@/protocol/BleObservables';
 import { AxleRules } from '@/units/AxleRules';
 import type { DataObservables } from '@/units/DataObservables';
+import { RoadLimits } from '@/units/RoadLimits';
+import type { RoadSettings } from '@/units/RoadSettings';
 
 import { DamagedDatabaseError, SqliteWeighingStore } from './SqliteWeighingStore';
-import type { DateRange, StoredWeighing, Weighing, WEIGHING_SOURCE, WeighingSummary } from './Weighing';
+import type {
+  DateRange,
+  StoredWeighing,
+  Weighing,
+  WEIGHING_SOURCE,
+  WeighingRoad,
+  WeighingSummary,
+} from './Weighing';
 import { weighingsCsv } from './weighingsCsv';
 import type { WeighingStore } from './WeighingStore';
 import { weighingTicketHtml } from './weighingTicketHtml';
@@ -33,6 +43,8 @@ export class WeighingLog {
   readonly revisionSubject = new ValueSubject<number>(0);
 
   private readonly store: Promise<WeighingStore>;
+  /** The rule set of the road chosen, when the composition hands it over: weighings are judged by it. */
+  private roadSettings: Pick<RoadSettings, 'settingsSubject'> | null = null;
 
   constructor(
     private readonly hub: BleObservables,
@@ -110,6 +122,11 @@ export class WeighingLog {
     }
   }
 
+  /** Weighings are judged, and keep, the rules of the road chosen in these settings. */
+  judgeBy(roadSettings: Pick<RoadSettings, 'settingsSubject'>): void {
+    this.roadSettings = roadSettings;
+  }
+
   /**
    * The weighing the hub holds now: each enabled axle with its name, weights, maximum and status, as the
    * KVR5 sent them. Null before the first complete axle record of the link.
@@ -122,6 +139,17 @@ export class WeighingLog {
     const additional = this.hub.additionalInfoSubject.getValue();
     const identity = this.hub.systemInfoSubject.getValue();
     const maxima = this.maxWeights.maxWeightArraySubject.getValue();
+    const settings = this.roadSettings?.settingsSubject.getValue();
+    const limits = settings ? RoadLimits.from(settings) : null;
+    const typed = Array.from({ length: AXLE_POSITIONS }, (_, index) =>
+      AxleRules.leadingWholeNumber(Array.isArray(maxima) ? maxima[index] : undefined),
+    );
+    const enabled = Array.from(
+      { length: AXLE_POSITIONS },
+      (_, index) => profile.axleEnableArray[index] === true,
+    );
+    // Under a rule set each position is judged by its effective limit, as the weighing page judges it.
+    const effective = limits ? limits.maximaFor(enabled, typed, record.unit) : typed;
     const axles = [];
     let totalGross = 0;
     let totalNet = 0;
@@ -130,7 +158,7 @@ export class WeighingLog {
       const gross = record.grossWeightArray[index];
       const net = record.netWeightArray[index];
       const status = record.axleStatusArray[index];
-      const parsed = AxleRules.leadingWholeNumber(Array.isArray(maxima) ? maxima[index] : undefined);
+      const parsed = effective[index];
       const maximum = Number.isNaN(parsed) ? null : parsed;
       // The weighing page's rule: a maximum of 0 or none never marks.
       const over = AxleRules.isOverloaded(status, gross, parsed);
@@ -140,6 +168,7 @@ export class WeighingLog {
       }
       axles.push({ position: index + 1, name: names[index] ?? '', gross, net, maximum, over, status });
     }
+    const road = limits ? WeighingLog.roadOf(limits, record, enabled, typed, effective) : null;
     return {
       takenAt: now,
       source,
@@ -152,10 +181,55 @@ export class WeighingLog {
       axles,
       totalGross,
       totalNet,
-      overloaded: axles.some((axle) => axle.over),
+      overloaded: axles.some((axle) => axle.over) || (road?.overIds.length ?? 0) > 0,
       globalStatus: record.globalStatus,
       mezzStatus: record.mezzStatus,
       appVersion: this.appVersion,
+      ...(road ? { road } : {}),
+    };
+  }
+
+  /** The rules of the road's judgement of a reading, as the weighing keeps it. */
+  private static roadOf(
+    limits: RoadLimits,
+    record: AxleData03Data,
+    enabled: readonly boolean[],
+    typed: readonly number[],
+    effective: readonly number[],
+  ): WeighingRoad {
+    const loads = enabled.map((on, index) => {
+      const gross = record.grossWeightArray[index];
+      return {
+        enabled: on,
+        inError: record.axleStatusArray[index] !== AXLE_STATUS.NO_ERROR,
+        gross,
+        maximum: effective[index],
+        overCharged: AxleRules.isOverCharged(gross, effective[index]),
+      };
+    });
+    const view = limits.view(loads, typed, record.unit);
+    const plan = limits.plan(enabled, typed, record.unit);
+    const judged = new Map(view.over.map((constraint) => [constraint.id, constraint]));
+    const all = (plan.shown?.constraints ?? []).map(
+      (constraint) =>
+        judged.get(constraint.id) ?? {
+          id: constraint.id,
+          scope: constraint.scope,
+          positions: plan.positions.slice(constraint.first, constraint.last + 1),
+          unitKind: constraint.unitKind,
+          basis: constraint.limit.basis,
+          limit: constraint.limit.kg,
+          excess: 0,
+        },
+    );
+    return {
+      ruleSet: limits.settings.ruleSet,
+      layout: limits.settings.layout,
+      safetyMarginPercent: limits.settings.safetyMarginPercent,
+      limits: all,
+      bindingIds: view.binding.map((constraint) => constraint.id),
+      overIds: view.over.map((constraint) => constraint.id),
+      truck: view.truck,
     };
   }
 

@@ -40,6 +40,8 @@ export class WeighingSchema {
        SELECT 1 FROM weighing_axles WHERE weighing_axles.weighing_id = weighings.id AND weighing_axles.over = 1
      );
      CREATE INDEX weighings_by_time ON weighings (taken_at);`,
+    // 3: the rules of the road a weighing was judged by, as JSON; none under the driver's own maxima.
+    `ALTER TABLE weighings ADD COLUMN road_rules TEXT;`,
   ];
 
   static get VERSION(): number {

@@ -1,4 +1,7 @@
+import { Logger } from '@/log/Logger';
 import type { TextKey } from '@/log/Translator';
+
+import { RoadLimitTexts, RULE_SET_NAMES } from '@/units/RoadLimitTexts';
 
 import type { StoredWeighing } from './Weighing';
 import { WEIGHING_SOURCE } from './Weighing';
@@ -14,6 +17,47 @@ function escapeHtml(text: string): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
+}
+
+/**
+ * Under a rule set of the road: the rule set, the limits that bound the room left (or forced the weight to take
+ * off), and every limit over, as the weighing page named them then.
+ */
+function roadRulesHtml(
+  weighing: StoredWeighing,
+  language: AppLanguage,
+  translate: (key: TextKey) => string,
+): string {
+  const road = weighing.road;
+  if (!road) return '';
+  const texts = new RoadLimitTexts(translate, language === 'fr' ? 'fr-FR' : 'en-GB');
+  const unit = weightUnitLabel(weighing.unit);
+  const weight = (value: number) => `${formatWeight(Math.round(value), language)} ${unit}`;
+  const names = Array.from(
+    { length: 4 },
+    (_, index) => weighing.axles.find((axle) => axle.position === index + 1)?.name ?? '',
+  );
+  const byId = new Map(road.limits.map((limit) => [limit.id, limit]));
+  const binding = texts.bindingText(
+    road.bindingIds.flatMap((id) => byId.get(id) ?? []),
+    names,
+  );
+  const fill = (key: TextKey, ...values: string[]) => Logger.replaceParams(translate(key), values);
+  const truck =
+    road.truck.kind === 'none' || binding === undefined
+      ? ''
+      : road.truck.kind === 'over'
+        ? fill('Over by %1 — %2', weight(road.truck.weight), binding)
+        : fill('Room left: %1 — %2', weight(road.truck.weight), binding);
+  const overs = road.overIds
+    .flatMap((id) => byId.get(id) ?? [])
+    .map((limit) => `<p class="overload">${escapeHtml(texts.overLine(limit, names, weight))}</p>`)
+    .join('');
+  return `<h2>${escapeHtml(translate('Rules of the road'))}</h2>
+<p>${escapeHtml(translate(RULE_SET_NAMES[road.ruleSet]))}</p>
+${truck === '' ? '' : `<p class="binding">${escapeHtml(truck)}</p>`}
+${overs}
+<p>${escapeHtml(translate('Indicative: on-board weighing; local rules, permits and enforcement tolerances may differ'))}</p>`;
 }
 
 /**
@@ -44,6 +88,7 @@ export function weighingTicketHtml(
   const detail = (label: TextKey, value: string) =>
     value === '' ? '' : `<tr><th>${t(label)}</th><td>${escapeHtml(value)}</td></tr>`;
   const source = weighing.source === WEIGHING_SOURCE.SNAPSHOT ? 'Snapshot' : 'Saved weighing';
+  const road = roadRulesHtml(weighing, language, translate);
   return `<!DOCTYPE html>
 <html lang="${language}">
 <head>
@@ -60,6 +105,8 @@ export function weighingTicketHtml(
   .over td { color: #c00; font-weight: bold; }
   .totals td { font-weight: bold; font-size: 16px; }
   .overload { color: #c00; font-weight: bold; font-size: 16px; }
+  h2 { font-size: 18px; margin: 16px 0 8px; }
+  .binding { font-weight: bold; font-size: 16px; }
 </style>
 </head>
 <body>
@@ -81,6 +128,7 @@ export function weighingTicketHtml(
   <tr class="totals"><td>${t('TOTAL NET')}</td><td class="num"></td><td class="num">${weight(weighing.totalNet)} ${unit}</td><td></td><td></td></tr>
 </table>
 ${weighing.overloaded ? `<p class="overload">${t('Overload')}</p>` : ''}
+${road}
 </body>
 </html>
 `;

@@ -26,6 +26,8 @@ import type { AxleInfo } from '@/units/AxleInfo';
 import { AxleRules } from '@/units/AxleRules';
 import type { DataObservables } from '@/units/DataObservables';
 import type { OverloadAlarm } from '@/units/OverloadAlarm';
+import { RoadLimits } from '@/units/RoadLimits';
+import type { RoadSettings, RoadSettingsValue } from '@/units/RoadSettings';
 import type { UnitManager } from '@/units/UnitManager';
 import { WEIGHING_SOURCE } from '@/weighings/Weighing';
 
@@ -35,6 +37,8 @@ import type { RouteName } from '../Routes';
 import { ThemeContext, themedStyles } from '../Theme';
 import AxleTable, { AxleRows, AxleStatus } from './AxleTable';
 import OverloadBanner from './OverloadBanner';
+import RoadLimitsNote from './RoadLimitsNote';
+import { bindingText, overLine } from './roadTexts';
 import RoomLeftLine from './RoomLeftLine';
 import SnapshotButton, { SNAPSHOT_BUTTON_SIZE } from './SnapshotButton';
 import StaleReadingMark from './StaleReadingMark';
@@ -48,6 +52,8 @@ export interface DisplayPageProps {
   unitManager: Pick<UnitManager, 'convertNumber' | 'actualUnit'>;
   /** Vibrates and sounds when an axle crosses its maximum. */
   overloadAlarm: Pick<OverloadAlarm, 'raise'>;
+  /** The rule set of the road and the truck's layout; without it, the driver's own maxima alone. */
+  roadSettings?: Pick<RoadSettings, 'settingsSubject'>;
 }
 
 /**
@@ -81,7 +87,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   /** The gross total of the last ten minutes, for the loading curve. */
   readonly loadingCurve = new LoadingCurveHistory();
 
-  /** The seven subscriptions, in the order they are taken, and the watch on the board. */
+  /** The seven subscriptions, in the order they are taken, the watch on the board, and the rules of the road's when given. */
   private subscriptions: ValueSubscription[] = [];
   /**
    * The weight list of the last axle value seen: each value the KVR5 sends is decoded into new lists, while
@@ -145,6 +151,10 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
       // The board also publishes of its own accord: the stale mark appears and counts up.
       this.axleBoard.boardSubject.subscribe(() => this.redraw()),
     ];
+    // Last, so that the records above are judged as before until the rules of the road are known.
+    const roadSettings = this.props.roadSettings?.settingsSubject;
+    if (roadSettings)
+      this.subscriptions.push(roadSettings.subscribe((value) => this.roadSettingsUpdate(value)));
     this.redraw();
   }
 
@@ -217,6 +227,11 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
     this.redraw();
   }
 
+  /** A rule set of the road judges the axles, the groups and the gross by their effective limits. */
+  roadSettingsUpdate(settings: RoadSettingsValue): void {
+    if (this.axleBoard.takeLimits(RoadLimits.from(settings))) this.redraw();
+  }
+
   /** The snapshot still goes to the KVR5 as before; the weighing shown is also kept in the log when fresh. */
   onSnapshotPress(access: WeighingLogAccess | null): void {
     // The link manager reports its own failures; the page shows nothing of the outcome.
@@ -267,10 +282,28 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   }
 
   renderRoomLeft(): React.ReactNode {
-    const { statusMessage, truck, unitLabel, reading } = this.board;
-    return statusMessage === null ? (
-      <RoomLeftLine truck={truck} unitLabel={unitLabel} reading={reading} />
-    ) : null;
+    const { statusMessage, truck, unitLabel, reading, road } = this.board;
+    if (statusMessage !== null) return null;
+    const names = this.board.rows.map((row) => row.name);
+    return (
+      <>
+        <RoomLeftLine
+          truck={truck}
+          unitLabel={unitLabel}
+          reading={reading}
+          binding={road ? bindingText(road, names) : undefined}
+        />
+        {road ? <RoadLimitsNote road={road} axleNames={names} /> : null}
+      </>
+    );
+  }
+
+  /** Under a rule set, the banner names every constraint over its limit, groups and gross included. */
+  private roadOverLines(): string[] | undefined {
+    const { road, rows, unitLabel } = this.board;
+    if (!road || road.problems.length > 0) return undefined;
+    const names = rows.map((row) => row.name);
+    return road.over.map((constraint) => overLine(constraint, names, unitLabel));
   }
 
   renderAxlesWeightList(): React.ReactNode {
@@ -307,7 +340,11 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
         <View style={styles.delimiter} />
         {this.board.reading === 'stale' ? <StaleReadingMark seconds={this.board.staleSeconds} /> : null}
         <View style={styles.grossArea}>{this.renderTotalSection(DisplayPage.TOTAL_SECTION_NAME_GROSS)}</View>
-        <OverloadBanner rows={clear ? this.board.rows : []} unitLabel={this.board.unitLabel} />
+        <OverloadBanner
+          rows={clear ? this.board.rows : []}
+          unitLabel={this.board.unitLabel}
+          lines={clear ? this.roadOverLines() : undefined}
+        />
         <AxleTable>{this.renderAxlesWeightSection()}</AxleTable>
         <View style={styles.delimiter} />
         <View style={styles.netArea}>{this.renderTotalSection(DisplayPage.TOTAL_SECTION_NAME_NET)}</View>

@@ -12,7 +12,7 @@ import { hasRadioNotices, LinkRadioNotice } from '@/components/RadioNoticeBanner
 
 import AutoConnectPage from '../autoConnectPage/AutoConnectPage';
 import DisconnectionPage from '../disconnectionPage/DisconnectionPage';
-import DisplayPage from '../displayPage/DisplayPage';
+import DisplayPage, { type DisplayPageProps } from '../displayPage/DisplayPage';
 import { Routes } from '../Routes';
 import type { TabNavigation } from '../TabNavigation';
 
@@ -25,6 +25,7 @@ export interface HomePageProps {
   dataObservable: Pick<DataObservables, 'maxWeightArraySubject'>;
   unitManager: Pick<UnitManager, 'convertNumber' | 'actualUnit'>;
   overloadAlarm: Pick<OverloadAlarm, 'raise'>;
+  roadSettings?: DisplayPageProps['roadSettings'];
 }
 
 /**
@@ -167,6 +168,7 @@ export default class HomePage extends React.Component<HomePageProps> {
           dataObservable={this.dataObservable}
           unitManager={this.unitManager}
           overloadAlarm={this.overloadAlarm}
+          roadSettings={this.props.roadSettings}
         />
       );
     }

@@ -25,6 +25,7 @@ import type { OverloadAlarm } from '@/units/OverloadAlarm';
 import type { UnitManager } from '@/units/UnitManager';
 
 import BackgroundWatchSetting from './BackgroundWatchSetting';
+import RoadRulesSection, { type RoadRulesSectionProps } from './RoadRulesSection';
 
 export interface SettingsPageProps {
   pageName: typeof Routes.SETTINGS_PAGE;
@@ -35,6 +36,7 @@ export interface SettingsPageProps {
   overloadAlarm: Pick<OverloadAlarm, 'soundOnSubject' | 'setSoundOn'>;
   appVersion: string;
   appName: string;
+  roadSettings?: RoadRulesSectionProps['roadSettings'];
 }
 
 const AXLE_POSITIONS = AxleRules.AXLE_POSITIONS;
@@ -228,6 +230,14 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
             {this.renderSoundSwitch()}
             <BackgroundWatchSetting />
             <SpeakWhileLoadingSetting unit={this.unitManager.actualUnit} />
+            {this.props.roadSettings ? (
+              <RoadRulesSection
+                roadSettings={this.props.roadSettings}
+                unit={this.unitManager.actualUnit}
+                axleNames={this.axleNamesArray}
+                axleEnabled={this.axleEnableArray}
+              />
+            ) : null}
           </View>
           <View style={styles.about}>
             <OpenWeighingLogButton />
