@@ -37,7 +37,7 @@ function rowsOf(page) {
   return page.getByTestId('weighing-log').locator('[data-testid^="weighing-row-"]');
 }
 
-test('two saved weighings outlive a reload; one is deleted, the CSV and the ticket hold the other', async () => {
+test('two saved weighings outlive a reload; one is voided and stays marked, the chain checks, the CSV and the ticket hold the serials', async () => {
   const { page, problems } = await session.openApp();
   const phone = phoneOf(page);
   await connectAndShowWeights(page);
@@ -111,7 +111,13 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
     assert.equal(cell(line, 'Weight unit'), 'kg');
     assert.equal(cell(line, 'Driver'), DEMO_UNIT.driverName);
     assert.equal(cell(line, 'Axle 2 overload'), '1');
+    assert.match(cell(line, 'Entry hash'), /^[0-9a-f]{64}$/);
   }
+  // Numbered in the order they were saved, newest first.
+  assert.deepEqual(
+    csv.slice(1).map((line) => cell(line, 'Serial number')),
+    ['2', '1'],
+  );
 
   // The detail of the older one, and its ticket in a window of its own.
   await rowsOf(page).last().click();
@@ -132,9 +138,13 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
     DEMO_UNIT.profileName,
     '1.1.4',
     'Overload',
+    'Indicative on-board weighing — not for trade use',
   ]) {
     assert.ok(ticketText.includes(expected), `the ticket shows ${expected}`);
   }
+  // The serial number and the first 8 hex digits of the entry's hash.
+  assert.match(ticketText, /Serial number\s+1\b/);
+  assert.match(ticketText, /Entry hash\s+[0-9a-f]{8}\b/);
   // The ticket, which carries the KVR5's and the driver's texts, lies in a frame that runs no script: it
   // cannot reach the app's window, its storage or the log's database.
   const frame = ticket.locator('iframe');
@@ -171,20 +181,29 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
   await ticket.screenshot({ path: 'e2e/artifacts/screenshots/weight-ticket.png' });
   await ticket.close();
 
-  // Deleting asks first; cancelling keeps the weighing.
-  await detail.getByRole('button', { name: 'Delete', exact: true }).click();
-  await page.getByTestId('delete-confirmation').getByRole('button', { name: 'Cancel' }).click();
+  // Voiding asks first; cancelling keeps the weighing standing. A voided one leaves the list but stays in
+  // the log, marked, with its serial number.
+  await detail.getByRole('button', { name: 'Void', exact: true }).click();
+  await page.getByTestId('void-confirmation').getByRole('button', { name: 'Cancel' }).click();
   await detail.waitFor();
-  await detail.getByRole('button', { name: 'Delete', exact: true }).click();
-  await page.getByTestId('delete-confirmation').getByRole('button', { name: 'Delete' }).click();
+  await detail.getByRole('button', { name: 'Void', exact: true }).click();
+  await page.getByTestId('void-reason').fill('Weighed before the last bucket');
+  await page.getByTestId('void-confirmation').getByRole('button', { name: 'Void', exact: true }).click();
   await log.getByText('Weighings: 1').waitFor();
   assert.equal(await rowsOf(page).count(), 1);
+  await log.getByRole('switch', { name: 'Show voided' }).click();
+  await log.getByText('Weighings: 2').waitFor();
+  await rowsOf(page).last().getByText('Voided').waitFor();
+  await log.getByRole('button', { name: 'Check the log' }).click();
+  await log.getByText('The log is intact: 2 entries verified').waitFor();
 
   await page.reload();
   await phone.waitFor();
   await tab(page, 'settings').click();
   await phone.getByRole('button', { name: 'Open the weighing log' }).click();
   await page.getByTestId('weighing-log').getByText('Weighings: 1').waitFor();
+  await page.getByTestId('weighing-log').getByRole('button', { name: 'Check the log' }).click();
+  await page.getByTestId('weighing-log').getByText('The log is intact: 2 entries verified').waitFor();
   await page.getByTestId('weighing-log').getByRole('button', { name: 'Close' }).click();
   await page.getByTestId('weighing-log').waitFor({ state: 'detached' });
   assert.deepEqual(problems, []);

@@ -92,8 +92,9 @@ describe('MainOrvalis', () => {
       'units',
       // The overload alarm's sound setting, made after the objects above.
       'alarmSound',
-      // The file the weighing log is kept in.
+      // The file the weighing log is kept in, and the newest serial saved (its chain goes on from it).
       'weighingLogDatabase',
+      'weighingLogChainHead',
     ]);
     expect(app.bleModule.getBleObservables()).toBe(app.bleObservables);
     expect([app.appName, app.appVersion]).toEqual(['Orvalis', '1.1.4']);

@@ -6,8 +6,8 @@ const french = fr as Record<string, string>;
 const placeholders = (text: string) => (text.match(/%\d/g) ?? []).sort();
 
 describe('translation catalogues', () => {
-  it('hold the same 200 keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(200);
+  it('hold the same 230 keys in the same order', () => {
+    expect(Object.keys(english)).toHaveLength(230);
     expect(Object.keys(french)).toEqual(Object.keys(english));
   });
 

@@ -6,6 +6,7 @@ import { Translator } from '@/log/Translator';
 import { BlePlxCentral } from './ble/BlePlxCentral';
 import { PhoneAlarm } from './alarm/PhoneAlarm';
 import { buildCloudSettings } from './buildCloudSettings';
+import { expoCryptoService } from './crypto/ExpoCryptoService';
 import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService';
 import { deviceLocale } from './deviceLocale';
 import { phoneDocumentService } from './documents/PhoneDocumentService';
@@ -35,6 +36,7 @@ export const defaultPlatform: PlatformServices = {
   database: expoSqliteDatabaseService,
   documents: phoneDocumentService,
   appState: phoneAppState,
+  crypto: expoCryptoService,
 };
 
 // The translation layer reads the phone's languages through the platform: it loads without React Native.

@@ -10,6 +10,7 @@ import { SimulatedPermissionService } from '../../sim/kvr5/SimulatedPermissions'
 
 import { WebAlarm } from './alarm/WebAlarm';
 import { buildCloudSettings } from './buildCloudSettings';
+import { webCryptoService } from './crypto/WebCryptoService';
 import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService';
 import { browserLocale } from './deviceLocale';
 import { browserDocumentService } from './documents/BrowserDocumentService';
@@ -63,6 +64,7 @@ export const defaultPlatform: PlatformServices = {
   database: expoSqliteDatabaseService,
   documents: browserDocumentService,
   appState: demoAppState,
+  crypto: webCryptoService,
 };
 
 // The translation layer reads the browser's languages through the platform: it loads without React Native.

@@ -279,6 +279,12 @@ export interface DocumentService {
   shareTextFile(text: string, fileName: string, mimeType: string): Promise<void>;
 }
 
+/** The phone's cryptography: the same digest on the phone (expo-crypto), the web (Web Crypto) and under jest. */
+export interface CryptoService {
+  /** The SHA-256 of the text's UTF-8 bytes, as 64 lowercase hexadecimal digits. */
+  sha256Hex(text: string): Promise<string>;
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web';
   central: BleCentral;
@@ -292,6 +298,7 @@ export interface PlatformServices {
   database: DatabaseService;
   documents: DocumentService;
   appState: AppStateSource;
+  crypto: CryptoService;
 }
 
 export function isBleError(value: unknown): value is BleError {

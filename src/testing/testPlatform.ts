@@ -10,6 +10,7 @@ import type {
 import { BetterSqliteDatabaseService } from './BetterSqliteDatabase';
 import { FakeLocale } from './FakeLocale';
 import { InMemoryStore } from './InMemoryStore';
+import { nodeCrypto } from './NodeCrypto';
 import { RecordingAlarm } from './RecordingAlarm';
 import { RecordingConsole } from './RecordingConsole';
 import { RecordingDocuments } from './RecordingDocuments';
@@ -100,6 +101,7 @@ export function makeTestPlatform(overrides: Partial<TestPlatform> = {}): TestPla
     database: new BetterSqliteDatabaseService(),
     documents: new RecordingDocuments(),
     appState: new FakeAppState(),
+    crypto: nodeCrypto,
     ...overrides,
   };
 }

@@ -1,8 +1,12 @@
 import type { UNITS } from '@/core/UNITS';
-import type { SqlDatabase, SqlValue } from '@/platform/types';
+import type { CryptoService, SqlDatabase, SqlValue } from '@/platform/types';
 
+import { readStoredEntries } from './chainRows';
+import type { ChainCheck, ChainHead, ChainStart, ChainWeighing } from './WeighingChain';
+import { canonicalVoid, checkChain, hashWeighing } from './WeighingChain';
 import type {
   DateRange,
+  ListOptions,
   StoredWeighing,
   Weighing,
   WEIGHING_SOURCE,
@@ -10,7 +14,7 @@ import type {
   WeighingSummary,
 } from './Weighing';
 import { WeighingSchema } from './WeighingSchema';
-import type { WeighingStore } from './WeighingStore';
+import type { SavedEntry, WeighingStore } from './WeighingStore';
 
 interface WeighingRow {
   id: number;
@@ -28,6 +32,19 @@ interface WeighingRow {
   global_status: number;
   mezz_status: number;
   app_version: string;
+  serial: number;
+  entry_hash: string;
+  stable: number | null;
+  voided_at: number | null;
+  void_reason: string | null;
+}
+
+interface ChainStartRow {
+  first_serial: number;
+  previous_hash: string;
+  reason: ChainStart['reason'];
+  continues: string;
+  started_at: number;
 }
 
 interface AxleRow {
@@ -43,7 +60,8 @@ interface AxleRow {
 
 const INSERT_WEIGHING = `INSERT INTO weighings (taken_at, source, unit_name, ctrl_box_serial, display_serial,
   profile_name, driver_name, weight_unit, total_gross, total_net, overloaded, global_status, mezz_status,
-  app_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  app_version, stable, serial, previous_hash, entry_hash)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const INSERT_AXLE = `INSERT INTO weighing_axles (weighing_id, position, name, gross, net, maximum, over, status)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 
@@ -58,7 +76,7 @@ const isText = (column: string) => `typeof(${column}) = 'text'`;
  * says, and its time is one a date can hold (±8.64e15 ms). A row that a damaged or tampered file made
  * otherwise is left out of every list, the CSV and the tickets, and counted, so that the rest stays usable.
  */
-const READABLE = `(${isInteger('weighings.id')} AND ${isInteger('weighings.taken_at')}
+const READABLE = `(${isInteger('weighings.id')} AND ${isInteger('weighings.serial')} AND ${isInteger('weighings.taken_at')}
   AND weighings.taken_at BETWEEN -8640000000000000 AND 8640000000000000
   AND weighings.source IN ('saved', 'snapshot')
   AND ${['unit_name', 'ctrl_box_serial', 'display_serial', 'profile_name', 'driver_name', 'app_version']
@@ -68,6 +86,8 @@ const READABLE = `(${isInteger('weighings.id')} AND ${isInteger('weighings.taken
     .map((column) => isInteger(`weighings.${column}`))
     .join(' AND ')}
   AND ${isNumber('weighings.total_gross')} AND ${isNumber('weighings.total_net')}
+  AND (weighings.stable IS NULL OR weighings.stable IN (0, 1))
+  AND (weighings.voided_at IS NULL OR ${isInteger('weighings.voided_at')})
   AND NOT EXISTS (SELECT 1 FROM weighing_axles AS axle WHERE axle.weighing_id = weighings.id AND NOT (
     ${isInteger('axle.position')} AND axle.position BETWEEN 1 AND 4 AND ${isText('axle.name')}
     AND ${isNumber('axle.gross')} AND ${isNumber('axle.net')}
@@ -81,10 +101,22 @@ const READABLE = `(${isInteger('weighings.id')} AND ${isInteger('weighings.taken
 export class SqliteWeighingStore implements WeighingStore {
   private queue: Promise<unknown> = Promise.resolve();
 
-  private constructor(private readonly db: SqlDatabase) {}
+  private constructor(
+    private readonly db: SqlDatabase,
+    private readonly crypto: CryptoService,
+    private floor: ChainHead | null,
+  ) {}
 
-  /** Opens the store on a database, bringing its schema to the latest version first. */
-  static async open(db: SqlDatabase): Promise<SqliteWeighingStore> {
+  /**
+   * Opens the store on a database, bringing its schema to the latest version first. `floor` is the newest
+   * entry the phone remembers saving (kept apart from the file): the next serial comes after it even when
+   * the file lost its newest entries, so a serial is never given twice.
+   */
+  static async open(
+    db: SqlDatabase,
+    crypto: CryptoService,
+    floor: ChainHead | null = null,
+  ): Promise<SqliteWeighingStore> {
     // A write-ahead log makes a save one append and one flush to disk; an engine without it keeps its own
     // journal (the pragma then leaves the mode as it was). Every commit reaches the disk before the save is
     // reported done, so a weighing the driver saw saved survives a power cut.
@@ -98,8 +130,8 @@ export class SqliteWeighingStore implements WeighingStore {
     if (verdict.length !== 1 || verdict[0] !== 'ok') {
       throw new DamagedDatabaseError(`the database file is damaged (${String(verdict[0])})`);
     }
-    await WeighingSchema.migrate(db);
-    return new SqliteWeighingStore(db);
+    await WeighingSchema.migrate(db, crypto);
+    return new SqliteWeighingStore(db, crypto, floor);
   }
 
   /** How many weighings of the whole log do not read back (left out of the lists). */
@@ -112,48 +144,105 @@ export class SqliteWeighingStore implements WeighingStore {
     });
   }
 
-  save(weighing: Weighing): Promise<number> {
+  save(weighing: Weighing): Promise<SavedEntry> {
     return this.transaction(async () => {
+      const previous = await this.head();
+      // What is bound is what is hashed: flags as 0 or 1, a maximum that is no finite number as null, and
+      // the axles in position order (the order they read back in).
+      const axles = [...weighing.axles]
+        .sort((a, b) => a.position - b.position)
+        .map((axle) => ({
+          position: axle.position,
+          name: axle.name,
+          gross: axle.gross,
+          net: axle.net,
+          maximum: finiteOrNull(axle.maximum),
+          over: axle.over ? 1 : 0,
+          status: axle.status,
+        }));
+      const entry: ChainWeighing = {
+        serial: previous.serial + 1,
+        previousHash: previous.hash,
+        takenAt: weighing.takenAt,
+        source: weighing.source,
+        unitName: weighing.unitName,
+        ctrlBoxSerial: weighing.ctrlBoxSerialNumber,
+        displaySerial: weighing.displaySerialNumber,
+        profileName: weighing.profileName,
+        driverName: weighing.driverName,
+        weightUnit: weighing.unit,
+        totalGross: weighing.totalGross,
+        totalNet: weighing.totalNet,
+        overloaded: weighing.overloaded ? 1 : 0,
+        globalStatus: weighing.globalStatus,
+        mezzStatus: weighing.mezzStatus,
+        appVersion: weighing.appVersion,
+        stable: weighing.stable === undefined ? null : weighing.stable ? 1 : 0,
+        axles,
+      };
+      const hash = await hashWeighing(this.crypto, entry);
       const { lastInsertRowId: id } = await this.db.run(INSERT_WEIGHING, [
-        weighing.takenAt,
-        weighing.source,
-        weighing.unitName,
-        weighing.ctrlBoxSerialNumber,
-        weighing.displaySerialNumber,
-        weighing.profileName,
-        weighing.driverName,
-        weighing.unit,
-        weighing.totalGross,
-        weighing.totalNet,
-        weighing.overloaded ? 1 : 0,
-        weighing.globalStatus,
-        weighing.mezzStatus,
-        weighing.appVersion,
+        entry.takenAt,
+        entry.source,
+        entry.unitName,
+        entry.ctrlBoxSerial,
+        entry.displaySerial,
+        entry.profileName,
+        entry.driverName,
+        entry.weightUnit,
+        entry.totalGross,
+        entry.totalNet,
+        entry.overloaded,
+        entry.globalStatus,
+        entry.mezzStatus,
+        entry.appVersion,
+        entry.stable,
+        entry.serial,
+        entry.previousHash,
+        hash,
       ]);
-      for (const axle of weighing.axles) {
+      for (const axle of axles) {
         await this.db.run(INSERT_AXLE, [
           id,
           axle.position,
           axle.name,
           axle.gross,
           axle.net,
-          finiteOrNull(axle.maximum),
-          axle.over ? 1 : 0,
+          axle.maximum,
+          axle.over,
           axle.status,
         ]);
       }
-      return id;
+      return { id, serial: entry.serial, hash };
     });
   }
 
-  list(range: DateRange = {}): Promise<WeighingSummary[]> {
+  /** The entry the next one follows: the newest of the file, or of the phone's memory, or the chain's start. */
+  private async head(): Promise<ChainHead> {
+    const rows = await this.db.all<{ serial: number; entry_hash: string }>(
+      'SELECT serial, entry_hash FROM weighings WHERE serial IS NOT NULL ORDER BY serial DESC LIMIT 1',
+    );
+    let head: ChainHead;
+    if (rows.length > 0) head = { serial: rows[0].serial, hash: rows[0].entry_hash };
+    else {
+      const start = await this.readChainStart();
+      head = { serial: start.firstSerial - 1, hash: start.previousHash };
+    }
+    if (this.floor !== null && this.floor.serial > head.serial) head = this.floor;
+    return head;
+  }
+
+  list(range: DateRange = {}, options: ListOptions = {}): Promise<WeighingSummary[]> {
     return this.serially(async () => {
-      const { where, params } = rangeClause(range);
+      const { where, params } = rangeClause(range, options);
       const rows = await this.db.all<
-        Pick<WeighingRow, 'id' | 'taken_at' | 'total_gross' | 'weight_unit' | 'overloaded'>
+        Pick<
+          WeighingRow,
+          'id' | 'taken_at' | 'total_gross' | 'weight_unit' | 'overloaded' | 'serial' | 'voided_at' | 'stable'
+        >
       >(
-        `SELECT id, taken_at, total_gross, weight_unit, overloaded FROM weighings ${where}
-         ORDER BY taken_at DESC, id DESC`,
+        `SELECT id, taken_at, total_gross, weight_unit, overloaded, serial, voided_at, stable FROM weighings
+         ${where} ORDER BY taken_at DESC, id DESC`,
         params,
       );
       return rows.map((row) => ({
@@ -162,13 +251,16 @@ export class SqliteWeighingStore implements WeighingStore {
         totalGross: row.total_gross,
         unit: row.weight_unit as UNITS,
         overloaded: row.overloaded === 1,
+        serial: row.serial,
+        voided: row.voided_at !== null,
+        ...stability(row.stable),
       }));
     });
   }
 
-  listFull(range: DateRange = {}): Promise<StoredWeighing[]> {
+  listFull(range: DateRange = {}, options: ListOptions = {}): Promise<StoredWeighing[]> {
     return this.serially(async () => {
-      const { where, params } = rangeClause(range);
+      const { where, params } = rangeClause(range, options);
       const rows = await this.db.all<WeighingRow>(
         `SELECT * FROM weighings ${where} ORDER BY taken_at DESC, id DESC`,
         params,
@@ -202,12 +294,63 @@ export class SqliteWeighingStore implements WeighingStore {
     });
   }
 
-  remove(id: number): Promise<boolean> {
-    // The axles go with their weighing (ON DELETE CASCADE).
+  voidWeighing(id: number, reason: string, at: number): Promise<boolean> {
     return this.transaction(async () => {
-      const { changes } = await this.db.run('DELETE FROM weighings WHERE id = ?', [id]);
+      const rows = await this.db.all<{ serial: number; entry_hash: string }>(
+        `SELECT serial, entry_hash FROM weighings WHERE id = ? AND voided_at IS NULL AND ${READABLE}`,
+        [id],
+      );
+      if (rows.length === 0) return false;
+      const { serial, entry_hash: entryHash } = rows[0];
+      const voidHash = await this.crypto.sha256Hex(canonicalVoid(serial, entryHash, at, reason));
+      const { changes } = await this.db.run(
+        'UPDATE weighings SET voided_at = ?, void_reason = ?, void_hash = ? WHERE id = ? AND voided_at IS NULL',
+        [at, reason, voidHash, id],
+      );
       return changes > 0;
     });
+  }
+
+  chainStart(): Promise<ChainStart> {
+    return this.serially(() => this.readChainStart());
+  }
+
+  continueChain(head: ChainHead, from: string, at: number): Promise<boolean> {
+    return this.transaction(async () => {
+      const rows = await this.db.all<{ count: number }>('SELECT COUNT(*) AS count FROM weighings');
+      if ((rows[0]?.count ?? 0) > 0) return false;
+      await this.db.run(
+        `UPDATE chain_start SET first_serial = ?, previous_hash = ?, reason = 'continued', continues = ?,
+           started_at = ? WHERE id = 1`,
+        [head.serial + 1, head.hash, from, at],
+      );
+      if (this.floor === null || this.floor.serial < head.serial) this.floor = head;
+      return true;
+    });
+  }
+
+  checkChain(newestSaved: number | null): Promise<ChainCheck> {
+    return this.serially(async () => {
+      const start = await this.readChainStart();
+      const entries = await readStoredEntries(this.db, 'serial');
+      const unnumbered = await this.db.all<{ count: number }>(
+        'SELECT COUNT(*) AS count FROM weighings WHERE serial IS NULL',
+      );
+      return checkChain(this.crypto, start, entries, unnumbered[0]?.count ?? 0, newestSaved);
+    });
+  }
+
+  private async readChainStart(): Promise<ChainStart> {
+    const rows = await this.db.all<ChainStartRow>('SELECT * FROM chain_start WHERE id = 1');
+    if (rows.length === 0) throw new Error('the weighing log has no chain start');
+    const row = rows[0];
+    return {
+      firstSerial: row.first_serial,
+      previousHash: row.previous_hash,
+      reason: row.reason,
+      continues: row.continues,
+      startedAt: row.started_at,
+    };
   }
 
   private transaction<T>(work: () => Promise<T>): Promise<T> {
@@ -248,8 +391,13 @@ export class DamagedDatabaseError extends Error {
   }
 }
 
-function rangeClause(range: DateRange): { where: string; params: SqlValue[] } {
+function stability(stable: number | null): { stable?: boolean } {
+  return stable === null ? {} : { stable: stable === 1 };
+}
+
+function rangeClause(range: DateRange, options: ListOptions): { where: string; params: SqlValue[] } {
   const conditions: string[] = [READABLE];
+  if (options.includeVoided !== true) conditions.push('weighings.voided_at IS NULL');
   const params: SqlValue[] = [];
   if (range.from !== undefined) {
     conditions.push('weighings.taken_at >= ?');
@@ -292,5 +440,10 @@ function toWeighing(row: WeighingRow, axles: WeighingAxle[]): StoredWeighing {
     globalStatus: row.global_status,
     mezzStatus: row.mezz_status,
     appVersion: row.app_version,
+    ...stability(row.stable),
+    serial: row.serial,
+    entryHash: row.entry_hash,
+    voidedAt: row.voided_at,
+    voidReason: row.voided_at === null ? null : (row.void_reason ?? ''),
   };
 }

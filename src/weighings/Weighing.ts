@@ -41,10 +41,23 @@ export interface Weighing {
   globalStatus: number;
   mezzStatus: number;
   appVersion: string;
+  /**
+   * Whether the reading had settled when it was taken: false when the driver saved one that had not; absent
+   * for a weighing saved before the app told.
+   */
+  stable?: boolean;
 }
 
 export interface StoredWeighing extends Weighing {
   id: number;
+  /** Its number in the phone's chain of entries: 1, 2, 3… with no gap, never given twice. */
+  serial: number;
+  /** The SHA-256 of its canonical form (64 hex digits). */
+  entryHash: string;
+  /** When the driver voided it (ms since 1970), null while it stands. */
+  voidedAt: number | null;
+  /** The reason the driver gave, '' for none; null while it stands. */
+  voidReason: string | null;
 }
 
 /** What a row of the log shows. */
@@ -54,6 +67,15 @@ export interface WeighingSummary {
   totalGross: number;
   unit: UNITS;
   overloaded: boolean;
+  serial: number;
+  voided: boolean;
+  /** False for a weighing saved from a reading that had not settled; absent when not known. */
+  stable?: boolean;
+}
+
+/** Which weighings a list holds: voided ones only when asked for. */
+export interface ListOptions {
+  includeVoided?: boolean;
 }
 
 /** Both ends in milliseconds since 1970, `from` included, `to` excluded; an absent end is open. */

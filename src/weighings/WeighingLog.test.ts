@@ -199,6 +199,38 @@ describe('the weighing log', () => {
       expect(alert.shown).toEqual([]);
     });
 
+    it('is followed by a log that continues its serial numbers and chain, and says where it starts', async () => {
+      const path = join(mkdtempSync(join(tmpdir(), 'orvalis-log-')), 'weighings.db');
+      const platform = makeTestPlatform({
+        database: new BetterSqliteDatabaseService({
+          [WeighingLog.DATABASE_NAME]: new BetterSqliteDatabase(path),
+        }),
+      });
+      const first = logOn(platform);
+      for (let i = 0; i < 3; i++) await first.save(aWeighing({ takenAt: 1000 + i }));
+      const last = (await first.list())![0];
+      const lastHash = (await first.get(last.id))!.entryHash;
+      await platform.database.opened.get(WeighingLog.DATABASE_NAME)!.close();
+      writeFileSync(path, 'not a database '.repeat(500));
+      // The next start, with the same phone memory.
+      const restarted = makeTestPlatform({
+        store: platform.store,
+        database: new BetterSqliteDatabaseService({
+          [WeighingLog.DATABASE_NAME]: new BetterSqliteDatabase(path),
+        }),
+      });
+      const log = logOn(restarted);
+      const id = (await log.save(aWeighing({ takenAt: 5000 })))!;
+      expect(await log.get(id)).toMatchObject({ serial: 4 });
+      expect(await log.checkLog()).toEqual({ intact: true, count: 1 });
+      expect(await log.chainStart()).toMatchObject({
+        firstSerial: 4,
+        previousHash: lastHash,
+        reason: 'continued',
+        continues: WeighingLog.DATABASE_NAME,
+      });
+    });
+
     it('is only reported when it was written by a newer app, not set aside', async () => {
       const newer = new BetterSqliteDatabase();
       newer.db.exec('PRAGMA user_version = 99');

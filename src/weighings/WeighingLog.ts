@@ -10,7 +10,15 @@ import { AxleRules } from '@/units/AxleRules';
 import type { DataObservables } from '@/units/DataObservables';
 
 import { DamagedDatabaseError, SqliteWeighingStore } from './SqliteWeighingStore';
-import type { DateRange, StoredWeighing, Weighing, WEIGHING_SOURCE, WeighingSummary } from './Weighing';
+import type { ChainCheck, ChainHead, ChainStart } from './WeighingChain';
+import type {
+  DateRange,
+  ListOptions,
+  StoredWeighing,
+  Weighing,
+  WEIGHING_SOURCE,
+  WeighingSummary,
+} from './Weighing';
 import { weighingsCsv } from './weighingsCsv';
 import type { WeighingStore } from './WeighingStore';
 import { weighingTicketHtml } from './weighingTicketHtml';
@@ -28,6 +36,12 @@ export class WeighingLog {
   static readonly STORAGE_KEY_DATABASE = 'weighingLogDatabase';
   /** The files kept aside because they could not be opened, oldest first (JSON list of names). */
   static readonly STORAGE_KEY_SET_ASIDE = 'weighingLogSetAside';
+  /**
+   * The newest entry saved on this phone, `{serial, hash}` as JSON, written after each save. It lives apart
+   * from the log's file so that a log started after a damaged one (which cannot be read) continues the
+   * serial numbers and links to the last hash, and so that "Check the log" sees newest entries removed.
+   */
+  static readonly STORAGE_KEY_CHAIN_HEAD = 'weighingLogChainHead';
 
   /** Counts the changes to the log (a save, a delete), so an open log screen reads it again. */
   readonly revisionSubject = new ValueSubject<number>(0);
@@ -53,10 +67,11 @@ export class WeighingLog {
     const keys = this.platform.store;
     const name =
       (await keys.getItem(WeighingLog.STORAGE_KEY_DATABASE).catch(() => null)) ?? WeighingLog.DATABASE_NAME;
+    const head = await this.savedHead();
     let db: SqlDatabase | undefined;
     try {
       db = await this.platform.database.open(name);
-      return await SqliteWeighingStore.open(db);
+      return await SqliteWeighingStore.open(db, this.platform.crypto, head);
     } catch (error) {
       if (!DamagedDatabaseError.isDamage(error)) throw error;
       await db?.close().catch(() => undefined);
@@ -71,7 +86,29 @@ export class WeighingLog {
         LogLevel.Error,
         [Utilities.failureText(error)],
       );
-      return SqliteWeighingStore.open(await this.platform.database.open(fresh));
+      const store = await SqliteWeighingStore.open(
+        await this.platform.database.open(fresh),
+        this.platform.crypto,
+        head,
+      );
+      // The new file's chain starts where the phone's last saved entry left it.
+      if (head !== null) await store.continueChain(head, name, Date.now());
+      return store;
+    }
+  }
+
+  /** The newest entry the phone remembers saving; null when none (or the memory cannot be read). */
+  private async savedHead(): Promise<ChainHead | null> {
+    const text = await this.platform.store.getItem(WeighingLog.STORAGE_KEY_CHAIN_HEAD).catch(() => null);
+    try {
+      const head: unknown = JSON.parse(text ?? 'null');
+      if (typeof head !== 'object' || head === null) return null;
+      const { serial, hash } = head as Partial<ChainHead>;
+      return Number.isSafeInteger(serial) && typeof hash === 'string' && /^[0-9a-f]{64}$/.test(hash)
+        ? { serial: serial as number, hash }
+        : null;
+    } catch {
+      return null;
     }
   }
 
@@ -171,8 +208,13 @@ export class WeighingLog {
 
   async save(weighing: Weighing): Promise<number | null> {
     try {
-      const id = await (await this.store).save(weighing);
+      const { id, serial, hash } = await (await this.store).save(weighing);
       this.changed();
+      // After the commit: were this write lost, the phone only forgets the newest serial, never gives one
+      // that is not in the log. The weighing is saved either way.
+      await this.platform.store
+        .setItem(WeighingLog.STORAGE_KEY_CHAIN_HEAD, JSON.stringify({ serial, hash }))
+        .catch(() => undefined);
       return id;
     } catch (error) {
       Logger.Log('The weighing could not be saved: %1', LogLevel.Error, [Utilities.failureText(error)]);
@@ -180,9 +222,9 @@ export class WeighingLog {
     }
   }
 
-  async list(range?: DateRange): Promise<WeighingSummary[] | null> {
+  async list(range?: DateRange, options?: ListOptions): Promise<WeighingSummary[] | null> {
     try {
-      return await (await this.store).list(range);
+      return await (await this.store).list(range, options);
     } catch (error) {
       Logger.Log('The weighing log could not be read: %1', LogLevel.Error, [Utilities.failureText(error)]);
       return null;
@@ -198,14 +240,35 @@ export class WeighingLog {
     }
   }
 
-  async remove(id: number): Promise<boolean> {
+  /** Voids a weighing: it stays in the log, marked, with its serial number; `reason` may be ''. */
+  async voidWeighing(id: number, reason: string): Promise<boolean> {
     try {
-      const removed = await (await this.store).remove(id);
+      const voided = await (await this.store).voidWeighing(id, reason.trim(), Date.now());
       this.changed();
-      return removed;
+      return voided;
     } catch (error) {
-      Logger.Log('The weighing could not be deleted: %1', LogLevel.Error, [Utilities.failureText(error)]);
+      Logger.Log('The weighing could not be voided: %1', LogLevel.Error, [Utilities.failureText(error)]);
       return false;
+    }
+  }
+
+  /** Where the chain of this log file starts (after a damaged log: the serial it continues); null when unknown. */
+  async chainStart(): Promise<ChainStart | null> {
+    try {
+      return await (await this.store).chainStart();
+    } catch {
+      return null;
+    }
+  }
+
+  /** Verifies the chain of the log; null when the log could not be read (reported). */
+  async checkLog(): Promise<ChainCheck | null> {
+    try {
+      const head = await this.savedHead();
+      return await (await this.store).checkChain(head?.serial ?? null);
+    } catch (error) {
+      Logger.Log('The weighing log could not be read: %1', LogLevel.Error, [Utilities.failureText(error)]);
+      return null;
     }
   }
 
@@ -222,9 +285,9 @@ export class WeighingLog {
   }
 
   /** The weighings of a date range as one CSV file. */
-  async exportCsv(range: DateRange, fileName: string): Promise<boolean> {
+  async exportCsv(range: DateRange, fileName: string, options?: ListOptions): Promise<boolean> {
     try {
-      const weighings = await (await this.store).listFull(range);
+      const weighings = await (await this.store).listFull(range, options);
       const csv = weighingsCsv(weighings, Translator.getActiveLanguage(), translate);
       await this.platform.documents.shareTextFile(csv, fileName, 'text/csv');
       return true;

@@ -24,6 +24,11 @@ const COLUMNS: readonly CatalogueKey[] = [
   'Global status',
   'Baseboard status',
   'App version',
+  'Serial number',
+  'Entry hash',
+  'Stable',
+  'Voided at (UTC)',
+  'Void reason',
 ];
 const AXLE_COLUMNS: readonly CatalogueKey[] = [
   'Axle %1 name',
@@ -84,6 +89,13 @@ function textCell(value: unknown): string {
   return safe !== text || NEEDS_QUOTES.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
+/** ISO 8601 in UTC; empty for none (or a time no date can hold). */
+function isoTime(at: number | null): string {
+  if (at === null) return '';
+  const time = new Date(at);
+  return Number.isNaN(time.getTime()) ? '' : time.toISOString();
+}
+
 function flag(value: boolean): string {
   return value ? '1' : '0';
 }
@@ -102,9 +114,8 @@ export function weighingsCsv(
   const number = (value: unknown) => numberCell(value, decimalPoint);
   const lines = [csvHeader(translate).map(textCell).join(separator)];
   for (const weighing of weighings) {
-    const time = new Date(weighing.takenAt);
     const cells = [
-      Number.isNaN(time.getTime()) ? '' : time.toISOString(),
+      isoTime(weighing.takenAt),
       textCell(translate(weighing.source === WEIGHING_SOURCE.SNAPSHOT ? 'Snapshot' : 'Saved weighing')),
       textCell(weighing.unitName),
       textCell(weighing.ctrlBoxSerialNumber),
@@ -118,6 +129,12 @@ export function weighingsCsv(
       number(weighing.globalStatus),
       number(weighing.mezzStatus),
       textCell(weighing.appVersion),
+      number(weighing.serial),
+      textCell(weighing.entryHash),
+      // 1 settled, 0 saved unsettled, empty when the app did not tell (weighings of an older version).
+      weighing.stable === undefined ? '' : flag(weighing.stable),
+      isoTime(weighing.voidedAt),
+      textCell(weighing.voidReason ?? ''),
     ];
     for (let position = 1; position <= AXLE_POSITIONS; position++) {
       const axle = weighing.axles.find((candidate) => candidate.position === position);
