@@ -95,7 +95,45 @@ describe('the weighing log', () => {
       globalStatus: 0,
       mezzStatus: 0,
       appVersion: '1.1.4',
+      // The first record only: a reading is stable once it has held for 2 s.
+      stable: false,
     });
+  });
+
+  it('tells a settled reading from a ramp, and each weighing keeps the verdict it was taken with', async () => {
+    const { log, hub } = await connectedLog();
+    let now = 10_000;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const verdicts: string[] = [];
+    log.stabilitySubject.subscribe((verdict) => verdicts.push(verdict));
+    const receive = (front: number) => {
+      const record = hub.axlesData03Subject.getValue();
+      record.grossWeightArray = [front, 9120, 7480, 7610];
+      hub.axlesData03Subject.next(record);
+    };
+    try {
+      // Still (within the demo's noise) for 2.5 s, one reading each 500 ms.
+      for (const front of [6850, 6856, 6844, 6851, 6849, 6853]) {
+        receive(front);
+        now += 500;
+      }
+      expect(log.stabilitySubject.getValue()).toBe('stable');
+      const stableId = (await log.saveCurrent(WEIGHING_SOURCE.SAVED))!;
+      // A load going on: 300 kg more at each reading.
+      for (let step = 1; step <= 3; step++) {
+        receive(6850 + step * 300);
+        now += 500;
+      }
+      expect(log.stabilitySubject.getValue()).toBe('settling');
+      const settlingId = (await log.saveCurrent(WEIGHING_SOURCE.SNAPSHOT))!;
+      // Announced once per change, not at every reading.
+      expect(verdicts).toEqual(['settling', 'stable', 'settling']);
+      expect((await log.get(stableId))?.stable).toBe(true);
+      expect((await log.get(settlingId))?.stable).toBe(false);
+      expect((await log.list())?.map((row) => row.stable)).toEqual([false, true]);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('saves the weighing shown now and tells open screens that the log changed', async () => {

@@ -8,6 +8,8 @@ import { AXLE_STATUS } from '@/protocol/AxleData03';
 import type { BleObservables } from '@/protocol/BleObservables';
 import { AxleRules } from '@/units/AxleRules';
 import type { DataObservables } from '@/units/DataObservables';
+import type { Stability } from '@/units/ReadingStability';
+import { ReadingStability } from '@/units/ReadingStability';
 
 import { DamagedDatabaseError, SqliteWeighingStore } from './SqliteWeighingStore';
 import type { ChainCheck, ChainHead, ChainStart } from './WeighingChain';
@@ -46,7 +48,14 @@ export class WeighingLog {
   /** Counts the changes to the log (a save, a delete), so an open log screen reads it again. */
   readonly revisionSubject = new ValueSubject<number>(0);
 
+  /**
+   * Whether the gross total the KVR5 sends has settled ("Stable") or still moves ("Settling"), from every
+   * axle record received; a weighing keeps the verdict it had when it was taken.
+   */
+  readonly stabilitySubject = new ValueSubject<Stability>('settling');
+
   private readonly store: Promise<WeighingStore>;
+  private readonly stability = new ReadingStability();
 
   constructor(
     private readonly hub: BleObservables,
@@ -57,6 +66,26 @@ export class WeighingLog {
     this.store = this.openStore();
     // A database that cannot be opened is reported when the driver uses the log.
     this.store.catch(() => undefined);
+    hub.axlesData03Subject.subscribe(() => this.onAxleRecord());
+  }
+
+  /** Feeds the gross total of the record just received (the page's total) to the stability verdict. */
+  private onAxleRecord(now = Date.now()): void {
+    const record = this.hub.axlesData03Subject.getValue();
+    let verdict: Stability = 'settling';
+    if (record.grossWeightArray.length === AXLE_POSITIONS) {
+      const enabled = this.hub.shortProfileSubject.getValue().axleEnableArray;
+      let gross = 0;
+      for (let index = 0; index < AXLE_POSITIONS; index++) {
+        if (enabled[index] === true && record.axleStatusArray[index] === AXLE_STATUS.NO_ERROR) {
+          gross += record.grossWeightArray[index];
+        }
+      }
+      verdict = this.stability.add(now, gross, record.unit);
+    } else {
+      this.stability.reset();
+    }
+    if (verdict !== this.stabilitySubject.getValue()) this.stabilitySubject.next(verdict);
   }
 
   /**
@@ -193,6 +222,7 @@ export class WeighingLog {
       globalStatus: record.globalStatus,
       mezzStatus: record.mezzStatus,
       appVersion: this.appVersion,
+      stable: this.stabilitySubject.getValue() === 'stable',
     };
   }
 

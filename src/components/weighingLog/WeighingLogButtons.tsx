@@ -1,9 +1,12 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import Button from '@/components/Button';
+import DialogBox from '@/components/DialogBox';
 import Icon from '@/components/Icon';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import { themedStyles, useThemeColors } from '@/components/pages/Theme';
+import { Logger } from '@/log/Logger';
 import { translate } from '@/log/Translator';
 import { WEIGHING_SOURCE } from '@/weighings/Weighing';
 
@@ -56,17 +59,97 @@ export function OpenWeighingLogButton(): React.ReactElement | null {
   );
 }
 
-/** "Save weighing": keeps the weighing shown now in the log, with any firmware and without the cloud. */
+/** How long "Save weighing" waits for the reading to settle before it asks the driver. */
+export const STABLE_WAIT_SECONDS = 5;
+
+type SaveWait = { phase: 'idle' } | { phase: 'waiting'; secondsLeft: number } | { phase: 'unsettled' };
+
+/**
+ * "Save weighing": keeps the weighing shown now in the log, with any firmware and without the cloud. A
+ * reading that still moves is waited for, up to 5 s with the seconds left shown, and saved as soon as it
+ * settles; one that does not settle is saved only if the driver says so, and is marked unstable.
+ */
 export function SaveWeighingButton(): React.ReactElement | null {
   const access = React.useContext(WeighingLogContext);
+  const [wait, setWait] = React.useState<SaveWait>({ phase: 'idle' });
+  const colors = useThemeColors();
+  const styles = stylesFor(colors);
+  const waiting = wait.phase === 'waiting';
+  const subject = access?.weighingLog.stabilitySubject;
+  React.useEffect(() => {
+    if (!waiting || access === null || subject === undefined) return undefined;
+    let done = false;
+    const finish = (next: SaveWait) => {
+      if (done) return;
+      done = true;
+      setWait(next);
+    };
+    const subscription = subject.subscribe((verdict) => {
+      if (verdict !== 'stable') return;
+      finish({ phase: 'idle' });
+      void saveWeighing(access, WEIGHING_SOURCE.SAVED);
+    });
+    const started = Date.now();
+    // The countdown follows the clock, not the number of ticks: a late timer does not lengthen the wait.
+    const timer = setInterval(() => {
+      const left = STABLE_WAIT_SECONDS - Math.floor((Date.now() - started) / 1000);
+      if (left <= 0) finish({ phase: 'unsettled' });
+      else if (!done) setWait({ phase: 'waiting', secondsLeft: left });
+    }, 250);
+    return () => {
+      done = true;
+      subscription.unsubscribe();
+      clearInterval(timer);
+    };
+    // One wait per press: the countdown's own updates do not start it again.
+  }, [waiting, access, subject]);
   if (access === null) return null;
+  const onPress = () => {
+    if (access.weighingLog.stabilitySubject.getValue() === 'stable') {
+      void saveWeighing(access, WEIGHING_SOURCE.SAVED);
+    } else {
+      setWait({ phase: 'waiting', secondsLeft: STABLE_WAIT_SECONDS });
+    }
+  };
+  const cancel = () => setWait({ phase: 'idle' });
   return (
-    <LogButton
-      glyph="save-outline"
-      label={translate('Save weighing')}
-      testID="save-weighing"
-      onPress={() => void saveWeighing(access, WEIGHING_SOURCE.SAVED)}
-    />
+    <>
+      <LogButton
+        glyph="save-outline"
+        label={translate('Save weighing')}
+        testID="save-weighing"
+        onPress={onPress}
+      />
+      <DialogBox visible={wait.phase !== 'idle'} testID="stable-wait">
+        <View style={styles.waitBody}>
+          <Text
+            style={styles.waitText}
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            testID="stable-wait-text"
+          >
+            {wait.phase === 'waiting'
+              ? Logger.replaceParams(translate('Waiting for a stable reading: %1 s'), [wait.secondsLeft])
+              : translate('The reading did not settle')}
+          </Text>
+        </View>
+        <View style={styles.waitActions}>
+          {wait.phase === 'unsettled' ? (
+            <Button
+              label={translate('Save anyway')}
+              bold
+              width={250}
+              onPress={() => {
+                cancel();
+                void saveWeighing(access, WEIGHING_SOURCE.SAVED);
+              }}
+              testID="save-anyway"
+            />
+          ) : null}
+          <Button label={translate('Cancel')} width={250} onPress={cancel} testID="cancel-stable-wait" />
+        </View>
+      </DialogBox>
+    </>
   );
 }
 
@@ -85,5 +168,13 @@ const stylesFor = themedStyles((colors) =>
     },
     label: { fontSize: GeneralFontSizes.TEXT, color: colors.TEXT, textAlign: 'center' },
     pressed: { opacity: 0.6 },
+    waitBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    waitText: {
+      fontSize: GeneralFontSizes.TITLE_H6,
+      fontWeight: 'bold',
+      textAlign: 'center',
+      color: colors.TEXT,
+    },
+    waitActions: { alignSelf: 'stretch', alignItems: 'center', gap: 12 },
   }),
 );

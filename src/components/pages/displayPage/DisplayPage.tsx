@@ -6,6 +6,7 @@ import LoadingCurveChart from '@/components/loadingCurve/LoadingCurveChart';
 import { LoadingCurveHistory } from '@/components/loadingCurve/LoadingCurveHistory';
 import { saveWeighing } from '@/components/weighingLog/saveWeighing';
 import { OpenWeighingLogButton, SaveWeighingButton } from '@/components/weighingLog/WeighingLogButtons';
+import StabilityMark from '@/components/weighingLog/StabilityMark';
 import type { WeighingLogAccess } from '@/components/weighingLog/WeighingLogContext';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { translate } from '@/log/Translator';
@@ -271,6 +272,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
       <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
         <View style={styles.delimiter} />
         <View style={styles.grossArea}>{this.renderTotalSection(DisplayPage.TOTAL_SECTION_NAME_GROSS)}</View>
+        {clear ? <StabilityMark /> : null}
         <OverloadBanner rows={clear ? this.board.rows : []} unitLabel={this.board.unitLabel} />
         <AxleTable>{this.renderAxlesWeightSection()}</AxleTable>
         <View style={styles.delimiter} />
