@@ -4,6 +4,7 @@ import {
   ActivityIndicator,
   BackHandler,
   Pressable,
+  ScrollView,
   SectionList,
   StyleSheet,
   Text,
@@ -466,13 +467,22 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
             testID="export-csv"
           />
         </View>
-        {this.renderDamage()}
-        {this.renderChain()}
+        {/* The notices and the chain's controls scroll with the list: with large text they would leave it no room. */}
         {count === 0 ? (
-          <Text style={styles.empty}>{translate('No weighing in the log')}</Text>
+          <ScrollView>
+            {this.renderDamage()}
+            {this.renderChain()}
+            <Text style={styles.empty}>{translate('No weighing in the log')}</Text>
+          </ScrollView>
         ) : (
           <SectionList
             testID="weighing-list"
+            ListHeaderComponent={
+              <>
+                {this.renderDamage()}
+                {this.renderChain()}
+              </>
+            }
             sections={this.sections}
             keyExtractor={(row) => String(row.id)}
             renderItem={({ item }) => <LogRow row={item} language={this.language} onOpen={this.onOpenRow} />}
