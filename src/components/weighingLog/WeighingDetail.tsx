@@ -43,17 +43,17 @@ export function VoidConfirmation({
         <Text style={styles.detailValue}>
           {translate('It stays in the log, marked void, and keeps its serial number')}
         </Text>
-        <TextInput
-          testID="void-reason"
-          accessibilityLabel={translate('Reason (optional)')}
-          placeholder={translate('Reason (optional)')}
-          placeholderTextColor={colors.SECONDARY_TEXT}
-          style={styles.reasonInput}
-          value={reason}
-          maxLength={200}
-          onChangeText={setReason}
-        />
       </View>
+      <TextInput
+        testID="void-reason"
+        accessibilityLabel={translate('Reason (optional)')}
+        placeholder={translate('Reason (optional)')}
+        placeholderTextColor={colors.SECONDARY_TEXT}
+        style={styles.reasonInput}
+        value={reason}
+        maxLength={200}
+        onChangeText={setReason}
+      />
       <View style={styles.confirmActions}>
         <Button
           label={translate('Void')}
@@ -243,6 +243,7 @@ const stylesFor = themedStyles((colors) =>
     voidedText: { color: colors.SECONDARY_TEXT, fontWeight: 'bold', fontSize: GeneralFontSizes.TITLE_H7 },
     reasonInput: {
       alignSelf: 'stretch',
+      marginVertical: 12,
       fontSize: GeneralFontSizes.TITLE_H7,
       color: colors.TEXT,
       borderBottomWidth: 1,
