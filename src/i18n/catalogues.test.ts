@@ -6,8 +6,8 @@ const french = fr as Record<string, string>;
 const placeholders = (text: string) => (text.match(/%\d/g) ?? []).sort();
 
 describe('translation catalogues', () => {
-  it('hold the same 230 keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(230);
+  it('hold the same 258 keys in the same order', () => {
+    expect(Object.keys(english)).toHaveLength(258);
     expect(Object.keys(french)).toEqual(Object.keys(english));
   });
 

@@ -8,6 +8,8 @@ import type {
   DateRange,
   ListOptions,
   StoredWeighing,
+  TripMark,
+  TripRole,
   Weighing,
   WEIGHING_SOURCE,
   WeighingAxle,
@@ -35,6 +37,11 @@ interface WeighingRow {
   serial: number;
   entry_hash: string;
   stable: number | null;
+  role: string;
+  trip_serial: number | null;
+  customer: string | null;
+  product: string | null;
+  reference: string | null;
   voided_at: number | null;
   void_reason: string | null;
 }
@@ -60,8 +67,8 @@ interface AxleRow {
 
 const INSERT_WEIGHING = `INSERT INTO weighings (taken_at, source, unit_name, ctrl_box_serial, display_serial,
   profile_name, driver_name, weight_unit, total_gross, total_net, overloaded, global_status, mezz_status,
-  app_version, stable, serial, previous_hash, entry_hash)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  app_version, stable, role, trip_serial, customer, product, reference, serial, previous_hash, entry_hash)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const INSERT_AXLE = `INSERT INTO weighing_axles (weighing_id, position, name, gross, net, maximum, over, status)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 
@@ -87,6 +94,11 @@ const READABLE = `(${isInteger('weighings.id')} AND ${isInteger('weighings.seria
     .join(' AND ')}
   AND ${isNumber('weighings.total_gross')} AND ${isNumber('weighings.total_net')}
   AND (weighings.stable IS NULL OR weighings.stable IN (0, 1))
+  AND weighings.role IN ('weighing', 'trip start', 'drop', 'trip end')
+  AND (weighings.trip_serial IS NULL OR ${isInteger('weighings.trip_serial')})
+  AND ${['customer', 'product', 'reference']
+    .map((column) => `(weighings.${column} IS NULL OR ${isText(`weighings.${column}`)})`)
+    .join(' AND ')}
   AND (weighings.voided_at IS NULL OR ${isInteger('weighings.voided_at')})
   AND NOT EXISTS (SELECT 1 FROM weighing_axles AS axle WHERE axle.weighing_id = weighings.id AND NOT (
     ${isInteger('axle.position')} AND axle.position BETWEEN 1 AND 4 AND ${isText('axle.name')}
@@ -147,6 +159,10 @@ export class SqliteWeighingStore implements WeighingStore {
   save(weighing: Weighing): Promise<SavedEntry> {
     return this.transaction(async () => {
       const previous = await this.head();
+      const trip = weighing.trip;
+      if (trip !== undefined && trip.role !== 'trip start' && !Number.isSafeInteger(trip.tripSerial)) {
+        throw new Error('a drop or a trip end names no trip');
+      }
       // What is bound is what is hashed: flags as 0 or 1, a maximum that is no finite number as null, and
       // the axles in position order (the order they read back in).
       const axles = [...weighing.axles]
@@ -178,6 +194,17 @@ export class SqliteWeighingStore implements WeighingStore {
         mezzStatus: weighing.mezzStatus,
         appVersion: weighing.appVersion,
         stable: weighing.stable === undefined ? null : weighing.stable ? 1 : 0,
+        role: trip?.role ?? 'weighing',
+        // A trip's start is the trip: its serial names it.
+        tripSerial:
+          trip === undefined
+            ? null
+            : trip.role === 'trip start'
+              ? previous.serial + 1
+              : (trip.tripSerial ?? null),
+        customer: trip?.role === 'drop' ? (trip.customer ?? '') : null,
+        product: trip?.role === 'drop' ? (trip.product ?? '') : null,
+        reference: trip?.role === 'drop' ? (trip.reference ?? '') : null,
         axles,
       };
       const hash = await hashWeighing(this.crypto, entry);
@@ -197,6 +224,11 @@ export class SqliteWeighingStore implements WeighingStore {
         entry.mezzStatus,
         entry.appVersion,
         entry.stable,
+        entry.role,
+        entry.tripSerial,
+        entry.customer,
+        entry.product,
+        entry.reference,
         entry.serial,
         entry.previousHash,
         hash,
@@ -238,10 +270,23 @@ export class SqliteWeighingStore implements WeighingStore {
       const rows = await this.db.all<
         Pick<
           WeighingRow,
-          'id' | 'taken_at' | 'total_gross' | 'weight_unit' | 'overloaded' | 'serial' | 'voided_at' | 'stable'
+          | 'id'
+          | 'taken_at'
+          | 'total_gross'
+          | 'weight_unit'
+          | 'overloaded'
+          | 'serial'
+          | 'voided_at'
+          | 'stable'
+          | 'role'
+          | 'trip_serial'
+          | 'customer'
+          | 'product'
+          | 'reference'
         >
       >(
-        `SELECT id, taken_at, total_gross, weight_unit, overloaded, serial, voided_at, stable FROM weighings
+        `SELECT id, taken_at, total_gross, weight_unit, overloaded, serial, voided_at, stable, role, trip_serial,
+           customer, product, reference FROM weighings
          ${where} ORDER BY taken_at DESC, id DESC`,
         params,
       );
@@ -254,6 +299,7 @@ export class SqliteWeighingStore implements WeighingStore {
         serial: row.serial,
         voided: row.voided_at !== null,
         ...stability(row.stable),
+        ...tripMark(row),
       }));
     });
   }
@@ -308,6 +354,18 @@ export class SqliteWeighingStore implements WeighingStore {
         [at, reason, voidHash, id],
       );
       return changes > 0;
+    });
+  }
+
+  openTrip(): Promise<number | null> {
+    return this.serially(async () => {
+      const rows = await this.db.all<{ serial: number }>(
+        `SELECT serial FROM weighings AS start WHERE start.role = 'trip start' AND start.voided_at IS NULL
+           AND ${isInteger('start.serial')} AND NOT EXISTS (SELECT 1 FROM weighings AS ending
+             WHERE ending.trip_serial = start.serial AND ending.role = 'trip end' AND ending.voided_at IS NULL)
+         ORDER BY start.serial DESC LIMIT 1`,
+      );
+      return rows[0]?.serial ?? null;
     });
   }
 
@@ -391,14 +449,32 @@ export class DamagedDatabaseError extends Error {
   }
 }
 
+function tripMark(row: Pick<WeighingRow, 'role' | 'trip_serial' | 'customer' | 'product' | 'reference'>): {
+  trip?: TripMark;
+} {
+  if (row.role === 'weighing' || row.trip_serial === null) return {};
+  const mark: TripMark = { role: row.role as TripRole, tripSerial: row.trip_serial };
+  if (row.role === 'drop') {
+    mark.customer = row.customer ?? '';
+    mark.product = row.product ?? '';
+    mark.reference = row.reference ?? '';
+  }
+  return { trip: mark };
+}
+
 function stability(stable: number | null): { stable?: boolean } {
   return stable === null ? {} : { stable: stable === 1 };
 }
 
 function rangeClause(range: DateRange, options: ListOptions): { where: string; params: SqlValue[] } {
   const conditions: string[] = [READABLE];
-  if (options.includeVoided !== true) conditions.push('weighings.voided_at IS NULL');
   const params: SqlValue[] = [];
+  if (options.includeVoided !== true) conditions.push('weighings.voided_at IS NULL');
+  if (options.tripSerial !== undefined) {
+    conditions.push('weighings.trip_serial = ?');
+    params.push(options.tripSerial);
+  }
+  if (options.tripsOnly === true) conditions.push('weighings.trip_serial IS NOT NULL');
   if (range.from !== undefined) {
     conditions.push('weighings.taken_at >= ?');
     params.push(range.from);
@@ -441,6 +517,7 @@ function toWeighing(row: WeighingRow, axles: WeighingAxle[]): StoredWeighing {
     mezzStatus: row.mezz_status,
     appVersion: row.app_version,
     ...stability(row.stable),
+    ...tripMark(row),
     serial: row.serial,
     entryHash: row.entry_hash,
     voidedAt: row.voided_at,

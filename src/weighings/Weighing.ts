@@ -21,6 +21,19 @@ export interface WeighingAxle {
   status: number;
 }
 
+/** Where a weighing stands in a trip (weighing by difference): its start, one of its drops, or its end. */
+export type TripRole = 'trip start' | 'drop' | 'trip end';
+
+export interface TripMark {
+  role: TripRole;
+  /** The serial of the trip's start; for the start itself, given by the log when it is saved. */
+  tripSerial?: number;
+  /** What the driver typed for a drop ('' for nothing). */
+  customer?: string;
+  product?: string;
+  reference?: string;
+}
+
 /** A weighing as the driver saved it: what the weighing page showed, with the unit's identity. */
 export interface Weighing {
   /** Milliseconds since 1970 (UTC). */
@@ -46,6 +59,8 @@ export interface Weighing {
    * for a weighing saved before the app told.
    */
   stable?: boolean;
+  /** Absent for a weighing on its own. */
+  trip?: TripMark;
 }
 
 export interface StoredWeighing extends Weighing {
@@ -71,11 +86,17 @@ export interface WeighingSummary {
   voided: boolean;
   /** False for a weighing saved from a reading that had not settled; absent when not known. */
   stable?: boolean;
+  /** Absent for a weighing on its own. */
+  trip?: TripMark;
 }
 
 /** Which weighings a list holds: voided ones only when asked for. */
 export interface ListOptions {
   includeVoided?: boolean;
+  /** Only the entries of this trip (its start, drops and end). */
+  tripSerial?: number;
+  /** Only the entries of trips. */
+  tripsOnly?: boolean;
 }
 
 /** Both ends in milliseconds since 1970, `from` included, `to` excluded; an absent end is open. */

@@ -73,10 +73,15 @@ describe('the chain of the weighing log', () => {
       mezzStatus: 0,
       appVersion: '1.1.4',
       stable: null,
+      role: 'drop',
+      tripSerial: 2,
+      customer: 'Dupont',
+      product: '',
+      reference: 'BL-7',
       axles: [{ position: 1, name: 'F', gross: 900.5, net: 400, maximum: null, over: 1, status: 0 }],
     };
     expect(canonicalWeighing(entry)).toBe(
-      '["orvalis.weighing.1",3,"ab",1000,"saved","U","C","D","P","é\\"",0,900.5,400,1,0,0,"1.1.4",null,' +
+      '["orvalis.weighing.1",3,"ab",1000,"saved","U","C","D","P","é\\"",0,900.5,400,1,0,0,"1.1.4",null,"drop",2,"Dupont","","BL-7",' +
         '[[1,"F",900.5,400,null,1,0]]]',
     );
   });

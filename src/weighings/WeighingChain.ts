@@ -40,6 +40,14 @@ export interface ChainWeighing {
   appVersion: SqlValue;
   /** 1 stable, 0 saved unsettled, null not known (saved before the app told). */
   stable: SqlValue;
+  /** 'weighing' on its own, or a trip's 'trip start', 'drop' or 'trip end'. */
+  role: SqlValue;
+  /** The serial of the trip's start (its own for a start); null for a weighing on its own. */
+  tripSerial: SqlValue;
+  /** What the driver typed for a drop; null otherwise. */
+  customer: SqlValue;
+  product: SqlValue;
+  reference: SqlValue;
   /** In position order. */
   axles: readonly ChainAxle[];
 }
@@ -50,7 +58,8 @@ export interface ChainWeighing {
  *
  *   ["orvalis.weighing.1", serial, previousHash, takenAt, source, unitName, ctrlBoxSerial, displaySerial,
  *    profileName, driverName, weightUnit, totalGross, totalNet, overloaded, globalStatus, mezzStatus,
- *    appVersion, stable, [[position, name, gross, net, maximum, over, status], …]]
+ *    appVersion, stable, role, tripSerial, customer, product, reference,
+ *    [[position, name, gross, net, maximum, over, status], …]]
  *
  * Numbers are written as JavaScript writes them (the shortest form that reads back the same; a value that is
  * not finite as null, as SQLite keeps it), texts as JSON strings, flags as 0 or 1, the axles in position
@@ -77,6 +86,11 @@ export function canonicalWeighing(entry: ChainWeighing): string {
     entry.mezzStatus,
     entry.appVersion,
     entry.stable,
+    entry.role,
+    entry.tripSerial,
+    entry.customer,
+    entry.product,
+    entry.reference,
     entry.axles.map((axle) => [
       axle.position,
       axle.name,

@@ -13,19 +13,24 @@ import { ReadingStability } from '@/units/ReadingStability';
 
 import { DamagedDatabaseError, SqliteWeighingStore } from './SqliteWeighingStore';
 import type { ChainCheck, ChainHead, ChainStart } from './WeighingChain';
-import type {
-  DateRange,
-  ListOptions,
-  StoredWeighing,
-  Weighing,
-  WEIGHING_SOURCE,
-  WeighingSummary,
-} from './Weighing';
+import type { Trip } from './Trip';
+import { tripOf } from './Trip';
+import { dropTicketHtml, tripTicketHtml } from './tripTicketHtml';
+import { tripsCsv } from './tripsCsv';
+import type { DateRange, ListOptions, StoredWeighing, TripMark, Weighing, WeighingSummary } from './Weighing';
+import { WEIGHING_SOURCE } from './Weighing';
 import { weighingsCsv } from './weighingsCsv';
 import type { WeighingStore } from './WeighingStore';
 import { weighingTicketHtml } from './weighingTicketHtml';
 
 const AXLE_POSITIONS = AxleRules.AXLE_POSITIONS;
+
+/** What the driver types for a drop, each optional ('' for nothing). */
+export interface DropFields {
+  customer: string;
+  product: string;
+  reference: string;
+}
 
 /**
  * The driver's log of weighings: takes the weighing the KVR5 shows now, keeps it in the embedded database and
@@ -44,6 +49,8 @@ export class WeighingLog {
    * serial numbers and links to the last hash, and so that "Check the log" sees newest entries removed.
    */
   static readonly STORAGE_KEY_CHAIN_HEAD = 'weighingLogChainHead';
+  /** The customer, product and reference of the last drop, offered again at the next (JSON). */
+  static readonly STORAGE_KEY_DROP_SUGGESTIONS = 'weighingLogDropSuggestions';
 
   /** Counts the changes to the log (a save, a delete), so an open log screen reads it again. */
   readonly revisionSubject = new ValueSubject<number>(0);
@@ -227,8 +234,9 @@ export class WeighingLog {
   }
 
   /** Saves the weighing shown now; resolves with its id, or null when nothing could be saved (reported). */
-  async saveCurrent(source: WEIGHING_SOURCE): Promise<number | null> {
-    const weighing = this.capture(source);
+  async saveCurrent(source: WEIGHING_SOURCE, trip?: TripMark): Promise<number | null> {
+    const captured = this.capture(source);
+    const weighing = captured === null || trip === undefined ? captured : { ...captured, trip };
     if (weighing === null) {
       Logger.Log('No weighing to save yet', LogLevel.Warn);
       return null;
@@ -267,6 +275,133 @@ export class WeighingLog {
     } catch (error) {
       Logger.Log('The weighing log could not be read: %1', LogLevel.Error, [Utilities.failureText(error)]);
       return null;
+    }
+  }
+
+  /** The serial of the trip under way, null when none (or the log cannot be read). */
+  async openTrip(): Promise<number | null> {
+    try {
+      return await (await this.store).openTrip();
+    } catch {
+      return null;
+    }
+  }
+
+  /** "Start a trip": the loaded weighing shown now starts it. Resolves with its id, null when not saved. */
+  async startTrip(): Promise<number | null> {
+    if ((await this.openTrip()) !== null) {
+      Logger.Log('A trip is already under way', LogLevel.Warn);
+      return null;
+    }
+    return this.saveCurrent(WEIGHING_SOURCE.SAVED, { role: 'trip start' });
+  }
+
+  /**
+   * "Record a drop": the weighing shown now, after unloading, with what the driver typed; what was delivered
+   * is the weighing before it less this one. The texts are kept as the next drop's suggestions.
+   */
+  async recordDrop(fields: DropFields): Promise<number | null> {
+    const tripSerial = await this.openTrip();
+    if (tripSerial === null) {
+      Logger.Log('No trip is under way', LogLevel.Warn);
+      return null;
+    }
+    const typed = {
+      customer: fields.customer.trim(),
+      product: fields.product.trim(),
+      reference: fields.reference.trim(),
+    };
+    const id = await this.saveCurrent(WEIGHING_SOURCE.SAVED, { role: 'drop', tripSerial, ...typed });
+    if (id !== null) {
+      await this.platform.store
+        .setItem(WeighingLog.STORAGE_KEY_DROP_SUGGESTIONS, JSON.stringify(typed))
+        .catch(() => undefined);
+    }
+    return id;
+  }
+
+  /** "End the trip": the weighing shown now closes it. */
+  async endTrip(): Promise<number | null> {
+    const tripSerial = await this.openTrip();
+    if (tripSerial === null) {
+      Logger.Log('No trip is under way', LogLevel.Warn);
+      return null;
+    }
+    return this.saveCurrent(WEIGHING_SOURCE.SAVED, { role: 'trip end', tripSerial });
+  }
+
+  /** What the last drop was typed with ('' for each when none). */
+  async dropSuggestions(): Promise<DropFields> {
+    const text = await this.platform.store
+      .getItem(WeighingLog.STORAGE_KEY_DROP_SUGGESTIONS)
+      .catch(() => null);
+    const empty = { customer: '', product: '', reference: '' };
+    try {
+      const saved: unknown = JSON.parse(text ?? 'null');
+      if (typeof saved !== 'object' || saved === null) return empty;
+      const field = (name: keyof DropFields) => {
+        const value = (saved as Record<string, unknown>)[name];
+        return typeof value === 'string' ? value : '';
+      };
+      return { customer: field('customer'), product: field('product'), reference: field('reference') };
+    } catch {
+      return empty;
+    }
+  }
+
+  /** A trip with its drops, from its standing entries; null when there is none (or the log cannot be read). */
+  async trip(tripSerial: number): Promise<Trip | null> {
+    try {
+      return tripOf(await (await this.store).listFull({}, { tripSerial }));
+    } catch (error) {
+      Logger.Log('The weighing log could not be read: %1', LogLevel.Error, [Utilities.failureText(error)]);
+      return null;
+    }
+  }
+
+  /** The ticket of one drop of a trip, or the trip's summary ticket when `dropNumber` is null. */
+  async shareTripTicket(tripSerial: number, dropNumber: number | null): Promise<boolean> {
+    try {
+      const trip = await this.trip(tripSerial);
+      if (trip === null) throw new Error('no such trip');
+      const language = Translator.getActiveLanguage();
+      let html: string;
+      if (dropNumber === null) html = tripTicketHtml(trip, language, translate);
+      else {
+        const drop = trip.drops.find((candidate) => candidate.number === dropNumber);
+        if (drop === undefined) throw new Error('no such drop');
+        html = dropTicketHtml(trip, drop, language, translate);
+      }
+      await this.platform.documents.shareHtmlPage(html, translate('Weight ticket'), translate('Print'));
+      return true;
+    } catch (error) {
+      Logger.Log('The weight ticket could not be shared: %1', LogLevel.Error, [Utilities.failureText(error)]);
+      return false;
+    }
+  }
+
+  /** Every trip with its drops as one CSV file: a row per drop. */
+  async exportTripsCsv(fileName: string): Promise<boolean> {
+    try {
+      const entries = await (await this.store).listFull({}, { tripsOnly: true });
+      const bySerial = new Map<number, StoredWeighing[]>();
+      for (const entry of entries) {
+        const serial = entry.trip?.tripSerial;
+        if (serial === undefined) continue;
+        const list = bySerial.get(serial);
+        if (list === undefined) bySerial.set(serial, [entry]);
+        else list.push(entry);
+      }
+      const trips = [...bySerial.values()]
+        .map(tripOf)
+        .filter((trip): trip is Trip => trip !== null)
+        .sort((a, b) => a.serial - b.serial);
+      const csv = tripsCsv(trips, Translator.getActiveLanguage(), translate);
+      await this.platform.documents.shareTextFile(csv, fileName, 'text/csv');
+      return true;
+    } catch (error) {
+      Logger.Log('The weighings could not be exported: %1', LogLevel.Error, [Utilities.failureText(error)]);
+      return false;
     }
   }
 

@@ -8,7 +8,8 @@ type Migration = string | ((db: SqlDatabase, crypto: CryptoService) => Promise<v
 
 /**
  * 3: every weighing gets a serial number and joins the chain of hashes; a weighing can be voided (it stays,
- * marked), and whether its reading was stable is kept. The weighings already in the log are numbered from 1
+ * marked), whether its reading was stable is kept, and a weighing can be a trip's start, one of its drops
+ * (with the customer, product and reference typed) or its end. The weighings already in the log are numbered from 1
  * in the order they were saved (their ids) and chained in that order; the chain's start is recorded.
  */
 async function chainTheLog(db: SqlDatabase, crypto: CryptoService): Promise<void> {
@@ -16,6 +17,12 @@ async function chainTheLog(db: SqlDatabase, crypto: CryptoService): Promise<void
     ALTER TABLE weighings ADD COLUMN previous_hash TEXT;
     ALTER TABLE weighings ADD COLUMN entry_hash TEXT;
     ALTER TABLE weighings ADD COLUMN stable INTEGER;
+    ALTER TABLE weighings ADD COLUMN role TEXT NOT NULL DEFAULT 'weighing';
+    ALTER TABLE weighings ADD COLUMN trip_serial INTEGER;
+    ALTER TABLE weighings ADD COLUMN customer TEXT;
+    ALTER TABLE weighings ADD COLUMN product TEXT;
+    ALTER TABLE weighings ADD COLUMN reference TEXT;
+    CREATE INDEX weighings_by_trip ON weighings (trip_serial);
     ALTER TABLE weighings ADD COLUMN voided_at INTEGER;
     ALTER TABLE weighings ADD COLUMN void_reason TEXT;
     ALTER TABLE weighings ADD COLUMN void_hash TEXT;

@@ -26,6 +26,8 @@ export interface WeighingStore {
   voidWeighing(id: number, reason: string, at: number): Promise<boolean>;
   /** How many weighings of the log do not read back (a damaged or tampered file); the lists leave them out. */
   countUnreadable(): Promise<number>;
+  /** The serial of the trip under way (started, not ended), null when none. */
+  openTrip(): Promise<number | null>;
   /** Where this file's chain starts. */
   chainStart(): Promise<ChainStart>;
   /**

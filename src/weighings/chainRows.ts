@@ -22,6 +22,11 @@ interface EntryRow {
   mezz_status: SqlValue;
   app_version: SqlValue;
   stable: SqlValue;
+  role: SqlValue;
+  trip_serial: SqlValue;
+  customer: SqlValue;
+  product: SqlValue;
+  reference: SqlValue;
   voided_at: SqlValue;
   void_reason: SqlValue;
   void_hash: SqlValue;
@@ -42,7 +47,7 @@ export async function readStoredEntries(
   const rows = await db.all<EntryRow>(
     `SELECT id, serial, previous_hash, entry_hash, taken_at, source, unit_name, ctrl_box_serial, display_serial,
        profile_name, driver_name, weight_unit, total_gross, total_net, overloaded, global_status, mezz_status,
-       app_version, stable, voided_at, void_reason, void_hash
+       app_version, stable, role, trip_serial, customer, product, reference, voided_at, void_reason, void_hash
      FROM weighings ${order === 'serial' ? 'WHERE serial IS NOT NULL ORDER BY serial' : 'ORDER BY id'}`,
   );
   const axles = await db.all<ChainAxle & { weighing_id: number }>(
@@ -75,6 +80,11 @@ export async function readStoredEntries(
     mezzStatus: row.mezz_status,
     appVersion: row.app_version,
     stable: row.stable,
+    role: row.role,
+    tripSerial: row.trip_serial,
+    customer: row.customer,
+    product: row.product,
+    reference: row.reference,
     voidedAt: row.voided_at,
     voidReason: row.void_reason,
     voidHash: row.void_hash,

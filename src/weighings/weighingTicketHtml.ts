@@ -7,7 +7,7 @@ import { formatDateTime, formatWeight } from './weighingFormat';
 import { weightUnitLabel } from './weightUnitLabel';
 
 /** Every text from the KVR5 or the driver goes into the page as text, never as markup. */
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')

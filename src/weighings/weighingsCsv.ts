@@ -43,7 +43,7 @@ const AXLE_COLUMNS: readonly CatalogueKey[] = [
  * How a spreadsheet in the app's language reads a CSV by default: in French the comma is the decimal point, so
  * the separator is a semicolon (what LibreOffice and Excel pick in a French locale).
  */
-const FORMATS: Readonly<Record<AppLanguage, { separator: string; decimalPoint: string }>> = {
+export const CSV_FORMATS: Readonly<Record<AppLanguage, { separator: string; decimalPoint: string }>> = {
   en: { separator: ',', decimalPoint: '.' },
   fr: { separator: ';', decimalPoint: ',' },
 };
@@ -63,7 +63,7 @@ export function csvHeader(translate: (key: CatalogueKey) => string): string[] {
  * separator. Anything that is not a finite number (a damaged log) leaves the cell empty, so a numeric column
  * holds numbers only.
  */
-function numberCell(value: unknown, decimalPoint: string): string {
+export function numberCell(value: unknown, decimalPoint: string): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '';
   // Weights and codes never need the exponent form; a larger figure keeps its digits rather than "1e+21".
   const text = Math.abs(value) < 1e21 ? String(value) : value.toLocaleString('en-US', { useGrouping: false });
@@ -83,14 +83,14 @@ const NEEDS_QUOTES = /[",;\t|\r\n]|^\s|\s$/;
  * quotes, so that opening the file never runs what a name says; one that holds a separator, a quote, a line
  * break or an outer space is quoted, so that it stays one cell whatever the separator.
  */
-function textCell(value: unknown): string {
+export function textCell(value: unknown): string {
   const text = typeof value === 'string' ? value : '';
   const safe = FORMULA_START.test(text) ? `'${text}` : text;
   return safe !== text || NEEDS_QUOTES.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 /** ISO 8601 in UTC; empty for none (or a time no date can hold). */
-function isoTime(at: number | null): string {
+export function isoTime(at: number | null): string {
   if (at === null) return '';
   const time = new Date(at);
   return Number.isNaN(time.getTime()) ? '' : time.toISOString();
@@ -110,7 +110,7 @@ export function weighingsCsv(
   language: AppLanguage,
   translate: (key: CatalogueKey) => string,
 ): string {
-  const { separator, decimalPoint } = FORMATS[language];
+  const { separator, decimalPoint } = CSV_FORMATS[language];
   const number = (value: unknown) => numberCell(value, decimalPoint);
   const lines = [csvHeader(translate).map(textCell).join(separator)];
   for (const weighing of weighings) {
