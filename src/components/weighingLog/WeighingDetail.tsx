@@ -8,7 +8,7 @@ import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import { themedStyles, useThemeColors } from '@/components/pages/Theme';
 import { Logger } from '@/log/Logger';
 import { translate, type TextKey } from '@/log/Translator';
-import type { StoredWeighing } from '@/weighings/Weighing';
+import type { StoredWeighing, TripRole } from '@/weighings/Weighing';
 import { WEIGHING_SOURCE } from '@/weighings/Weighing';
 import type { AppLanguage } from '@/weighings/weighingFormat';
 import { formatDateTime, formatWeight } from '@/weighings/weighingFormat';
@@ -20,7 +20,15 @@ export interface WeighingDetailProps {
   onShareTicket: () => void;
   /** Called once the driver has confirmed the void, with the reason typed ('' for none). */
   onVoid: (reason: string) => void;
+  /** The drop's own ticket (false) or its trip's (true); only for a weighing of a trip. */
+  onShareTripTicket?: (whole: boolean) => void;
 }
+
+const ROLE_TEXT: Record<TripRole, TextKey> = {
+  'trip start': 'Trip start',
+  drop: 'Drop',
+  'trip end': 'Trip end',
+};
 
 /** The question before a weighing is voided, with an optional reason: nothing changes until the driver confirms. */
 export function VoidConfirmation({
@@ -82,6 +90,7 @@ export default function WeighingDetail({
   language,
   onShareTicket,
   onVoid,
+  onShareTripTicket,
 }: WeighingDetailProps): React.ReactElement {
   const [confirming, setConfirming] = React.useState(false);
   const colors = useThemeColors();
@@ -102,6 +111,15 @@ export default function WeighingDetail({
     ],
     ['App version', weighing.appVersion],
     ['Reading', weighing.stable === false ? translate('Unstable') : ''],
+    [
+      'Trip',
+      weighing.trip === undefined
+        ? ''
+        : `${weighing.trip.tripSerial ?? ''} · ${translate(ROLE_TEXT[weighing.trip.role])}`,
+    ],
+    ['Customer', weighing.trip?.customer ?? ''],
+    ['Product', weighing.trip?.product ?? ''],
+    ['Reference', weighing.trip?.reference ?? ''],
     ['Voided', weighing.voidedAt === null ? '' : formatDateTime(weighing.voidedAt, language)],
     ['Void reason', weighing.voidReason ?? ''],
   ];
@@ -171,6 +189,20 @@ export default function WeighingDetail({
         </View>
         <View style={styles.actions}>
           <Button label={translate('Share ticket')} onPress={onShareTicket} testID="share-ticket" />
+          {weighing.trip?.role === 'drop' && onShareTripTicket !== undefined ? (
+            <Button
+              label={translate('Share drop ticket')}
+              onPress={() => onShareTripTicket(false)}
+              testID="share-drop-ticket"
+            />
+          ) : null}
+          {weighing.trip !== undefined && onShareTripTicket !== undefined ? (
+            <Button
+              label={translate('Share trip ticket')}
+              onPress={() => onShareTripTicket(true)}
+              testID="share-trip-ticket"
+            />
+          ) : null}
           {weighing.voidedAt === null ? (
             <Button
               label={translate('Void')}

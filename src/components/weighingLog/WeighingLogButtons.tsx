@@ -11,6 +11,7 @@ import { translate } from '@/log/Translator';
 import { WEIGHING_SOURCE } from '@/weighings/Weighing';
 
 import { saveWeighing } from './saveWeighing';
+import type { WeighingLogAccess } from './WeighingLogContext';
 import { WeighingLogContext } from './WeighingLogContext';
 
 interface LogButtonProps {
@@ -21,7 +22,7 @@ interface LogButtonProps {
   accessibilityLabel?: string;
 }
 
-function LogButton({
+export function LogButton({
   glyph,
   label,
   onPress,
@@ -65,19 +66,22 @@ export const STABLE_WAIT_SECONDS = 5;
 type SaveWait = { phase: 'idle' } | { phase: 'waiting'; secondsLeft: number } | { phase: 'unsettled' };
 
 /**
- * "Save weighing": keeps the weighing shown now in the log, with any firmware and without the cloud. A
- * reading that still moves is waited for, up to 5 s with the seconds left shown, and saved as soon as it
- * settles; one that does not settle is saved only if the driver says so, and is marked unstable.
+ * Waits for a settled reading before `action` runs: at once when the reading is stable; otherwise up to 5 s
+ * with the seconds left shown, running as soon as it settles; when it does not, the driver may run it anyway
+ * (the weighing is then marked unstable) or cancel. Gives the function that starts a wait, and its dialog.
  */
-export function SaveWeighingButton(): React.ReactElement | null {
-  const access = React.useContext(WeighingLogContext);
+export function useStableWait(access: WeighingLogAccess | null): {
+  whenStable: (action: () => void) => void;
+  dialog: React.ReactElement;
+} {
   const [wait, setWait] = React.useState<SaveWait>({ phase: 'idle' });
+  const action = React.useRef<(() => void) | null>(null);
   const colors = useThemeColors();
   const styles = stylesFor(colors);
   const waiting = wait.phase === 'waiting';
   const subject = access?.weighingLog.stabilitySubject;
   React.useEffect(() => {
-    if (!waiting || access === null || subject === undefined) return undefined;
+    if (!waiting || subject === undefined) return undefined;
     let done = false;
     const finish = (next: SaveWait) => {
       if (done) return;
@@ -87,7 +91,7 @@ export function SaveWeighingButton(): React.ReactElement | null {
     const subscription = subject.subscribe((verdict) => {
       if (verdict !== 'stable') return;
       finish({ phase: 'idle' });
-      void saveWeighing(access, WEIGHING_SOURCE.SAVED);
+      action.current?.();
     });
     const started = Date.now();
     // The countdown follows the clock, not the number of ticks: a late timer does not lengthen the wait.
@@ -102,53 +106,68 @@ export function SaveWeighingButton(): React.ReactElement | null {
       clearInterval(timer);
     };
     // One wait per press: the countdown's own updates do not start it again.
-  }, [waiting, access, subject]);
-  if (access === null) return null;
-  const onPress = () => {
-    if (access.weighingLog.stabilitySubject.getValue() === 'stable') {
-      void saveWeighing(access, WEIGHING_SOURCE.SAVED);
-    } else {
-      setWait({ phase: 'waiting', secondsLeft: STABLE_WAIT_SECONDS });
+  }, [waiting, subject]);
+  const whenStable = (next: () => void) => {
+    if (subject === undefined) return;
+    if (subject.getValue() === 'stable') {
+      next();
+      return;
     }
+    action.current = next;
+    setWait({ phase: 'waiting', secondsLeft: STABLE_WAIT_SECONDS });
   };
   const cancel = () => setWait({ phase: 'idle' });
+  const dialog = (
+    <DialogBox visible={wait.phase !== 'idle'} testID="stable-wait">
+      <View style={styles.waitBody}>
+        <Text
+          style={styles.waitText}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          testID="stable-wait-text"
+        >
+          {wait.phase === 'waiting'
+            ? Logger.replaceParams(translate('Waiting for a stable reading: %1 s'), [wait.secondsLeft])
+            : translate('The reading did not settle')}
+        </Text>
+      </View>
+      <View style={styles.waitActions}>
+        {wait.phase === 'unsettled' ? (
+          <Button
+            label={translate('Save anyway')}
+            bold
+            width={250}
+            onPress={() => {
+              cancel();
+              action.current?.();
+            }}
+            testID="save-anyway"
+          />
+        ) : null}
+        <Button label={translate('Cancel')} width={250} onPress={cancel} testID="cancel-stable-wait" />
+      </View>
+    </DialogBox>
+  );
+  return { whenStable, dialog };
+}
+
+/**
+ * "Save weighing": keeps the weighing shown now in the log, with any firmware and without the cloud, once the
+ * reading has settled (or the driver saves it anyway, marked unstable).
+ */
+export function SaveWeighingButton(): React.ReactElement | null {
+  const access = React.useContext(WeighingLogContext);
+  const { whenStable, dialog } = useStableWait(access);
+  if (access === null) return null;
   return (
     <>
       <LogButton
         glyph="save-outline"
         label={translate('Save weighing')}
         testID="save-weighing"
-        onPress={onPress}
+        onPress={() => whenStable(() => void saveWeighing(access, WEIGHING_SOURCE.SAVED))}
       />
-      <DialogBox visible={wait.phase !== 'idle'} testID="stable-wait">
-        <View style={styles.waitBody}>
-          <Text
-            style={styles.waitText}
-            accessibilityLiveRegion="polite"
-            aria-live="polite"
-            testID="stable-wait-text"
-          >
-            {wait.phase === 'waiting'
-              ? Logger.replaceParams(translate('Waiting for a stable reading: %1 s'), [wait.secondsLeft])
-              : translate('The reading did not settle')}
-          </Text>
-        </View>
-        <View style={styles.waitActions}>
-          {wait.phase === 'unsettled' ? (
-            <Button
-              label={translate('Save anyway')}
-              bold
-              width={250}
-              onPress={() => {
-                cancel();
-                void saveWeighing(access, WEIGHING_SOURCE.SAVED);
-              }}
-              testID="save-anyway"
-            />
-          ) : null}
-          <Button label={translate('Cancel')} width={250} onPress={cancel} testID="cancel-stable-wait" />
-        </View>
-      </DialogBox>
+      {dialog}
     </>
   );
 }

@@ -21,7 +21,7 @@ import { ThemeContext, themedStyles, useThemeColors } from '@/components/pages/T
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { translate, Translator, type TextKey } from '@/log/Translator';
-import type { DateRange, StoredWeighing, WeighingSummary } from '@/weighings/Weighing';
+import type { DateRange, StoredWeighing, TripRole, WeighingSummary } from '@/weighings/Weighing';
 import type { ChainCheck } from '@/weighings/WeighingChain';
 import type { AppLanguage } from '@/weighings/weighingFormat';
 import {
@@ -45,6 +45,9 @@ export interface WeighingLogScreenProps {
     | 'voidWeighing'
     | 'checkLog'
     | 'chainStart'
+    | 'trip'
+    | 'shareTripTicket'
+    | 'exportTripsCsv'
     | 'shareTicket'
     | 'exportCsv'
     | 'revisionSubject'
@@ -91,6 +94,12 @@ export function chainCheckText(check: ChainCheck): string {
   return Logger.replaceParams(translate(texts[check.problem]), [check.serial]);
 }
 
+const TRIP_ROLE_TEXT: Record<TripRole, TextKey> = {
+  'trip start': 'Trip start',
+  drop: 'Drop',
+  'trip end': 'Trip end',
+};
+
 interface LogRowProps {
   row: WeighingSummary;
   language: AppLanguage;
@@ -128,6 +137,13 @@ const LogRow = React.memo(function LogRow({ row, language, onOpen }: LogRowProps
         {row.stable === false ? <Text style={styles.markText}>{translate('Unstable')}</Text> : null}
         {row.voided ? <Text style={styles.voidText}>{translate('Voided')}</Text> : null}
       </View>
+      {row.trip !== undefined ? (
+        <Text style={styles.tripText} testID="weighing-trip">
+          {`${Logger.replaceParams(translate('Trip %1'), [row.trip.tripSerial ?? ''])} · ${translate(TRIP_ROLE_TEXT[row.trip.role])}${
+            row.trip.customer ? ` · ${row.trip.customer}` : ''
+          }`}
+        </Text>
+      ) : null}
     </Pressable>
   );
 });
@@ -285,6 +301,24 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
   };
 
   exportSetAside = (): void => void this.props.weighingLog.exportSetAside();
+
+  exportTripsCsv = (): void => {
+    void this.props.weighingLog.exportTripsCsv(`trips-${localDayKey(Date.now())}.csv`);
+  };
+
+  /** The ticket of the drop shown, or of its whole trip. */
+  shareTripTicket = async (whole: boolean): Promise<void> => {
+    const weighing = this.selected;
+    const tripSerial = weighing?.trip?.tripSerial;
+    if (weighing === null || tripSerial === undefined) return;
+    if (whole) {
+      await this.props.weighingLog.shareTripTicket(tripSerial, null);
+      return;
+    }
+    const trip = await this.props.weighingLog.trip(tripSerial);
+    const drop = trip?.drops.find((candidate) => candidate.after.id === weighing.id);
+    if (drop !== undefined) await this.props.weighingLog.shareTripTicket(tripSerial, drop.number);
+  };
 
   /** The back key: from the detail to the list, from the list out of the log. */
   onBackKey = (): boolean => {
@@ -466,6 +500,13 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
             labelColor={count === 0 ? this.colors.SECONDARY_TEXT : this.colors.TEXT}
             testID="export-csv"
           />
+          <Button
+            label={translate('Export trips CSV')}
+            onPress={this.exportTripsCsv}
+            disabled={count === 0}
+            labelColor={count === 0 ? this.colors.SECONDARY_TEXT : this.colors.TEXT}
+            testID="export-trips-csv"
+          />
         </View>
         {/* The notices and the chain's controls scroll with the list: with large text they would leave it no room. */}
         {count === 0 ? (
@@ -522,6 +563,7 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
               if (this.selected !== null) void this.props.weighingLog.shareTicket(this.selected);
             }}
             onVoid={(reason) => void this.voidSelected(reason)}
+            onShareTripTicket={(whole) => void this.shareTripTicket(whole)}
           />
         ) : (
           <View style={styles.screen}>
@@ -611,6 +653,7 @@ const stylesFor = themedStyles((colors) =>
     markText: { color: colors.ERROR_TEXT, fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold' },
     alarm: { color: colors.ERROR_TEXT },
     voided: { textDecorationLine: 'line-through', color: colors.SECONDARY_TEXT },
+    tripText: { flexBasis: '100%', fontSize: GeneralFontSizes.TEXT, color: colors.SECONDARY_TEXT },
     voidText: { color: colors.SECONDARY_TEXT, fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold' },
     chain: { gap: 6, paddingHorizontal: 12, paddingBottom: 8 },
     chainButtons: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },

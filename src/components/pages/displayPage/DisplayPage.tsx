@@ -7,6 +7,7 @@ import { LoadingCurveHistory } from '@/components/loadingCurve/LoadingCurveHisto
 import { saveWeighing } from '@/components/weighingLog/saveWeighing';
 import { OpenWeighingLogButton, SaveWeighingButton } from '@/components/weighingLog/WeighingLogButtons';
 import StabilityMark from '@/components/weighingLog/StabilityMark';
+import TripButtons from '@/components/weighingLog/TripButtons';
 import type { WeighingLogAccess } from '@/components/weighingLog/WeighingLogContext';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { translate } from '@/log/Translator';
@@ -287,6 +288,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
         <View style={styles.delimiter} />
         <View style={styles.snapshotArea}>
           {clear ? <SaveWeighingButton /> : null}
+          {clear ? <TripButtons /> : null}
           {this.renderSnapshotButon()}
           <OpenWeighingLogButton />
         </View>
