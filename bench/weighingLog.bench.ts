@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { BetterSqliteDatabase } from '@/testing/BetterSqliteDatabase';
+import { nodeCrypto } from '@/testing/NodeCrypto';
 import { aWeighing } from '@/testing/weighingFixtures';
 import { SqliteWeighingStore } from '@/weighings/SqliteWeighingStore';
+import { WeighingSchema } from '@/weighings/WeighingSchema';
 
 const ROWS = 10_000;
 
@@ -35,7 +37,7 @@ describe('weighing log', () => {
       const [{ version }] = db.db.prepare('SELECT sqlite_version() AS version').all() as {
         version: string;
       }[];
-      const store = await SqliteWeighingStore.open(db);
+      const store = await SqliteWeighingStore.open(db, nodeCrypto);
       const journal = db.db.pragma('journal_mode', { simple: true }) as string;
       const synchronous = db.db.pragma('synchronous', { simple: true }) as number;
       process.stdout.write(
@@ -47,7 +49,7 @@ describe('weighing log', () => {
 
       const saves = 300;
       line(
-        'save one weighing (4 axles, one transaction) at 10,000',
+        'save one weighing (4 axles, hashed, chained) at 10,000',
         await timeAsync(saves, (i) => store.save(aWeighing({ takenAt: start + (ROWS + i) * 60_000 }))),
         saves,
         20,
@@ -65,9 +67,54 @@ describe('weighing log', () => {
       );
       line('read all weighings with their axles (CSV export)', await timeAsync(5, () => store.listFull()), 5);
       line('open one weighing (detail)', await timeAsync(200, (i) => store.get(1 + i * 37)), 200);
+      let verdict: unknown = null;
+      line(
+        'check the log (verify the chain of 10,300 entries)',
+        await timeAsync(5, async () => (verdict = await store.checkChain(null))),
+        5,
+        2000,
+      );
       expect(listed).toBe(ROWS + saves);
+      expect(verdict).toEqual({ intact: true, count: ROWS + saves });
     } finally {
       await db.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it.each([1, 2])('migrates a log of schema version %i with 10,000 weighings', async (version) => {
+    const folder = mkdtempSync(join(tmpdir(), 'orvalis-bench-'));
+    const times: number[] = [];
+    try {
+      for (let run = 0; run < 3; run++) {
+        const db = new BetterSqliteDatabase(join(folder, `v${version}-${run}.db`));
+        await WeighingSchema.migrate(db, nodeCrypto, version);
+        const insert = db.db.prepare(
+          `INSERT INTO weighings (taken_at, source, unit_name, ctrl_box_serial, display_serial, profile_name,
+             driver_name, weight_unit, total_gross, total_net, global_status, mezz_status, app_version)
+           VALUES (?, 'saved', 'Ponderix KVR5 2041', '204PX02041', '204DS02041', 'Tipper', 'Alex', 0, ?, ?, 0, 0, '1.1.3')`,
+        );
+        const axle = db.db.prepare('INSERT INTO weighing_axles VALUES (?, ?, ?, ?, ?, ?, ?, 0)');
+        db.db.transaction(() => {
+          for (let i = 0; i < ROWS; i++) {
+            const { lastInsertRowid } = insert.run(Date.UTC(2026, 0, 1) + i * 60_000, 30_000 + i, 14_000);
+            for (let position = 1; position <= 4; position++) {
+              axle.run(lastInsertRowid, position, `Axle ${position}`, 7_500, 3_500, 8_000, 0);
+            }
+          }
+        })();
+        const start = process.hrtime.bigint();
+        await SqliteWeighingStore.open(db, nodeCrypto);
+        times.push(Number(process.hrtime.bigint() - start) / 1e6);
+        await db.close();
+      }
+      times.sort((a, b) => a - b);
+      line(
+        `open a log of schema ${version} with 10,000 weighings (migrate, number, chain)`,
+        { median: times[1], p95: times[2] },
+        3,
+      );
+    } finally {
       rmSync(folder, { recursive: true, force: true });
     }
   });

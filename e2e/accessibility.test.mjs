@@ -71,7 +71,7 @@ async function visitEveryPage(page, check, cloud) {
   await panelButton(page, 'OK').first().click();
   await phone.getByTestId('axle-table').getByTestId('axle-row-1').waitFor({ timeout: 3000 });
 
-  // The weighing log over the tabs: the list, a weighing, the question before it is deleted.
+  // The weighing log over the tabs: the list, a weighing, the question before it is voided.
   await phone.getByRole('button', { name: 'Save weighing', exact: true }).click();
   const toast = page.locator('[data-testid="custom-toast"]:not([aria-hidden="true"])');
   await toast.getByText('Weighing saved').waitFor({ timeout: 5000 });
@@ -83,11 +83,11 @@ async function visitEveryPage(page, check, cloud) {
   await log.locator('[data-testid^="weighing-row-"]').first().click();
   await page.getByTestId('weighing-detail').waitFor();
   await check('weighing detail');
-  await page.getByTestId('weighing-detail').getByRole('button', { name: 'Delete', exact: true }).click();
-  await page.getByTestId('delete-confirmation').waitFor();
-  await check('delete confirmation');
-  await page.getByTestId('delete-confirmation').getByRole('button', { name: 'Cancel' }).click();
-  await page.getByTestId('delete-confirmation').waitFor({ state: 'detached' });
+  await page.getByTestId('weighing-detail').getByRole('button', { name: 'Void', exact: true }).click();
+  await page.getByTestId('void-confirmation').waitFor();
+  await check('void confirmation');
+  await page.getByTestId('void-confirmation').getByRole('button', { name: 'Cancel' }).click();
+  await page.getByTestId('void-confirmation').waitFor({ state: 'detached' });
   await log.getByRole('button', { name: 'Back' }).click();
   await log.getByRole('button', { name: 'Close' }).click();
   await log.waitFor({ state: 'detached' });

@@ -101,7 +101,7 @@ const LOG_TEXTS = {
     saved: 'Weighing saved',
     open: 'Open the weighing log',
     share: 'Share ticket',
-    remove: 'Delete',
+    remove: 'Void',
     ticket: 'Weight ticket',
   },
   fr: {
@@ -109,14 +109,14 @@ const LOG_TEXTS = {
     saved: 'Pesée enregistrée',
     open: 'Ouvrir le journal des pesées',
     share: 'Partager le ticket',
-    remove: 'Supprimer',
+    remove: 'Invalider',
     ticket: 'Ticket de pesée',
   },
 };
 
 /**
  * The weighing log as the README shows it: the loading curve after a load, two weighings saved (the second
- * one in overload), the log, the newest weighing, its ticket and the question before deleting it.
+ * one in overload), the log, the newest weighing, its ticket and the question before voiding it.
  */
 async function weighingLogPictures(page, prefix, language = 'en') {
   const words = LOG_TEXTS[language];
@@ -155,9 +155,9 @@ async function weighingLogPictures(page, prefix, language = 'en') {
   await ticket.screenshot({ path: join(SCREENSHOTS_DIR, `docs-${prefix}-weight-ticket.png`) });
   await ticket.close();
   await detail.getByRole('button', { name: words.remove, exact: true }).click();
-  await page.getByTestId('delete-confirmation').waitFor();
+  await page.getByTestId('void-confirmation').waitFor();
   await page.waitForTimeout(400); // the dialog's fade
-  await shot(page, `${prefix}-delete-confirmation`);
+  await shot(page, `${prefix}-void-confirmation`);
 }
 
 test('the weighing log, a weighing, its ticket and the loading curve, by day and at night', async () => {

@@ -37,7 +37,7 @@ function rowsOf(page) {
   return page.getByTestId('weighing-log').locator('[data-testid^="weighing-row-"]');
 }
 
-test('two saved weighings outlive a reload; one is deleted, the CSV and the ticket hold the other', async () => {
+test('two saved weighings outlive a reload; one is voided and stays marked, the chain checks, the CSV and the ticket hold the serials', async () => {
   const { page, problems } = await session.openApp();
   const phone = phoneOf(page);
   await connectAndShowWeights(page);
@@ -111,7 +111,13 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
     assert.equal(cell(line, 'Weight unit'), 'kg');
     assert.equal(cell(line, 'Driver'), DEMO_UNIT.driverName);
     assert.equal(cell(line, 'Axle 2 overload'), '1');
+    assert.match(cell(line, 'Entry hash'), /^[0-9a-f]{64}$/);
   }
+  // Numbered in the order they were saved, newest first.
+  assert.deepEqual(
+    csv.slice(1).map((line) => cell(line, 'Serial number')),
+    ['2', '1'],
+  );
 
   // The detail of the older one, and its ticket in a window of its own.
   await rowsOf(page).last().click();
@@ -132,9 +138,13 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
     DEMO_UNIT.profileName,
     '1.1.4',
     'Overload',
+    'Indicative on-board weighing — not for trade use',
   ]) {
     assert.ok(ticketText.includes(expected), `the ticket shows ${expected}`);
   }
+  // The serial number and the first 8 hex digits of the entry's hash.
+  assert.match(ticketText, /Serial number\s+1\b/);
+  assert.match(ticketText, /Entry hash\s+[0-9a-f]{8}\b/);
   // The ticket, which carries the KVR5's and the driver's texts, lies in a frame that runs no script: it
   // cannot reach the app's window, its storage or the log's database.
   const frame = ticket.locator('iframe');
@@ -171,20 +181,29 @@ test('two saved weighings outlive a reload; one is deleted, the CSV and the tick
   await ticket.screenshot({ path: 'e2e/artifacts/screenshots/weight-ticket.png' });
   await ticket.close();
 
-  // Deleting asks first; cancelling keeps the weighing.
-  await detail.getByRole('button', { name: 'Delete', exact: true }).click();
-  await page.getByTestId('delete-confirmation').getByRole('button', { name: 'Cancel' }).click();
+  // Voiding asks first; cancelling keeps the weighing standing. A voided one leaves the list but stays in
+  // the log, marked, with its serial number.
+  await detail.getByRole('button', { name: 'Void', exact: true }).click();
+  await page.getByTestId('void-confirmation').getByRole('button', { name: 'Cancel' }).click();
   await detail.waitFor();
-  await detail.getByRole('button', { name: 'Delete', exact: true }).click();
-  await page.getByTestId('delete-confirmation').getByRole('button', { name: 'Delete' }).click();
+  await detail.getByRole('button', { name: 'Void', exact: true }).click();
+  await page.getByTestId('void-reason').fill('Weighed before the last bucket');
+  await page.getByTestId('void-confirmation').getByRole('button', { name: 'Void', exact: true }).click();
   await log.getByText('Weighings: 1').waitFor();
   assert.equal(await rowsOf(page).count(), 1);
+  await log.getByRole('switch', { name: 'Show voided' }).click();
+  await log.getByText('Weighings: 2').waitFor();
+  await rowsOf(page).last().getByText('Voided').waitFor();
+  await log.getByRole('button', { name: 'Check the log' }).click();
+  await log.getByText('The log is intact: 2 entries verified').waitFor();
 
   await page.reload();
   await phone.waitFor();
   await tab(page, 'settings').click();
   await phone.getByRole('button', { name: 'Open the weighing log' }).click();
   await page.getByTestId('weighing-log').getByText('Weighings: 1').waitFor();
+  await page.getByTestId('weighing-log').getByRole('button', { name: 'Check the log' }).click();
+  await page.getByTestId('weighing-log').getByText('The log is intact: 2 entries verified').waitFor();
   await page.getByTestId('weighing-log').getByRole('button', { name: 'Close' }).click();
   await page.getByTestId('weighing-log').waitFor({ state: 'detached' });
   assert.deepEqual(problems, []);
@@ -223,5 +242,116 @@ test('in French, the weighing page saves into the log and the ticket speaks Fren
   await ticket.getByRole('button', { name: 'Imprimer' }).waitFor();
   assert.equal(await ticketFrame.locator('html').getAttribute('lang'), 'fr');
   await saveScreenshot(page, 'french-weighing-detail');
+  assert.deepEqual(problems, []);
+});
+
+/** Presses a trip button and waits for its toast, once the reading has settled and the entry is saved. */
+async function tripStep(page, testId, done, beforeConfirm) {
+  const phone = phoneOf(page);
+  await phone.getByTestId(testId).click();
+  if (beforeConfirm) {
+    await beforeConfirm();
+    await page.getByTestId('confirm-drop').click();
+  }
+  const toast = page.locator('[data-testid="custom-toast"]:not([aria-hidden="true"])');
+  await toast.getByText(done).waitFor({ timeout: 10000 });
+  await toast.waitFor({ state: 'detached', timeout: 5000 });
+}
+
+test('a trip of three drops from the panel: a ticket per drop, the trip ticket, the CSV; a void keeps the chain intact', async () => {
+  const { page, problems } = await session.openApp();
+  const phone = phoneOf(page);
+  await connectAndShowWeights(page);
+  await waitUntil(() => shownLoad(page, 1), near(DEMO_UNIT.grossKg[0]), { what: 'the first weights' });
+  await phone.getByTestId('reading-stability').getByText('Stable').waitFor({ timeout: 10000 });
+  await tripStep(page, 'start-trip', 'Trip started');
+  // Each drop unloads 2,000 kg from another axle, from the rear forward.
+  const unloaded = [4, 3, 2];
+  for (const [index, position] of unloaded.entries()) {
+    const after = DEMO_UNIT.grossKg[position - 1] - 2000;
+    await setPanelGross(page, position, after);
+    await waitUntil(() => shownLoad(page, position), near(after), { what: `axle ${position} unloaded` });
+    await tripStep(page, 'record-drop', 'Drop recorded', async () => {
+      await page.getByTestId('drop-customer').fill(`Customer ${index + 1}`);
+      await page.getByTestId('drop-reference').fill(`BL-${index + 1}`);
+    });
+  }
+  await tripStep(page, 'end-trip', 'Trip ended');
+
+  await phone.getByRole('button', { name: 'Open the weighing log' }).click();
+  const log = page.getByTestId('weighing-log');
+  await log.getByText('Weighings: 5').waitFor();
+  const tripRows = log.getByTestId('weighing-trip');
+  assert.deepEqual(await tripRows.allTextContents(), [
+    'Trip 1 · Trip end',
+    'Trip 1 · Drop · Customer 3',
+    'Trip 1 · Drop · Customer 2',
+    'Trip 1 · Drop · Customer 1',
+    'Trip 1 · Trip start',
+  ]);
+
+  // A ticket per drop: what it delivered, large, with what the driver typed.
+  const detail = page.getByTestId('weighing-detail');
+  for (const drop of [1, 2, 3]) {
+    await rowsOf(page)
+      .nth(4 - drop)
+      .click();
+    const [ticket] = await Promise.all([
+      page.waitForEvent('popup'),
+      detail.getByRole('button', { name: 'Share drop ticket' }).click(),
+    ]);
+    const frame = ticket.frameLocator('iframe');
+    await frame.getByText('Drop ticket').first().waitFor();
+    const text = await frame.locator('body').innerText();
+    const delivered = numberIn(text.match(/Delivered: ([\d,]+) kg/)[1]);
+    // Four axles, each read before and after with the demo's noise.
+    assert.ok(near(2000, 8 * DEMO_UNIT.noiseKg + 4)(delivered), `drop ${drop} delivered ${delivered}`);
+    for (const expected of [
+      `Customer ${drop}`,
+      `BL-${drop}`,
+      'Indicative on-board weighing — not for trade use',
+    ]) {
+      assert.ok(text.includes(expected), `drop ticket ${drop} shows ${expected}`);
+    }
+    await ticket.close();
+    if (drop === 3) {
+      const [summary] = await Promise.all([
+        page.waitForEvent('popup'),
+        detail.getByRole('button', { name: 'Share trip ticket' }).click(),
+      ]);
+      const summaryFrame = summary.frameLocator('iframe');
+      await summaryFrame.getByText('Trip ticket').first().waitFor();
+      const summaryText = await summaryFrame.locator('body').innerText();
+      const total = numberIn(summaryText.match(/Total delivered\s+([\d,]+) kg/)[1]);
+      // The drops add up to the loaded weighing less the last: again two readings of four axles.
+      assert.ok(near(6000, 8 * DEMO_UNIT.noiseKg + 4)(total), `the trip delivered ${total}`);
+      for (const customer of ['Customer 1', 'Customer 2', 'Customer 3']) {
+        assert.ok(summaryText.includes(customer), `the trip ticket lists ${customer}`);
+      }
+      await summary.close();
+    }
+    await log.getByRole('button', { name: 'Back' }).click();
+  }
+
+  // The CSV of trips: a row per drop.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    log.getByRole('button', { name: 'Export trips CSV' }).click(),
+  ]);
+  const csv = (await readFile(await download.path(), 'utf8')).slice(1).trimEnd().split('\r\n');
+  assert.equal(csv.length, 4);
+  const header = csv[0].split(',');
+  assert.deepEqual(
+    csv.slice(1).map((line) => line.split(',')[header.indexOf('Customer')]),
+    ['Customer 1', 'Customer 2', 'Customer 3'],
+  );
+
+  // Void the second drop: the log says 4, the chain still verifies all 5 entries.
+  await rowsOf(page).nth(2).click();
+  await detail.getByRole('button', { name: 'Void', exact: true }).click();
+  await page.getByTestId('void-confirmation').getByRole('button', { name: 'Void', exact: true }).click();
+  await log.getByText('Weighings: 4').waitFor();
+  await log.getByRole('button', { name: 'Check the log' }).click();
+  await log.getByText('The log is intact: 5 entries verified').waitFor();
   assert.deepEqual(problems, []);
 });

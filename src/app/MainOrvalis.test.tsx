@@ -104,6 +104,8 @@ describe('MainOrvalis', () => {
       'loaderSpeakStep',
       'loaderDarkBackground',
       'loaderTargets',
+      // The newest serial saved, read when the log's database has opened (its chain goes on from it).
+      'weighingLogChainHead',
     ]);
     expect(app.bleModule.getBleObservables()).toBe(app.bleObservables);
     expect([app.appName, app.appVersion]).toEqual(['Orvalis', '1.1.4']);

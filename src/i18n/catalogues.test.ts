@@ -6,8 +6,8 @@ const french = fr as Record<string, string>;
 const placeholders = (text: string) => (text.match(/%\d/g) ?? []).sort();
 
 describe('translation catalogues', () => {
-  it('hold the same 340 keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(340);
+  it('hold the same 398 keys in the same order', () => {
+    expect(Object.keys(english)).toHaveLength(398);
     expect(Object.keys(french)).toEqual(Object.keys(english));
   });
 

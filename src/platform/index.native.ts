@@ -10,6 +10,7 @@ import { PhoneAlarm } from './alarm/PhoneAlarm';
 import { NotifeeBackgroundService } from './background/NotifeeBackgroundService';
 import { buildCloudSettings } from './buildCloudSettings';
 import { ExpoNetworkConnectivity } from './connectivity/ExpoNetworkConnectivity';
+import { expoCryptoService } from './crypto/ExpoCryptoService';
 import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService';
 import { deviceLocale } from './deviceLocale';
 import { phoneDocumentService } from './documents/PhoneDocumentService';
@@ -59,6 +60,7 @@ export const defaultPlatform: PlatformServices = {
   background: new NotifeeBackgroundService(console, phoneAppState, Platform.OS === 'ios' ? 'ios' : 'android'),
   connectivity: new ExpoNetworkConnectivity(),
   speech: new PhoneSpeech(console),
+  crypto: expoCryptoService,
 };
 
 // The translation layer reads the phone's languages through the platform: it loads without React Native.

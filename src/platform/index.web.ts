@@ -12,6 +12,7 @@ import { WebAlarm } from './alarm/WebAlarm';
 import { WebBackgroundService } from './background/WebBackgroundService';
 import { buildCloudSettings } from './buildCloudSettings';
 import { BrowserConnectivity } from './connectivity/BrowserConnectivity';
+import { webCryptoService } from './crypto/WebCryptoService';
 import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService';
 import { browserLocale } from './deviceLocale';
 import { browserDocumentService } from './documents/BrowserDocumentService';
@@ -72,6 +73,7 @@ export const defaultPlatform: PlatformServices = {
   background: demoBackground,
   connectivity: new BrowserConnectivity(),
   speech: new WebSpeech(console),
+  crypto: webCryptoService,
 };
 
 // The translation layer reads the browser's languages through the platform: it loads without React Native.

@@ -353,6 +353,12 @@ export interface SpeechOutput {
   stop(): void;
 }
 
+/** The phone's cryptography: the same digest on the phone (expo-crypto), the web (Web Crypto) and under jest. */
+export interface CryptoService {
+  /** The SHA-256 of the text's UTF-8 bytes, as 64 lowercase hexadecimal digits. */
+  sha256Hex(text: string): Promise<string>;
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web';
   central: BleCentral;
@@ -370,6 +376,7 @@ export interface PlatformServices {
   /** Absent where the platform offers no source: the phone's connectivity is then unknown. */
   connectivity?: ConnectivitySource;
   speech: SpeechOutput;
+  crypto: CryptoService;
 }
 
 export function isBleError(value: unknown): value is BleError {

@@ -11,6 +11,7 @@ import { BetterSqliteDatabaseService } from './BetterSqliteDatabase';
 import { FakeLocale } from './FakeLocale';
 import { InMemoryStore } from './InMemoryStore';
 import { RecordingBackground } from './RecordingBackground';
+import { nodeCrypto } from './NodeCrypto';
 import { RecordingAlarm } from './RecordingAlarm';
 import { RecordingConsole } from './RecordingConsole';
 import { RecordingDocuments } from './RecordingDocuments';
@@ -105,6 +106,7 @@ export function makeTestPlatform(overrides: Partial<TestPlatform> = {}): TestPla
     appState: new FakeAppState(),
     background: new RecordingBackground(),
     speech: new RecordingSpeech(),
+    crypto: nodeCrypto,
     ...overrides,
   };
 }

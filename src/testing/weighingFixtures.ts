@@ -1,5 +1,5 @@
 import { UNITS } from '@/core/UNITS';
-import type { Weighing } from '@/weighings/Weighing';
+import type { StoredWeighing, Weighing } from '@/weighings/Weighing';
 import { WEIGHING_SOURCE } from '@/weighings/Weighing';
 
 /** A four-axle weighing of the demo truck, the second axle over its maximum; override what a test needs. */
@@ -25,6 +25,19 @@ export function aWeighing(overrides: Partial<Weighing> = {}): Weighing {
     globalStatus: 0,
     mezzStatus: 0,
     appVersion: '1.1.4',
+    ...overrides,
+  };
+}
+
+/** `aWeighing` as the log hands it back: with its id and its place in the chain, standing (not voided). */
+export function aStoredWeighing(overrides: Partial<StoredWeighing> = {}): StoredWeighing {
+  return {
+    ...aWeighing(),
+    id: 7,
+    serial: 7,
+    entryHash: '3f5a9c0e' + '1'.repeat(56),
+    voidedAt: null,
+    voidReason: null,
     ...overrides,
   };
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { BetterSqliteDatabase } from '@/testing/BetterSqliteDatabase';
+import { nodeCrypto } from '@/testing/NodeCrypto';
 import { aWeighing } from '@/testing/weighingFixtures';
 
 import { DamagedDatabaseError, SqliteWeighingStore } from './SqliteWeighingStore';
@@ -12,31 +13,42 @@ const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 const START = Date.UTC(2026, 11, 20, 0, 0, 0);
 
+const openStore = (db: BetterSqliteDatabase) => SqliteWeighingStore.open(db, nodeCrypto);
+
 describe('the weighing store on SQLite', () => {
   it('creates the latest schema in an empty database and keeps a weighing with every axle', async () => {
     const db = new BetterSqliteDatabase();
-    const store = await SqliteWeighingStore.open(db);
+    const store = await openStore(db);
     expect(await WeighingSchema.versionOf(db)).toBe(WeighingSchema.VERSION);
     const weighing = aWeighing({ driverName: "O'Brien; DROP TABLE weighings" });
-    const id = await store.save(weighing);
-    expect(await store.get(id)).toEqual({ ...weighing, id });
+    const { id, serial, hash } = await store.save(weighing);
+    expect(serial).toBe(1);
+    expect(hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(await store.get(id)).toEqual({
+      ...weighing,
+      id,
+      serial: 1,
+      entryHash: hash,
+      voidedAt: null,
+      voidReason: null,
+    });
     expect(await store.get(id + 1)).toBeNull();
   });
 
   it('brings a database of the first version forward, keeping its weighings and marking overloads', async () => {
     const db = new BetterSqliteDatabase();
-    await WeighingSchema.migrate(db, 1);
+    await WeighingSchema.migrate(db, nodeCrypto, 1);
     db.db
       .exec(`INSERT INTO weighings (taken_at, source, unit_name, ctrl_box_serial, display_serial, profile_name,
         driver_name, weight_unit, total_gross, total_net, global_status, mezz_status, app_version)
       VALUES (1000, 'saved', 'U', 'C', 'D', 'P', 'Dr', 0, 900, 400, 0, 0, '1.1.3'),
              (2000, 'snapshot', 'U', 'C', 'D', 'P', 'Dr', 0, 500, 100, 0, 0, '1.1.3');
       INSERT INTO weighing_axles VALUES (1, 1, 'Front', 900, 400, 800, 1, 0), (2, 1, 'Front', 500, 100, 800, 0, 0);`);
-    const store = await SqliteWeighingStore.open(db);
+    const store = await openStore(db);
     expect(await WeighingSchema.versionOf(db)).toBe(WeighingSchema.VERSION);
     expect(await store.list()).toEqual([
-      { id: 2, takenAt: 2000, totalGross: 500, unit: 0, overloaded: false },
-      { id: 1, takenAt: 1000, totalGross: 900, unit: 0, overloaded: true },
+      { id: 2, takenAt: 2000, totalGross: 500, unit: 0, overloaded: false, serial: 2, voided: false },
+      { id: 1, takenAt: 1000, totalGross: 900, unit: 0, overloaded: true, serial: 1, voided: false },
     ]);
     expect((await store.get(1))?.axles).toEqual([
       { position: 1, name: 'Front', gross: 900, net: 400, maximum: 800, over: true, status: 0 },
@@ -46,7 +58,7 @@ describe('the weighing store on SQLite', () => {
   it('refuses a database written by a newer version of the app and leaves it as it is', async () => {
     const db = new BetterSqliteDatabase();
     db.db.exec(`PRAGMA user_version = ${WeighingSchema.VERSION + 1}`);
-    await expect(SqliteWeighingStore.open(db)).rejects.toThrow(/newer version/);
+    await expect(openStore(db)).rejects.toThrow(/newer version/);
     expect(await WeighingSchema.versionOf(db)).toBe(WeighingSchema.VERSION + 1);
   });
 
@@ -68,16 +80,16 @@ describe('the weighing store on SQLite', () => {
     ],
   ])('leaves out and counts a weighing with %s, the rest stays usable', async (_case, tamper) => {
     const db = new BetterSqliteDatabase();
-    const store = await SqliteWeighingStore.open(db);
-    const kept = await store.save(aWeighing({ takenAt: START }));
-    const damaged = await store.save(aWeighing({ takenAt: START + HOUR }));
+    const store = await openStore(db);
+    const { id: kept } = await store.save(aWeighing({ takenAt: START }));
+    const { id: damaged } = await store.save(aWeighing({ takenAt: START + HOUR }));
     db.db.prepare(tamper).run(damaged);
     expect(await store.countUnreadable()).toBe(1);
     expect((await store.list()).map((row) => row.id)).toEqual([kept]);
     expect((await store.list({ from: START - DAY, to: START + DAY })).map((row) => row.id)).toEqual([kept]);
     expect((await store.listFull()).map((row) => row.id)).toEqual([kept]);
     expect(await store.get(damaged)).toBeNull();
-    expect(await store.get(kept)).toEqual({ ...aWeighing({ takenAt: START }), id: kept });
+    expect(await store.get(kept)).toMatchObject({ ...aWeighing({ takenAt: START }), id: kept, serial: 1 });
     // Saving goes on in the same file.
     await store.save(aWeighing());
     expect(await store.list()).toHaveLength(2);
@@ -89,12 +101,12 @@ describe('the weighing store on SQLite', () => {
   ])('does not open a file that was %s', async (_case, damage) => {
     const path = join(mkdtempSync(join(tmpdir(), 'orvalis-log-')), 'weighings.db');
     const db = new BetterSqliteDatabase(path);
-    const store = await SqliteWeighingStore.open(db);
+    const store = await openStore(db);
     for (let i = 0; i < 300; i++) await store.save(aWeighing({ takenAt: START + i }));
     await db.close();
     damage(path);
     const reopened = new BetterSqliteDatabase(path);
-    const failure = await SqliteWeighingStore.open(reopened).then(
+    const failure = await openStore(reopened).then(
       () => null,
       (error: unknown) => error,
     );
@@ -104,7 +116,7 @@ describe('the weighing store on SQLite', () => {
 
   it('reports a failed write and leaves no half-written weighing behind', async () => {
     const db = new BetterSqliteDatabase();
-    const store = await SqliteWeighingStore.open(db);
+    const store = await openStore(db);
     // The engine refuses the third axle, after the weighing and two axles were written.
     db.db.exec(`CREATE TRIGGER full_disk BEFORE INSERT ON weighing_axles WHEN NEW.position = 3
       BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;`);
@@ -118,7 +130,7 @@ describe('the weighing store on SQLite', () => {
   });
 
   it('lists newest first within a date range, the start included and the end excluded', async () => {
-    const store = await SqliteWeighingStore.open(new BetterSqliteDatabase());
+    const store = await openStore(new BetterSqliteDatabase());
     for (const offset of [0, DAY, DAY + HOUR, 2 * DAY, 3 * DAY]) {
       await store.save(aWeighing({ takenAt: START + offset, totalGross: offset / HOUR }));
     }
@@ -135,23 +147,10 @@ describe('the weighing store on SQLite', () => {
     ]);
   });
 
-  it('deletes one weighing with its axles and keeps the others', async () => {
-    const db = new BetterSqliteDatabase();
-    const store = await SqliteWeighingStore.open(db);
-    const first = await store.save(aWeighing({ takenAt: START }));
-    const second = await store.save(aWeighing({ takenAt: START + HOUR }));
-    expect(await store.remove(first)).toBe(true);
-    expect(await store.remove(first)).toBe(false);
-    expect((await store.list()).map((row) => row.id)).toEqual([second]);
-    expect(db.db.prepare('SELECT DISTINCT weighing_id FROM weighing_axles').all()).toEqual([
-      { weighing_id: second },
-    ]);
-  });
-
   it('holds 10,000 weighings and lists them all, in order', async () => {
     const db = new BetterSqliteDatabase();
-    const store = await SqliteWeighingStore.open(db);
-    const saves: Promise<number>[] = [];
+    const store = await openStore(db);
+    const saves: Promise<unknown>[] = [];
     for (let i = 0; i < 10_000; i++) saves.push(store.save(aWeighing({ takenAt: START + i * 60_000 })));
     await Promise.all(saves);
     const rows = await store.list();

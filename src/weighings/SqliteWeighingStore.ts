@@ -1,9 +1,15 @@
 import type { UNITS } from '@/core/UNITS';
-import type { SqlDatabase, SqlValue } from '@/platform/types';
+import type { CryptoService, SqlDatabase, SqlValue } from '@/platform/types';
 
+import { readStoredEntries } from './chainRows';
+import type { ChainCheck, ChainHead, ChainStart, ChainWeighing } from './WeighingChain';
+import { canonicalVoid, checkChain, hashWeighing } from './WeighingChain';
 import type {
   DateRange,
+  ListOptions,
   StoredWeighing,
+  TripMark,
+  TripRole,
   Weighing,
   WEIGHING_SOURCE,
   WeighingAxle,
@@ -11,7 +17,7 @@ import type {
   WeighingSummary,
 } from './Weighing';
 import { WeighingSchema } from './WeighingSchema';
-import type { WeighingStore } from './WeighingStore';
+import type { SavedEntry, WeighingStore } from './WeighingStore';
 
 interface WeighingRow {
   id: number;
@@ -30,6 +36,24 @@ interface WeighingRow {
   mezz_status: number;
   app_version: string;
   road_rules?: string | null;
+  serial: number;
+  entry_hash: string;
+  stable: number | null;
+  role: string;
+  trip_serial: number | null;
+  customer: string | null;
+  product: string | null;
+  reference: string | null;
+  voided_at: number | null;
+  void_reason: string | null;
+}
+
+interface ChainStartRow {
+  first_serial: number;
+  previous_hash: string;
+  reason: ChainStart['reason'];
+  continues: string;
+  started_at: number;
 }
 
 interface AxleRow {
@@ -45,7 +69,8 @@ interface AxleRow {
 
 const INSERT_WEIGHING = `INSERT INTO weighings (taken_at, source, unit_name, ctrl_box_serial, display_serial,
   profile_name, driver_name, weight_unit, total_gross, total_net, overloaded, global_status, mezz_status,
-  app_version, road_rules) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  app_version, stable, role, trip_serial, customer, product, reference, serial, previous_hash, entry_hash,
+  road_rules) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const INSERT_AXLE = `INSERT INTO weighing_axles (weighing_id, position, name, gross, net, maximum, over, status)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 
@@ -60,7 +85,7 @@ const isText = (column: string) => `typeof(${column}) = 'text'`;
  * says, and its time is one a date can hold (±8.64e15 ms). A row that a damaged or tampered file made
  * otherwise is left out of every list, the CSV and the tickets, and counted, so that the rest stays usable.
  */
-const READABLE = `(${isInteger('weighings.id')} AND ${isInteger('weighings.taken_at')}
+const READABLE = `(${isInteger('weighings.id')} AND ${isInteger('weighings.serial')} AND ${isInteger('weighings.taken_at')}
   AND weighings.taken_at BETWEEN -8640000000000000 AND 8640000000000000
   AND weighings.source IN ('saved', 'snapshot')
   AND ${['unit_name', 'ctrl_box_serial', 'display_serial', 'profile_name', 'driver_name', 'app_version']
@@ -70,6 +95,13 @@ const READABLE = `(${isInteger('weighings.id')} AND ${isInteger('weighings.taken
     .map((column) => isInteger(`weighings.${column}`))
     .join(' AND ')}
   AND ${isNumber('weighings.total_gross')} AND ${isNumber('weighings.total_net')}
+  AND (weighings.stable IS NULL OR weighings.stable IN (0, 1))
+  AND weighings.role IN ('weighing', 'trip start', 'drop', 'trip end')
+  AND (weighings.trip_serial IS NULL OR ${isInteger('weighings.trip_serial')})
+  AND ${['customer', 'product', 'reference']
+    .map((column) => `(weighings.${column} IS NULL OR ${isText(`weighings.${column}`)})`)
+    .join(' AND ')}
+  AND (weighings.voided_at IS NULL OR ${isInteger('weighings.voided_at')})
   AND NOT EXISTS (SELECT 1 FROM weighing_axles AS axle WHERE axle.weighing_id = weighings.id AND NOT (
     ${isInteger('axle.position')} AND axle.position BETWEEN 1 AND 4 AND ${isText('axle.name')}
     AND ${isNumber('axle.gross')} AND ${isNumber('axle.net')}
@@ -83,10 +115,22 @@ const READABLE = `(${isInteger('weighings.id')} AND ${isInteger('weighings.taken
 export class SqliteWeighingStore implements WeighingStore {
   private queue: Promise<unknown> = Promise.resolve();
 
-  private constructor(private readonly db: SqlDatabase) {}
+  private constructor(
+    private readonly db: SqlDatabase,
+    private readonly crypto: CryptoService,
+    private floor: ChainHead | null,
+  ) {}
 
-  /** Opens the store on a database, bringing its schema to the latest version first. */
-  static async open(db: SqlDatabase): Promise<SqliteWeighingStore> {
+  /**
+   * Opens the store on a database, bringing its schema to the latest version first. `floor` is the newest
+   * entry the phone remembers saving (kept apart from the file): the next serial comes after it even when
+   * the file lost its newest entries, so a serial is never given twice.
+   */
+  static async open(
+    db: SqlDatabase,
+    crypto: CryptoService,
+    floor: ChainHead | null = null,
+  ): Promise<SqliteWeighingStore> {
     // A write-ahead log makes a save one append and one flush to disk; an engine without it keeps its own
     // journal (the pragma then leaves the mode as it was). Every commit reaches the disk before the save is
     // reported done, so a weighing the driver saw saved survives a power cut.
@@ -100,8 +144,8 @@ export class SqliteWeighingStore implements WeighingStore {
     if (verdict.length !== 1 || verdict[0] !== 'ok') {
       throw new DamagedDatabaseError(`the database file is damaged (${String(verdict[0])})`);
     }
-    await WeighingSchema.migrate(db);
-    return new SqliteWeighingStore(db);
+    await WeighingSchema.migrate(db, crypto);
+    return new SqliteWeighingStore(db, crypto, floor);
   }
 
   /** How many weighings of the whole log do not read back (left out of the lists). */
@@ -114,49 +158,140 @@ export class SqliteWeighingStore implements WeighingStore {
     });
   }
 
-  save(weighing: Weighing): Promise<number> {
+  save(weighing: Weighing): Promise<SavedEntry> {
     return this.transaction(async () => {
+      const previous = await this.head();
+      const trip = weighing.trip;
+      if (trip !== undefined && trip.role !== 'trip start' && !Number.isSafeInteger(trip.tripSerial)) {
+        throw new Error('a drop or a trip end names no trip');
+      }
+      // What is bound is what is hashed: flags as 0 or 1, a maximum that is no finite number as null, and
+      // the axles in position order (the order they read back in).
+      const axles = [...weighing.axles]
+        .sort((a, b) => a.position - b.position)
+        .map((axle) => ({
+          position: axle.position,
+          name: axle.name,
+          gross: axle.gross,
+          net: axle.net,
+          maximum: finiteOrNull(axle.maximum),
+          over: axle.over ? 1 : 0,
+          status: axle.status,
+        }));
+      const entry: ChainWeighing = {
+        serial: previous.serial + 1,
+        previousHash: previous.hash,
+        takenAt: weighing.takenAt,
+        source: weighing.source,
+        unitName: weighing.unitName,
+        ctrlBoxSerial: weighing.ctrlBoxSerialNumber,
+        displaySerial: weighing.displaySerialNumber,
+        profileName: weighing.profileName,
+        driverName: weighing.driverName,
+        weightUnit: weighing.unit,
+        totalGross: weighing.totalGross,
+        totalNet: weighing.totalNet,
+        overloaded: weighing.overloaded ? 1 : 0,
+        globalStatus: weighing.globalStatus,
+        mezzStatus: weighing.mezzStatus,
+        appVersion: weighing.appVersion,
+        stable: weighing.stable === undefined ? null : weighing.stable ? 1 : 0,
+        role: trip?.role ?? 'weighing',
+        // A trip's start is the trip: its serial names it.
+        tripSerial:
+          trip === undefined
+            ? null
+            : trip.role === 'trip start'
+              ? previous.serial + 1
+              : (trip.tripSerial ?? null),
+        customer: trip?.role === 'drop' ? (trip.customer ?? '') : null,
+        product: trip?.role === 'drop' ? (trip.product ?? '') : null,
+        reference: trip?.role === 'drop' ? (trip.reference ?? '') : null,
+        axles,
+      };
+      const hash = await hashWeighing(this.crypto, entry);
       const { lastInsertRowId: id } = await this.db.run(INSERT_WEIGHING, [
-        weighing.takenAt,
-        weighing.source,
-        weighing.unitName,
-        weighing.ctrlBoxSerialNumber,
-        weighing.displaySerialNumber,
-        weighing.profileName,
-        weighing.driverName,
-        weighing.unit,
-        weighing.totalGross,
-        weighing.totalNet,
-        weighing.overloaded ? 1 : 0,
-        weighing.globalStatus,
-        weighing.mezzStatus,
-        weighing.appVersion,
+        entry.takenAt,
+        entry.source,
+        entry.unitName,
+        entry.ctrlBoxSerial,
+        entry.displaySerial,
+        entry.profileName,
+        entry.driverName,
+        entry.weightUnit,
+        entry.totalGross,
+        entry.totalNet,
+        entry.overloaded,
+        entry.globalStatus,
+        entry.mezzStatus,
+        entry.appVersion,
+        entry.stable,
+        entry.role,
+        entry.tripSerial,
+        entry.customer,
+        entry.product,
+        entry.reference,
+        entry.serial,
+        entry.previousHash,
+        hash,
+        // The rules of the road it was judged by: kept beside the entry, outside what its hash covers.
         weighing.road ? JSON.stringify(weighing.road) : null,
       ]);
-      for (const axle of weighing.axles) {
+      for (const axle of axles) {
         await this.db.run(INSERT_AXLE, [
           id,
           axle.position,
           axle.name,
           axle.gross,
           axle.net,
-          finiteOrNull(axle.maximum),
-          axle.over ? 1 : 0,
+          axle.maximum,
+          axle.over,
           axle.status,
         ]);
       }
-      return id;
+      return { id, serial: entry.serial, hash };
     });
   }
 
-  list(range: DateRange = {}): Promise<WeighingSummary[]> {
+  /** The entry the next one follows: the newest of the file, or of the phone's memory, or the chain's start. */
+  private async head(): Promise<ChainHead> {
+    const rows = await this.db.all<{ serial: number; entry_hash: string }>(
+      'SELECT serial, entry_hash FROM weighings WHERE serial IS NOT NULL ORDER BY serial DESC LIMIT 1',
+    );
+    let head: ChainHead;
+    if (rows.length > 0) head = { serial: rows[0].serial, hash: rows[0].entry_hash };
+    else {
+      const start = await this.readChainStart();
+      head = { serial: start.firstSerial - 1, hash: start.previousHash };
+    }
+    if (this.floor !== null && this.floor.serial > head.serial) head = this.floor;
+    return head;
+  }
+
+  list(range: DateRange = {}, options: ListOptions = {}): Promise<WeighingSummary[]> {
     return this.serially(async () => {
-      const { where, params } = rangeClause(range);
+      const { where, params } = rangeClause(range, options);
       const rows = await this.db.all<
-        Pick<WeighingRow, 'id' | 'taken_at' | 'total_gross' | 'weight_unit' | 'overloaded'>
+        Pick<
+          WeighingRow,
+          | 'id'
+          | 'taken_at'
+          | 'total_gross'
+          | 'weight_unit'
+          | 'overloaded'
+          | 'serial'
+          | 'voided_at'
+          | 'stable'
+          | 'role'
+          | 'trip_serial'
+          | 'customer'
+          | 'product'
+          | 'reference'
+        >
       >(
-        `SELECT id, taken_at, total_gross, weight_unit, overloaded FROM weighings ${where}
-         ORDER BY taken_at DESC, id DESC`,
+        `SELECT id, taken_at, total_gross, weight_unit, overloaded, serial, voided_at, stable, role, trip_serial,
+           customer, product, reference FROM weighings
+         ${where} ORDER BY taken_at DESC, id DESC`,
         params,
       );
       return rows.map((row) => ({
@@ -165,13 +300,17 @@ export class SqliteWeighingStore implements WeighingStore {
         totalGross: row.total_gross,
         unit: row.weight_unit as UNITS,
         overloaded: row.overloaded === 1,
+        serial: row.serial,
+        voided: row.voided_at !== null,
+        ...stability(row.stable),
+        ...tripMark(row),
       }));
     });
   }
 
-  listFull(range: DateRange = {}): Promise<StoredWeighing[]> {
+  listFull(range: DateRange = {}, options: ListOptions = {}): Promise<StoredWeighing[]> {
     return this.serially(async () => {
-      const { where, params } = rangeClause(range);
+      const { where, params } = rangeClause(range, options);
       const rows = await this.db.all<WeighingRow>(
         `SELECT * FROM weighings ${where} ORDER BY taken_at DESC, id DESC`,
         params,
@@ -205,12 +344,75 @@ export class SqliteWeighingStore implements WeighingStore {
     });
   }
 
-  remove(id: number): Promise<boolean> {
-    // The axles go with their weighing (ON DELETE CASCADE).
+  voidWeighing(id: number, reason: string, at: number): Promise<boolean> {
     return this.transaction(async () => {
-      const { changes } = await this.db.run('DELETE FROM weighings WHERE id = ?', [id]);
+      const rows = await this.db.all<{ serial: number; entry_hash: string }>(
+        `SELECT serial, entry_hash FROM weighings WHERE id = ? AND voided_at IS NULL AND ${READABLE}`,
+        [id],
+      );
+      if (rows.length === 0) return false;
+      const { serial, entry_hash: entryHash } = rows[0];
+      const voidHash = await this.crypto.sha256Hex(canonicalVoid(serial, entryHash, at, reason));
+      const { changes } = await this.db.run(
+        'UPDATE weighings SET voided_at = ?, void_reason = ?, void_hash = ? WHERE id = ? AND voided_at IS NULL',
+        [at, reason, voidHash, id],
+      );
       return changes > 0;
     });
+  }
+
+  openTrip(): Promise<number | null> {
+    return this.serially(async () => {
+      const rows = await this.db.all<{ serial: number }>(
+        `SELECT serial FROM weighings AS start WHERE start.role = 'trip start' AND start.voided_at IS NULL
+           AND ${isInteger('start.serial')} AND NOT EXISTS (SELECT 1 FROM weighings AS ending
+             WHERE ending.trip_serial = start.serial AND ending.role = 'trip end' AND ending.voided_at IS NULL)
+         ORDER BY start.serial DESC LIMIT 1`,
+      );
+      return rows[0]?.serial ?? null;
+    });
+  }
+
+  chainStart(): Promise<ChainStart> {
+    return this.serially(() => this.readChainStart());
+  }
+
+  continueChain(head: ChainHead, from: string, at: number): Promise<boolean> {
+    return this.transaction(async () => {
+      const rows = await this.db.all<{ count: number }>('SELECT COUNT(*) AS count FROM weighings');
+      if ((rows[0]?.count ?? 0) > 0) return false;
+      await this.db.run(
+        `UPDATE chain_start SET first_serial = ?, previous_hash = ?, reason = 'continued', continues = ?,
+           started_at = ? WHERE id = 1`,
+        [head.serial + 1, head.hash, from, at],
+      );
+      if (this.floor === null || this.floor.serial < head.serial) this.floor = head;
+      return true;
+    });
+  }
+
+  checkChain(newestSaved: number | null): Promise<ChainCheck> {
+    return this.serially(async () => {
+      const start = await this.readChainStart();
+      const entries = await readStoredEntries(this.db, 'serial');
+      const unnumbered = await this.db.all<{ count: number }>(
+        'SELECT COUNT(*) AS count FROM weighings WHERE serial IS NULL',
+      );
+      return checkChain(this.crypto, start, entries, unnumbered[0]?.count ?? 0, newestSaved);
+    });
+  }
+
+  private async readChainStart(): Promise<ChainStart> {
+    const rows = await this.db.all<ChainStartRow>('SELECT * FROM chain_start WHERE id = 1');
+    if (rows.length === 0) throw new Error('the weighing log has no chain start');
+    const row = rows[0];
+    return {
+      firstSerial: row.first_serial,
+      previousHash: row.previous_hash,
+      reason: row.reason,
+      continues: row.continues,
+      startedAt: row.started_at,
+    };
   }
 
   private transaction<T>(work: () => Promise<T>): Promise<T> {
@@ -251,9 +453,32 @@ export class DamagedDatabaseError extends Error {
   }
 }
 
-function rangeClause(range: DateRange): { where: string; params: SqlValue[] } {
+function tripMark(row: Pick<WeighingRow, 'role' | 'trip_serial' | 'customer' | 'product' | 'reference'>): {
+  trip?: TripMark;
+} {
+  if (row.role === 'weighing' || row.trip_serial === null) return {};
+  const mark: TripMark = { role: row.role as TripRole, tripSerial: row.trip_serial };
+  if (row.role === 'drop') {
+    mark.customer = row.customer ?? '';
+    mark.product = row.product ?? '';
+    mark.reference = row.reference ?? '';
+  }
+  return { trip: mark };
+}
+
+function stability(stable: number | null): { stable?: boolean } {
+  return stable === null ? {} : { stable: stable === 1 };
+}
+
+function rangeClause(range: DateRange, options: ListOptions): { where: string; params: SqlValue[] } {
   const conditions: string[] = [READABLE];
   const params: SqlValue[] = [];
+  if (options.includeVoided !== true) conditions.push('weighings.voided_at IS NULL');
+  if (options.tripSerial !== undefined) {
+    conditions.push('weighings.trip_serial = ?');
+    params.push(options.tripSerial);
+  }
+  if (options.tripsOnly === true) conditions.push('weighings.trip_serial IS NOT NULL');
   if (range.from !== undefined) {
     conditions.push('weighings.taken_at >= ?');
     params.push(range.from);
@@ -296,6 +521,12 @@ function toWeighing(row: WeighingRow, axles: WeighingAxle[]): StoredWeighing {
     mezzStatus: row.mezz_status,
     appVersion: row.app_version,
     ...roadRulesOf(row.road_rules),
+    ...stability(row.stable),
+    ...tripMark(row),
+    serial: row.serial,
+    entryHash: row.entry_hash,
+    voidedAt: row.voided_at,
+    voidReason: row.voided_at === null ? null : (row.void_reason ?? ''),
   };
 }
 

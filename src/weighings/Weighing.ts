@@ -24,6 +24,19 @@ export interface WeighingAxle {
   status: number;
 }
 
+/** Where a weighing stands in a trip (weighing by difference): its start, one of its drops, or its end. */
+export type TripRole = 'trip start' | 'drop' | 'trip end';
+
+export interface TripMark {
+  role: TripRole;
+  /** The serial of the trip's start; for the start itself, given by the log when it is saved. */
+  tripSerial?: number;
+  /** What the driver typed for a drop ('' for nothing). */
+  customer?: string;
+  product?: string;
+  reference?: string;
+}
+
 /** A weighing as the driver saved it: what the weighing page showed, with the unit's identity. */
 export interface Weighing {
   /** Milliseconds since 1970 (UTC). */
@@ -44,6 +57,13 @@ export interface Weighing {
   globalStatus: number;
   mezzStatus: number;
   appVersion: string;
+  /**
+   * Whether the reading had settled when it was taken: false when the driver saved one that had not; absent
+   * for a weighing saved before the app told.
+   */
+  stable?: boolean;
+  /** Absent for a weighing on its own. */
+  trip?: TripMark;
   /**
    * The rules of the road it was judged by, when the driver chose a rule set: the axles' maxima and marks are
    * then the effective limits. Absent under the driver's own maxima and in weighings saved before.
@@ -68,6 +88,14 @@ export interface WeighingRoad {
 
 export interface StoredWeighing extends Weighing {
   id: number;
+  /** Its number in the phone's chain of entries: 1, 2, 3… with no gap, never given twice. */
+  serial: number;
+  /** The SHA-256 of its canonical form (64 hex digits). */
+  entryHash: string;
+  /** When the driver voided it (ms since 1970), null while it stands. */
+  voidedAt: number | null;
+  /** The reason the driver gave, '' for none; null while it stands. */
+  voidReason: string | null;
 }
 
 /** What a row of the log shows. */
@@ -77,6 +105,21 @@ export interface WeighingSummary {
   totalGross: number;
   unit: UNITS;
   overloaded: boolean;
+  serial: number;
+  voided: boolean;
+  /** False for a weighing saved from a reading that had not settled; absent when not known. */
+  stable?: boolean;
+  /** Absent for a weighing on its own. */
+  trip?: TripMark;
+}
+
+/** Which weighings a list holds: voided ones only when asked for. */
+export interface ListOptions {
+  includeVoided?: boolean;
+  /** Only the entries of this trip (its start, drops and end). */
+  tripSerial?: number;
+  /** Only the entries of trips. */
+  tripsOnly?: boolean;
 }
 
 /** Both ends in milliseconds since 1970, `from` included, `to` excluded; an absent end is open. */

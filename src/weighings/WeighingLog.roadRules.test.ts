@@ -84,7 +84,14 @@ describe('a weighing judged by the rules of the road', () => {
       ]),
     );
     const id = await log.save(weighing);
-    expect(await log.get(id!)).toEqual({ ...weighing, id });
+    expect(await log.get(id!)).toEqual({
+      ...weighing,
+      id,
+      serial: 1,
+      entryHash: expect.stringMatching(/^[0-9a-f]{64}$/),
+      voidedAt: null,
+      voidReason: null,
+    });
   });
 
   it('keeps nothing of the road under the driver’s own maxima', async () => {

@@ -95,7 +95,45 @@ describe('the weighing log', () => {
       globalStatus: 0,
       mezzStatus: 0,
       appVersion: '1.1.4',
+      // The first record only: a reading is stable once it has held for 2 s.
+      stable: false,
     });
+  });
+
+  it('tells a settled reading from a ramp, and each weighing keeps the verdict it was taken with', async () => {
+    const { log, hub } = await connectedLog();
+    let now = 10_000;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const verdicts: string[] = [];
+    log.stabilitySubject.subscribe((verdict) => verdicts.push(verdict));
+    const receive = (front: number) => {
+      const record = hub.axlesData03Subject.getValue();
+      record.grossWeightArray = [front, 9120, 7480, 7610];
+      hub.axlesData03Subject.next(record);
+    };
+    try {
+      // Still (within the demo's noise) for 2.5 s, one reading each 500 ms.
+      for (const front of [6850, 6856, 6844, 6851, 6849, 6853]) {
+        receive(front);
+        now += 500;
+      }
+      expect(log.stabilitySubject.getValue()).toBe('stable');
+      const stableId = (await log.saveCurrent(WEIGHING_SOURCE.SAVED))!;
+      // A load going on: 300 kg more at each reading.
+      for (let step = 1; step <= 3; step++) {
+        receive(6850 + step * 300);
+        now += 500;
+      }
+      expect(log.stabilitySubject.getValue()).toBe('settling');
+      const settlingId = (await log.saveCurrent(WEIGHING_SOURCE.SNAPSHOT))!;
+      // Announced once per change, not at every reading.
+      expect(verdicts).toEqual(['settling', 'stable', 'settling']);
+      expect((await log.get(stableId))?.stable).toBe(true);
+      expect((await log.get(settlingId))?.stable).toBe(false);
+      expect((await log.list())?.map((row) => row.stable)).toEqual([false, true]);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('saves the weighing shown now and tells open screens that the log changed', async () => {
@@ -198,6 +236,38 @@ describe('the weighing log', () => {
       expect((await next.list())?.map((row) => row.id)).toEqual([id]);
       expect(await next.setAsideFiles()).toEqual([WeighingLog.DATABASE_NAME]);
       expect(alert.shown).toEqual([]);
+    });
+
+    it('is followed by a log that continues its serial numbers and chain, and says where it starts', async () => {
+      const path = join(mkdtempSync(join(tmpdir(), 'orvalis-log-')), 'weighings.db');
+      const platform = makeTestPlatform({
+        database: new BetterSqliteDatabaseService({
+          [WeighingLog.DATABASE_NAME]: new BetterSqliteDatabase(path),
+        }),
+      });
+      const first = logOn(platform);
+      for (let i = 0; i < 3; i++) await first.save(aWeighing({ takenAt: 1000 + i }));
+      const last = (await first.list())![0];
+      const lastHash = (await first.get(last.id))!.entryHash;
+      await platform.database.opened.get(WeighingLog.DATABASE_NAME)!.close();
+      writeFileSync(path, 'not a database '.repeat(500));
+      // The next start, with the same phone memory.
+      const restarted = makeTestPlatform({
+        store: platform.store,
+        database: new BetterSqliteDatabaseService({
+          [WeighingLog.DATABASE_NAME]: new BetterSqliteDatabase(path),
+        }),
+      });
+      const log = logOn(restarted);
+      const id = (await log.save(aWeighing({ takenAt: 5000 })))!;
+      expect(await log.get(id)).toMatchObject({ serial: 4 });
+      expect(await log.checkLog()).toEqual({ intact: true, count: 1 });
+      expect(await log.chainStart()).toMatchObject({
+        firstSerial: 4,
+        previousHash: lastHash,
+        reason: 'continued',
+        continues: WeighingLog.DATABASE_NAME,
+      });
     });
 
     it('is only reported when it was written by a newer app, not set aside', async () => {

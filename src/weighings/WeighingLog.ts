@@ -11,21 +11,37 @@ import { AxleRules } from '@/units/AxleRules';
 import type { DataObservables } from '@/units/DataObservables';
 import { RoadLimits } from '@/units/RoadLimits';
 import type { RoadSettings } from '@/units/RoadSettings';
+import type { Stability } from '@/units/ReadingStability';
+import { ReadingStability } from '@/units/ReadingStability';
 
 import { DamagedDatabaseError, SqliteWeighingStore } from './SqliteWeighingStore';
+import type { ChainCheck, ChainHead, ChainStart } from './WeighingChain';
+import type { Trip } from './Trip';
+import { tripOf } from './Trip';
+import { dropTicketHtml, tripTicketHtml } from './tripTicketHtml';
+import { tripsCsv } from './tripsCsv';
 import type {
   DateRange,
+  ListOptions,
   StoredWeighing,
+  TripMark,
   Weighing,
-  WEIGHING_SOURCE,
   WeighingRoad,
   WeighingSummary,
 } from './Weighing';
+import { WEIGHING_SOURCE } from './Weighing';
 import { weighingsCsv } from './weighingsCsv';
 import type { WeighingStore } from './WeighingStore';
 import { weighingTicketHtml } from './weighingTicketHtml';
 
 const AXLE_POSITIONS = AxleRules.AXLE_POSITIONS;
+
+/** What the driver types for a drop, each optional ('' for nothing). */
+export interface DropFields {
+  customer: string;
+  product: string;
+  reference: string;
+}
 
 /**
  * The driver's log of weighings: takes the weighing the KVR5 shows now, keeps it in the embedded database and
@@ -38,13 +54,28 @@ export class WeighingLog {
   static readonly STORAGE_KEY_DATABASE = 'weighingLogDatabase';
   /** The files kept aside because they could not be opened, oldest first (JSON list of names). */
   static readonly STORAGE_KEY_SET_ASIDE = 'weighingLogSetAside';
+  /**
+   * The newest entry saved on this phone, `{serial, hash}` as JSON, written after each save. It lives apart
+   * from the log's file so that a log started after a damaged one (which cannot be read) continues the
+   * serial numbers and links to the last hash, and so that "Check the log" sees newest entries removed.
+   */
+  static readonly STORAGE_KEY_CHAIN_HEAD = 'weighingLogChainHead';
+  /** The customer, product and reference of the last drop, offered again at the next (JSON). */
+  static readonly STORAGE_KEY_DROP_SUGGESTIONS = 'weighingLogDropSuggestions';
 
   /** Counts the changes to the log (a save, a delete), so an open log screen reads it again. */
   readonly revisionSubject = new ValueSubject<number>(0);
 
+  /**
+   * Whether the gross total the KVR5 sends has settled ("Stable") or still moves ("Settling"), from every
+   * axle record received; a weighing keeps the verdict it had when it was taken.
+   */
+  readonly stabilitySubject = new ValueSubject<Stability>('settling');
+
   private readonly store: Promise<WeighingStore>;
   /** The rule set of the road chosen, when the composition hands it over: weighings are judged by it. */
   private roadSettings: Pick<RoadSettings, 'settingsSubject'> | null = null;
+  private readonly stability = new ReadingStability();
 
   constructor(
     private readonly hub: BleObservables,
@@ -55,6 +86,26 @@ export class WeighingLog {
     this.store = this.openStore();
     // A database that cannot be opened is reported when the driver uses the log.
     this.store.catch(() => undefined);
+    hub.axlesData03Subject.subscribe(() => this.onAxleRecord());
+  }
+
+  /** Feeds the gross total of the record just received (the page's total) to the stability verdict. */
+  private onAxleRecord(now = Date.now()): void {
+    const record = this.hub.axlesData03Subject.getValue();
+    let verdict: Stability = 'settling';
+    if (record.grossWeightArray.length === AXLE_POSITIONS) {
+      const enabled = this.hub.shortProfileSubject.getValue().axleEnableArray;
+      let gross = 0;
+      for (let index = 0; index < AXLE_POSITIONS; index++) {
+        if (enabled[index] === true && record.axleStatusArray[index] === AXLE_STATUS.NO_ERROR) {
+          gross += record.grossWeightArray[index];
+        }
+      }
+      verdict = this.stability.add(now, gross, record.unit);
+    } else {
+      this.stability.reset();
+    }
+    if (verdict !== this.stabilitySubject.getValue()) this.stabilitySubject.next(verdict);
   }
 
   /**
@@ -65,10 +116,11 @@ export class WeighingLog {
     const keys = this.platform.store;
     const name =
       (await keys.getItem(WeighingLog.STORAGE_KEY_DATABASE).catch(() => null)) ?? WeighingLog.DATABASE_NAME;
+    const head = await this.savedHead();
     let db: SqlDatabase | undefined;
     try {
       db = await this.platform.database.open(name);
-      return await SqliteWeighingStore.open(db);
+      return await SqliteWeighingStore.open(db, this.platform.crypto, head);
     } catch (error) {
       if (!DamagedDatabaseError.isDamage(error)) throw error;
       await db?.close().catch(() => undefined);
@@ -83,7 +135,29 @@ export class WeighingLog {
         LogLevel.Error,
         [Utilities.failureText(error)],
       );
-      return SqliteWeighingStore.open(await this.platform.database.open(fresh));
+      const store = await SqliteWeighingStore.open(
+        await this.platform.database.open(fresh),
+        this.platform.crypto,
+        head,
+      );
+      // The new file's chain starts where the phone's last saved entry left it.
+      if (head !== null) await store.continueChain(head, name, Date.now());
+      return store;
+    }
+  }
+
+  /** The newest entry the phone remembers saving; null when none (or the memory cannot be read). */
+  private async savedHead(): Promise<ChainHead | null> {
+    const text = await this.platform.store.getItem(WeighingLog.STORAGE_KEY_CHAIN_HEAD).catch(() => null);
+    try {
+      const head: unknown = JSON.parse(text ?? 'null');
+      if (typeof head !== 'object' || head === null) return null;
+      const { serial, hash } = head as Partial<ChainHead>;
+      return Number.isSafeInteger(serial) && typeof hash === 'string' && /^[0-9a-f]{64}$/.test(hash)
+        ? { serial: serial as number, hash }
+        : null;
+    } catch {
+      return null;
     }
   }
 
@@ -185,6 +259,7 @@ export class WeighingLog {
       globalStatus: record.globalStatus,
       mezzStatus: record.mezzStatus,
       appVersion: this.appVersion,
+      stable: this.stabilitySubject.getValue() === 'stable',
       ...(road ? { road } : {}),
     };
   }
@@ -234,8 +309,9 @@ export class WeighingLog {
   }
 
   /** Saves the weighing shown now; resolves with its id, or null when nothing could be saved (reported). */
-  async saveCurrent(source: WEIGHING_SOURCE): Promise<number | null> {
-    const weighing = this.capture(source);
+  async saveCurrent(source: WEIGHING_SOURCE, trip?: TripMark): Promise<number | null> {
+    const captured = this.capture(source);
+    const weighing = captured === null || trip === undefined ? captured : { ...captured, trip };
     if (weighing === null) {
       Logger.Log('No weighing to save yet', LogLevel.Warn);
       return null;
@@ -245,8 +321,13 @@ export class WeighingLog {
 
   async save(weighing: Weighing): Promise<number | null> {
     try {
-      const id = await (await this.store).save(weighing);
+      const { id, serial, hash } = await (await this.store).save(weighing);
       this.changed();
+      // After the commit: were this write lost, the phone only forgets the newest serial, never gives one
+      // that is not in the log. The weighing is saved either way.
+      await this.platform.store
+        .setItem(WeighingLog.STORAGE_KEY_CHAIN_HEAD, JSON.stringify({ serial, hash }))
+        .catch(() => undefined);
       return id;
     } catch (error) {
       Logger.Log('The weighing could not be saved: %1', LogLevel.Error, [Utilities.failureText(error)]);
@@ -254,9 +335,9 @@ export class WeighingLog {
     }
   }
 
-  async list(range?: DateRange): Promise<WeighingSummary[] | null> {
+  async list(range?: DateRange, options?: ListOptions): Promise<WeighingSummary[] | null> {
     try {
-      return await (await this.store).list(range);
+      return await (await this.store).list(range, options);
     } catch (error) {
       Logger.Log('The weighing log could not be read: %1', LogLevel.Error, [Utilities.failureText(error)]);
       return null;
@@ -272,14 +353,162 @@ export class WeighingLog {
     }
   }
 
-  async remove(id: number): Promise<boolean> {
+  /** The serial of the trip under way, null when none (or the log cannot be read). */
+  async openTrip(): Promise<number | null> {
     try {
-      const removed = await (await this.store).remove(id);
-      this.changed();
-      return removed;
+      return await (await this.store).openTrip();
+    } catch {
+      return null;
+    }
+  }
+
+  /** "Start a trip": the loaded weighing shown now starts it. Resolves with its id, null when not saved. */
+  async startTrip(): Promise<number | null> {
+    if ((await this.openTrip()) !== null) {
+      Logger.Log('A trip is already under way', LogLevel.Warn);
+      return null;
+    }
+    return this.saveCurrent(WEIGHING_SOURCE.SAVED, { role: 'trip start' });
+  }
+
+  /**
+   * "Record a drop": the weighing shown now, after unloading, with what the driver typed; what was delivered
+   * is the weighing before it less this one. The texts are kept as the next drop's suggestions.
+   */
+  async recordDrop(fields: DropFields): Promise<number | null> {
+    const tripSerial = await this.openTrip();
+    if (tripSerial === null) {
+      Logger.Log('No trip is under way', LogLevel.Warn);
+      return null;
+    }
+    const typed = {
+      customer: fields.customer.trim(),
+      product: fields.product.trim(),
+      reference: fields.reference.trim(),
+    };
+    const id = await this.saveCurrent(WEIGHING_SOURCE.SAVED, { role: 'drop', tripSerial, ...typed });
+    if (id !== null) {
+      await this.platform.store
+        .setItem(WeighingLog.STORAGE_KEY_DROP_SUGGESTIONS, JSON.stringify(typed))
+        .catch(() => undefined);
+    }
+    return id;
+  }
+
+  /** "End the trip": the weighing shown now closes it. */
+  async endTrip(): Promise<number | null> {
+    const tripSerial = await this.openTrip();
+    if (tripSerial === null) {
+      Logger.Log('No trip is under way', LogLevel.Warn);
+      return null;
+    }
+    return this.saveCurrent(WEIGHING_SOURCE.SAVED, { role: 'trip end', tripSerial });
+  }
+
+  /** What the last drop was typed with ('' for each when none). */
+  async dropSuggestions(): Promise<DropFields> {
+    const text = await this.platform.store
+      .getItem(WeighingLog.STORAGE_KEY_DROP_SUGGESTIONS)
+      .catch(() => null);
+    const empty = { customer: '', product: '', reference: '' };
+    try {
+      const saved: unknown = JSON.parse(text ?? 'null');
+      if (typeof saved !== 'object' || saved === null) return empty;
+      const field = (name: keyof DropFields) => {
+        const value = (saved as Record<string, unknown>)[name];
+        return typeof value === 'string' ? value : '';
+      };
+      return { customer: field('customer'), product: field('product'), reference: field('reference') };
+    } catch {
+      return empty;
+    }
+  }
+
+  /** A trip with its drops, from its standing entries; null when there is none (or the log cannot be read). */
+  async trip(tripSerial: number): Promise<Trip | null> {
+    try {
+      return tripOf(await (await this.store).listFull({}, { tripSerial }));
     } catch (error) {
-      Logger.Log('The weighing could not be deleted: %1', LogLevel.Error, [Utilities.failureText(error)]);
+      Logger.Log('The weighing log could not be read: %1', LogLevel.Error, [Utilities.failureText(error)]);
+      return null;
+    }
+  }
+
+  /** The ticket of one drop of a trip, or the trip's summary ticket when `dropNumber` is null. */
+  async shareTripTicket(tripSerial: number, dropNumber: number | null): Promise<boolean> {
+    try {
+      const trip = await this.trip(tripSerial);
+      if (trip === null) throw new Error('no such trip');
+      const language = Translator.getActiveLanguage();
+      let html: string;
+      if (dropNumber === null) html = tripTicketHtml(trip, language, translate);
+      else {
+        const drop = trip.drops.find((candidate) => candidate.number === dropNumber);
+        if (drop === undefined) throw new Error('no such drop');
+        html = dropTicketHtml(trip, drop, language, translate);
+      }
+      await this.platform.documents.shareHtmlPage(html, translate('Weight ticket'), translate('Print'));
+      return true;
+    } catch (error) {
+      Logger.Log('The weight ticket could not be shared: %1', LogLevel.Error, [Utilities.failureText(error)]);
       return false;
+    }
+  }
+
+  /** Every trip with its drops as one CSV file: a row per drop. */
+  async exportTripsCsv(fileName: string): Promise<boolean> {
+    try {
+      const entries = await (await this.store).listFull({}, { tripsOnly: true });
+      const bySerial = new Map<number, StoredWeighing[]>();
+      for (const entry of entries) {
+        const serial = entry.trip?.tripSerial;
+        if (serial === undefined) continue;
+        const list = bySerial.get(serial);
+        if (list === undefined) bySerial.set(serial, [entry]);
+        else list.push(entry);
+      }
+      const trips = [...bySerial.values()]
+        .map(tripOf)
+        .filter((trip): trip is Trip => trip !== null)
+        .sort((a, b) => a.serial - b.serial);
+      const csv = tripsCsv(trips, Translator.getActiveLanguage(), translate);
+      await this.platform.documents.shareTextFile(csv, fileName, 'text/csv');
+      return true;
+    } catch (error) {
+      Logger.Log('The weighings could not be exported: %1', LogLevel.Error, [Utilities.failureText(error)]);
+      return false;
+    }
+  }
+
+  /** Voids a weighing: it stays in the log, marked, with its serial number; `reason` may be ''. */
+  async voidWeighing(id: number, reason: string): Promise<boolean> {
+    try {
+      const voided = await (await this.store).voidWeighing(id, reason.trim(), Date.now());
+      this.changed();
+      return voided;
+    } catch (error) {
+      Logger.Log('The weighing could not be voided: %1', LogLevel.Error, [Utilities.failureText(error)]);
+      return false;
+    }
+  }
+
+  /** Where the chain of this log file starts (after a damaged log: the serial it continues); null when unknown. */
+  async chainStart(): Promise<ChainStart | null> {
+    try {
+      return await (await this.store).chainStart();
+    } catch {
+      return null;
+    }
+  }
+
+  /** Verifies the chain of the log; null when the log could not be read (reported). */
+  async checkLog(): Promise<ChainCheck | null> {
+    try {
+      const head = await this.savedHead();
+      return await (await this.store).checkChain(head?.serial ?? null);
+    } catch (error) {
+      Logger.Log('The weighing log could not be read: %1', LogLevel.Error, [Utilities.failureText(error)]);
+      return null;
     }
   }
 
@@ -296,9 +525,9 @@ export class WeighingLog {
   }
 
   /** The weighings of a date range as one CSV file. */
-  async exportCsv(range: DateRange, fileName: string): Promise<boolean> {
+  async exportCsv(range: DateRange, fileName: string, options?: ListOptions): Promise<boolean> {
     try {
-      const weighings = await (await this.store).listFull(range);
+      const weighings = await (await this.store).listFull(range, options);
       const csv = weighingsCsv(weighings, Translator.getActiveLanguage(), translate);
       await this.platform.documents.shareTextFile(csv, fileName, 'text/csv');
       return true;

@@ -1,11 +1,67 @@
-import type { SqlDatabase } from '@/platform/types';
+import type { CryptoService, SqlDatabase } from '@/platform/types';
+
+import { readStoredEntries } from './chainRows';
+import { GENESIS_HASH, hashWeighing } from './WeighingChain';
+
+/** A step of the schema: statements, or statements and work in code (hashing) in the same transaction. */
+type Migration = string | ((db: SqlDatabase, crypto: CryptoService) => Promise<void>);
+
+/**
+ * 3: every weighing gets a serial number and joins the chain of hashes; a weighing can be voided (it stays,
+ * marked), whether its reading was stable is kept, and a weighing can be a trip's start, one of its drops
+ * (with the customer, product and reference typed) or its end. The weighings already in the log are numbered from 1
+ * in the order they were saved (their ids) and chained in that order; the chain's start is recorded.
+ */
+async function chainTheLog(db: SqlDatabase, crypto: CryptoService): Promise<void> {
+  await db.exec(`ALTER TABLE weighings ADD COLUMN serial INTEGER;
+    ALTER TABLE weighings ADD COLUMN previous_hash TEXT;
+    ALTER TABLE weighings ADD COLUMN entry_hash TEXT;
+    ALTER TABLE weighings ADD COLUMN stable INTEGER;
+    ALTER TABLE weighings ADD COLUMN role TEXT NOT NULL DEFAULT 'weighing';
+    ALTER TABLE weighings ADD COLUMN trip_serial INTEGER;
+    ALTER TABLE weighings ADD COLUMN customer TEXT;
+    ALTER TABLE weighings ADD COLUMN product TEXT;
+    ALTER TABLE weighings ADD COLUMN reference TEXT;
+    CREATE INDEX weighings_by_trip ON weighings (trip_serial);
+    ALTER TABLE weighings ADD COLUMN voided_at INTEGER;
+    ALTER TABLE weighings ADD COLUMN void_reason TEXT;
+    ALTER TABLE weighings ADD COLUMN void_hash TEXT;
+    CREATE UNIQUE INDEX weighings_by_serial ON weighings (serial);
+    CREATE TABLE chain_start (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      first_serial INTEGER NOT NULL,
+      previous_hash TEXT NOT NULL,
+      reason TEXT NOT NULL,
+      continues TEXT NOT NULL DEFAULT '',
+      started_at INTEGER NOT NULL
+    );`);
+  const entries = await readStoredEntries(db, 'id');
+  await db.run(
+    'INSERT INTO chain_start (id, first_serial, previous_hash, reason, started_at) VALUES (1, 1, ?, ?, ?)',
+    [GENESIS_HASH, entries.length > 0 ? 'migrated' : 'new', Date.now()],
+  );
+  let previousHash = GENESIS_HASH;
+  let serial = 1;
+  for (const entry of entries) {
+    const chained = { ...entry, serial, previousHash, stable: null };
+    const hash = await hashWeighing(crypto, chained);
+    await db.run('UPDATE weighings SET serial = ?, previous_hash = ?, entry_hash = ? WHERE id = ?', [
+      serial,
+      previousHash,
+      hash,
+      entry.id,
+    ]);
+    previousHash = hash;
+    serial++;
+  }
+}
 
 /**
  * The log's schema, one step per version. The database's user_version says which steps it has taken; a
  * database is brought forward one step at a time, each step in its own transaction, and never backwards.
  */
 export class WeighingSchema {
-  static readonly MIGRATIONS: readonly string[] = [
+  static readonly MIGRATIONS: readonly Migration[] = [
     // 1: the weighings and their axles.
     `CREATE TABLE weighings (
        id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -40,7 +96,8 @@ export class WeighingSchema {
        SELECT 1 FROM weighing_axles WHERE weighing_axles.weighing_id = weighings.id AND weighing_axles.over = 1
      );
      CREATE INDEX weighings_by_time ON weighings (taken_at);`,
-    // 3: the rules of the road a weighing was judged by, as JSON; none under the driver's own maxima.
+    chainTheLog,
+    // 4: the rules of the road a weighing was judged by, as JSON; none under the driver's own maxima.
     `ALTER TABLE weighings ADD COLUMN road_rules TEXT;`,
   ];
 
@@ -55,7 +112,11 @@ export class WeighingSchema {
   }
 
   /** Brings the database to `target` (the latest unless given); resolves with the version it had before. */
-  static async migrate(db: SqlDatabase, target = WeighingSchema.VERSION): Promise<number> {
+  static async migrate(
+    db: SqlDatabase,
+    crypto: CryptoService,
+    target = WeighingSchema.VERSION,
+  ): Promise<number> {
     const before = await WeighingSchema.versionOf(db);
     if (before > WeighingSchema.VERSION) {
       throw new Error(
@@ -65,7 +126,9 @@ export class WeighingSchema {
     for (let version = before + 1; version <= target; version++) {
       await db.exec('BEGIN');
       try {
-        await db.exec(WeighingSchema.MIGRATIONS[version - 1]);
+        const migration = WeighingSchema.MIGRATIONS[version - 1];
+        if (typeof migration === 'string') await db.exec(migration);
+        else await migration(db, crypto);
         // A pragma takes no bound parameter; the version is our own whole number.
         await db.exec(`PRAGMA user_version = ${Math.trunc(version)}`);
         await db.exec('COMMIT');

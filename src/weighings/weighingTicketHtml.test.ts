@@ -1,6 +1,6 @@
 import en from '@/i18n/en.json';
 import fr from '@/i18n/fr.json';
-import { aWeighing } from '@/testing/weighingFixtures';
+import { aStoredWeighing, aWeighing } from '@/testing/weighingFixtures';
 
 import { WEIGHING_SOURCE } from './Weighing';
 import { weighingTicketHtml } from './weighingTicketHtml';
@@ -19,7 +19,7 @@ function textOf(html: string): string {
 }
 
 describe('the weight ticket', () => {
-  const weighing = { ...aWeighing({ source: WEIGHING_SOURCE.SNAPSHOT }), id: 7 };
+  const weighing = aStoredWeighing({ ...aWeighing({ source: WEIGHING_SOURCE.SNAPSHOT }), id: 7 });
 
   it('shows every axle with its weights and maximum, the totals, the overload and who weighed, in English', () => {
     const text = textOf(weighingTicketHtml(weighing, 'en', translateIn('en')));

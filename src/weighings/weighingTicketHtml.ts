@@ -10,7 +10,7 @@ import { formatDateTime, formatWeight } from './weighingFormat';
 import { weightUnitLabel } from './weightUnitLabel';
 
 /** Every text from the KVR5 or the driver goes into the page as text, never as markup. */
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -107,11 +107,14 @@ export function weighingTicketHtml(
   .overload { color: #c00; font-weight: bold; font-size: 16px; }
   h2 { font-size: 18px; margin: 16px 0 8px; }
   .binding { font-weight: bold; font-size: 16px; }
+  .notice { font-size: 13px; font-style: italic; border-top: 1px solid #999; padding-top: 8px; }
 </style>
 </head>
 <body>
 <h1>${t('Weight ticket')}</h1>
 <table class="details">
+  ${detail('Serial number', String(weighing.serial))}
+  ${detail('Entry hash', weighing.entryHash.slice(0, 8))}
   ${detail('Date and time', formatDateTime(weighing.takenAt, language))}
   ${detail('KVR5', weighing.unitName)}
   ${detail('Control box serial number', weighing.ctrlBoxSerialNumber)}
@@ -120,6 +123,9 @@ export function weighingTicketHtml(
   ${detail('Driver', weighing.driverName)}
   ${detail('Weighing made by', translate(source))}
   ${detail('App version', weighing.appVersion)}
+  ${weighing.stable === false ? detail('Reading', translate('Unstable')) : ''}
+  ${weighing.voidedAt === null ? '' : detail('Voided', formatDateTime(weighing.voidedAt, language))}
+  ${weighing.voidedAt === null ? '' : detail('Void reason', weighing.voidReason ?? '')}
 </table>
 <table class="axles">
   <tr><th>${t('AXLE ID')}</th><th class="num">${t('GROSS')} (${unit})</th><th class="num">${t('NET')} (${unit})</th><th class="num">${t('MAXIMUM')} (${unit})</th><th></th></tr>
@@ -129,6 +135,9 @@ export function weighingTicketHtml(
 </table>
 ${weighing.overloaded ? `<p class="overload">${t('Overload')}</p>` : ''}
 ${road}
+${weighing.stable === false ? `<p class="overload">${t('Unstable')}</p>` : ''}
+${weighing.voidedAt === null ? '' : `<p class="overload">${t('Voided')}</p>`}
+<p class="notice">${t('Indicative on-board weighing — not for trade use')}</p>
 </body>
 </html>
 `;

@@ -3,7 +3,7 @@ import en from '@/i18n/en.json';
 import fr from '@/i18n/fr.json';
 import { aWeighing } from '@/testing/weighingFixtures';
 
-import type { StoredWeighing } from './Weighing';
+import type { StoredWeighing, Weighing } from './Weighing';
 import type { AppLanguage } from './weighingFormat';
 import { csvHeader, weighingsCsv } from './weighingsCsv';
 
@@ -46,8 +46,19 @@ function readCsv(text: string, separator: string, trim = false): string[][] {
 /** What a spreadsheet runs as a formula: a cell that begins with one of these (an apostrophe makes it text). */
 const runsAsFormula = (cell: string) => /^[=+\-@]/.test(cell) && !/^-?\d+([.,]\d+)?$/.test(cell);
 
-const csvOf = (weighings: StoredWeighing[], language: AppLanguage) =>
-  weighingsCsv(weighings, language, translateIn(language));
+/** Weighings as the log hands them back: each numbered after its id, standing. */
+const csvOf = (weighings: (Weighing & { id: number } & Partial<StoredWeighing>)[], language: AppLanguage) =>
+  weighingsCsv(
+    weighings.map((weighing) => ({
+      serial: weighing.id,
+      entryHash: 'ab'.repeat(32),
+      voidedAt: null,
+      voidReason: null,
+      ...weighing,
+    })),
+    language,
+    translateIn(language),
+  );
 
 describe('the CSV of the log', () => {
   it.each([
@@ -84,7 +95,7 @@ describe('the CSV of the log', () => {
       expect(csv.endsWith('\r\n')).toBe(true);
       const [header, ...rows] = readCsv(csv.slice(1), separator);
       expect(header).toEqual(csvHeader(translateIn(language)));
-      expect(header).toHaveLength(14 + 4 * 6);
+      expect(header).toHaveLength(19 + 4 * 6);
       expect(rows).toHaveLength(2);
       const byColumn = (row: string[]) => Object.fromEntries(row.map((cell, i) => [header[i], cell]));
       const t = translateIn(language);
@@ -156,7 +167,7 @@ describe('the CSV of the log', () => {
       const rows = readCsv(csv, separator).slice(1);
       const driverColumn = csvHeader(translateIn(language)).indexOf(translateIn(language)('Driver'));
       expect(rows.map((row) => row[driverColumn].replace(/^'/, ''))).toEqual(HOSTILE_NAMES);
-      expect(rows.every((row) => row.length === 38)).toBe(true);
+      expect(rows.every((row) => row.length === 43)).toBe(true);
     },
   );
 

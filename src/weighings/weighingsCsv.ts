@@ -24,6 +24,11 @@ const COLUMNS: readonly CatalogueKey[] = [
   'Global status',
   'Baseboard status',
   'App version',
+  'Serial number',
+  'Entry hash',
+  'Stable',
+  'Voided at (UTC)',
+  'Void reason',
 ];
 const AXLE_COLUMNS: readonly CatalogueKey[] = [
   'Axle %1 name',
@@ -38,7 +43,7 @@ const AXLE_COLUMNS: readonly CatalogueKey[] = [
  * How a spreadsheet in the app's language reads a CSV by default: in French the comma is the decimal point, so
  * the separator is a semicolon (what LibreOffice and Excel pick in a French locale).
  */
-const FORMATS: Readonly<Record<AppLanguage, { separator: string; decimalPoint: string }>> = {
+export const CSV_FORMATS: Readonly<Record<AppLanguage, { separator: string; decimalPoint: string }>> = {
   en: { separator: ',', decimalPoint: '.' },
   fr: { separator: ';', decimalPoint: ',' },
 };
@@ -58,7 +63,7 @@ export function csvHeader(translate: (key: CatalogueKey) => string): string[] {
  * separator. Anything that is not a finite number (a damaged log) leaves the cell empty, so a numeric column
  * holds numbers only.
  */
-function numberCell(value: unknown, decimalPoint: string): string {
+export function numberCell(value: unknown, decimalPoint: string): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '';
   // Weights and codes never need the exponent form; a larger figure keeps its digits rather than "1e+21".
   const text = Math.abs(value) < 1e21 ? String(value) : value.toLocaleString('en-US', { useGrouping: false });
@@ -78,10 +83,17 @@ const NEEDS_QUOTES = /[",;\t|\r\n]|^\s|\s$/;
  * quotes, so that opening the file never runs what a name says; one that holds a separator, a quote, a line
  * break or an outer space is quoted, so that it stays one cell whatever the separator.
  */
-function textCell(value: unknown): string {
+export function textCell(value: unknown): string {
   const text = typeof value === 'string' ? value : '';
   const safe = FORMULA_START.test(text) ? `'${text}` : text;
   return safe !== text || NEEDS_QUOTES.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** ISO 8601 in UTC; empty for none (or a time no date can hold). */
+export function isoTime(at: number | null): string {
+  if (at === null) return '';
+  const time = new Date(at);
+  return Number.isNaN(time.getTime()) ? '' : time.toISOString();
 }
 
 function flag(value: boolean): string {
@@ -98,13 +110,12 @@ export function weighingsCsv(
   language: AppLanguage,
   translate: (key: CatalogueKey) => string,
 ): string {
-  const { separator, decimalPoint } = FORMATS[language];
+  const { separator, decimalPoint } = CSV_FORMATS[language];
   const number = (value: unknown) => numberCell(value, decimalPoint);
   const lines = [csvHeader(translate).map(textCell).join(separator)];
   for (const weighing of weighings) {
-    const time = new Date(weighing.takenAt);
     const cells = [
-      Number.isNaN(time.getTime()) ? '' : time.toISOString(),
+      isoTime(weighing.takenAt),
       textCell(translate(weighing.source === WEIGHING_SOURCE.SNAPSHOT ? 'Snapshot' : 'Saved weighing')),
       textCell(weighing.unitName),
       textCell(weighing.ctrlBoxSerialNumber),
@@ -118,6 +129,12 @@ export function weighingsCsv(
       number(weighing.globalStatus),
       number(weighing.mezzStatus),
       textCell(weighing.appVersion),
+      number(weighing.serial),
+      textCell(weighing.entryHash),
+      // 1 settled, 0 saved unsettled, empty when the app did not tell (weighings of an older version).
+      weighing.stable === undefined ? '' : flag(weighing.stable),
+      isoTime(weighing.voidedAt),
+      textCell(weighing.voidReason ?? ''),
     ];
     for (let position = 1; position <= AXLE_POSITIONS; position++) {
       const axle = weighing.axles.find((candidate) => candidate.position === position);

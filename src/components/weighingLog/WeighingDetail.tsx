@@ -1,13 +1,14 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Button from '@/components/Button';
 import DialogBox from '@/components/DialogBox';
 import Icon from '@/components/Icon';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import { themedStyles, useThemeColors } from '@/components/pages/Theme';
+import { Logger } from '@/log/Logger';
 import { translate, type TextKey } from '@/log/Translator';
-import type { StoredWeighing } from '@/weighings/Weighing';
+import type { StoredWeighing, TripRole } from '@/weighings/Weighing';
 import { WEIGHING_SOURCE } from '@/weighings/Weighing';
 import type { AppLanguage } from '@/weighings/weighingFormat';
 import { formatDateTime, formatWeight } from '@/weighings/weighingFormat';
@@ -17,56 +18,79 @@ export interface WeighingDetailProps {
   weighing: StoredWeighing;
   language: AppLanguage;
   onShareTicket: () => void;
-  /** Called once the driver has confirmed the deletion. */
-  onDelete: () => void;
+  /** Called once the driver has confirmed the void, with the reason typed ('' for none). */
+  onVoid: (reason: string) => void;
+  /** The drop's own ticket (false) or its trip's (true); only for a weighing of a trip. */
+  onShareTripTicket?: (whole: boolean) => void;
 }
 
-/** The question before a weighing goes: nothing is deleted until the driver confirms. */
-export function DeleteConfirmation({
+const ROLE_TEXT: Record<TripRole, TextKey> = {
+  'trip start': 'Trip start',
+  drop: 'Drop',
+  'trip end': 'Trip end',
+};
+
+/** The question before a weighing is voided, with an optional reason: nothing changes until the driver confirms. */
+export function VoidConfirmation({
   visible,
   onConfirm,
   onCancel,
 }: {
   visible: boolean;
-  onConfirm: () => void;
+  onConfirm: (reason: string) => void;
   onCancel: () => void;
 }): React.ReactElement {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
+  const [reason, setReason] = React.useState('');
   return (
-    <DialogBox visible={visible} testID="delete-confirmation">
+    <DialogBox visible={visible} testID="void-confirmation">
       <View style={styles.confirmHeader}>
         <Icon name="warning" size={GeneralFontSizes.ICON_FONTSIZE} color={colors.WARNING} />
-        <Text style={styles.confirmText}>{translate('Delete this weighing?')}</Text>
+        <Text style={styles.confirmText}>{translate('Void this weighing?')}</Text>
+        <Text style={styles.detailValue}>
+          {translate('It stays in the log, marked void, and keeps its serial number')}
+        </Text>
       </View>
+      <TextInput
+        testID="void-reason"
+        accessibilityLabel={translate('Reason (optional)')}
+        placeholder={translate('Reason (optional)')}
+        placeholderTextColor={colors.SECONDARY_TEXT}
+        style={styles.reasonInput}
+        value={reason}
+        maxLength={200}
+        onChangeText={setReason}
+      />
       <View style={styles.confirmActions}>
         <Button
-          label={translate('Delete')}
+          label={translate('Void')}
           labelColor={colors.ERROR_TEXT}
           fontSize={GeneralFontSizes.TITLE_H6}
           bold
           width={250}
-          onPress={onConfirm}
-          testID="confirm-delete"
+          onPress={() => onConfirm(reason)}
+          testID="confirm-void"
         />
         <Button
           label={translate('Cancel')}
           fontSize={GeneralFontSizes.TITLE_H6}
           width={250}
           onPress={onCancel}
-          testID="cancel-delete"
+          testID="cancel-void"
         />
       </View>
     </DialogBox>
   );
 }
 
-/** One weighing with every axle, its totals and who weighed; the ticket to share and the delete button. */
+/** One weighing with every axle, its totals and who weighed; the ticket to share and the void button. */
 export default function WeighingDetail({
   weighing,
   language,
   onShareTicket,
-  onDelete,
+  onVoid,
+  onShareTripTicket,
 }: WeighingDetailProps): React.ReactElement {
   const [confirming, setConfirming] = React.useState(false);
   const colors = useThemeColors();
@@ -74,6 +98,8 @@ export default function WeighingDetail({
   const unit = weightUnitLabel(weighing.unit);
   const weight = (value: number | null) => formatWeight(value, language);
   const details: [TextKey, string][] = [
+    ['Serial number', String(weighing.serial)],
+    ['Entry hash', weighing.entryHash.slice(0, 8)],
     ['KVR5', weighing.unitName],
     ['Control box serial number', weighing.ctrlBoxSerialNumber],
     ['Display serial number', weighing.displaySerialNumber],
@@ -84,6 +110,18 @@ export default function WeighingDetail({
       translate(weighing.source === WEIGHING_SOURCE.SNAPSHOT ? 'Snapshot' : 'Saved weighing'),
     ],
     ['App version', weighing.appVersion],
+    ['Reading', weighing.stable === false ? translate('Unstable') : ''],
+    [
+      'Trip',
+      weighing.trip === undefined
+        ? ''
+        : `${weighing.trip.tripSerial ?? ''} · ${translate(ROLE_TEXT[weighing.trip.role])}`,
+    ],
+    ['Customer', weighing.trip?.customer ?? ''],
+    ['Product', weighing.trip?.product ?? ''],
+    ['Reference', weighing.trip?.reference ?? ''],
+    ['Voided', weighing.voidedAt === null ? '' : formatDateTime(weighing.voidedAt, language)],
+    ['Void reason', weighing.voidReason ?? ''],
   ];
   return (
     <View style={styles.screen} testID="weighing-detail">
@@ -103,6 +141,16 @@ export default function WeighingDetail({
               <Icon name="warning" size={GeneralFontSizes.TITLE_H5} color={colors.ERROR} />
               <Text style={styles.overloadText}>{translate('Overload')}</Text>
             </View>
+          ) : null}
+          {weighing.stable === false ? (
+            <Text style={styles.overloadText} testID="detail-unstable">
+              {translate('Unstable')}
+            </Text>
+          ) : null}
+          {weighing.voidedAt !== null ? (
+            <Text style={styles.voidedText} testID="detail-voided">
+              {Logger.replaceParams(translate('Voided on %1'), [formatDateTime(weighing.voidedAt, language)])}
+            </Text>
           ) : null}
         </View>
         {/* One line per axle while it fits; with large text its figures go under its name, each with its label. */}
@@ -141,21 +189,37 @@ export default function WeighingDetail({
         </View>
         <View style={styles.actions}>
           <Button label={translate('Share ticket')} onPress={onShareTicket} testID="share-ticket" />
-          <Button
-            label={translate('Delete')}
-            labelColor={colors.ERROR_TEXT}
-            bold
-            onPress={() => setConfirming(true)}
-            testID="delete-weighing"
-          />
+          {weighing.trip?.role === 'drop' && onShareTripTicket !== undefined ? (
+            <Button
+              label={translate('Share drop ticket')}
+              onPress={() => onShareTripTicket(false)}
+              testID="share-drop-ticket"
+            />
+          ) : null}
+          {weighing.trip !== undefined && onShareTripTicket !== undefined ? (
+            <Button
+              label={translate('Share trip ticket')}
+              onPress={() => onShareTripTicket(true)}
+              testID="share-trip-ticket"
+            />
+          ) : null}
+          {weighing.voidedAt === null ? (
+            <Button
+              label={translate('Void')}
+              labelColor={colors.ERROR_TEXT}
+              bold
+              onPress={() => setConfirming(true)}
+              testID="void-weighing"
+            />
+          ) : null}
         </View>
       </ScrollView>
-      <DeleteConfirmation
+      <VoidConfirmation
         visible={confirming}
         onCancel={() => setConfirming(false)}
-        onConfirm={() => {
+        onConfirm={(reason) => {
           setConfirming(false);
-          onDelete();
+          onVoid(reason);
         }}
       />
     </View>
@@ -207,6 +271,16 @@ const stylesFor = themedStyles((colors) =>
       fontWeight: 'bold',
       textAlign: 'center',
       color: colors.TEXT,
+    },
+    voidedText: { color: colors.SECONDARY_TEXT, fontWeight: 'bold', fontSize: GeneralFontSizes.TITLE_H7 },
+    reasonInput: {
+      alignSelf: 'stretch',
+      marginVertical: 12,
+      fontSize: GeneralFontSizes.TITLE_H7,
+      color: colors.TEXT,
+      borderBottomWidth: 1,
+      borderBottomColor: colors.FIELD_LINE,
+      paddingVertical: 4,
     },
     confirmActions: { alignSelf: 'stretch', alignItems: 'center', gap: 12 },
   }),

@@ -95,20 +95,20 @@ describe('the log screen', () => {
     expect(rows()).toHaveLength(3);
   });
 
-  it('deletes a weighing only once the driver confirms', async () => {
+  it('voids a weighing only once the driver confirms: hidden from the list unless asked, its serial kept', async () => {
     fireEvent.press(rows()[0]);
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
-    const confirmation = within(screen.getByTestId('delete-confirmation'));
-    expect(confirmation.getByText('Delete this weighing?')).toBeTruthy();
+    expect(within(screen.getByTestId('weighing-detail')).getByText('3')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Void' }));
+    const confirmation = within(screen.getByTestId('void-confirmation'));
+    expect(confirmation.getByText('Void this weighing?')).toBeTruthy();
     fireEvent.press(confirmation.getByRole('button', { name: 'Cancel' }));
-    expect(screen.queryByTestId('delete-confirmation')).toBeNull();
+    expect(screen.queryByTestId('void-confirmation')).toBeNull();
     expect(await log.list()).toHaveLength(3);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
-    fireEvent.press(
-      within(screen.getByTestId('delete-confirmation')).getByRole('button', { name: 'Delete' }),
-    );
+    fireEvent.press(screen.getByRole('button', { name: 'Void' }));
+    fireEvent.changeText(screen.getByTestId('void-reason'), 'Wrong truck');
+    fireEvent.press(within(screen.getByTestId('void-confirmation')).getByRole('button', { name: 'Void' }));
     await settle();
     expect(screen.queryByTestId('weighing-detail')).toBeNull();
     expect(screen.getByText('Weighings: 2')).toBeTruthy();
@@ -116,6 +116,39 @@ describe('the log screen', () => {
       '31,060 kg',
       '21,000 kg',
     ]);
+    fireEvent.press(screen.getByRole('switch', { name: 'Show voided' }));
+    await settle();
+    expect(rows().map((row) => within(row).getByTestId('weighing-serial').props.children)).toEqual([
+      '#3',
+      '#2',
+      '#1',
+    ]);
+    expect(within(rows()[0]).getByText('Voided')).toBeTruthy();
+    fireEvent.press(rows()[0]);
+    await settle();
+    const detail = within(screen.getByTestId('weighing-detail'));
+    expect(detail.getByText('Wrong truck')).toBeTruthy();
+    expect(detail.queryByRole('button', { name: 'Void' })).toBeNull();
+  });
+
+  it('checks the log: intact with its count, or the first entry that does not verify', async () => {
+    expect(
+      screen.getByText(
+        'Each entry is chained to the one before it, so an edit shows; whoever holds the phone can still recompute the chain',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Check the log' }));
+    await settle();
+    expect(screen.getByTestId('log-check-result').props.children).toBe(
+      'The log is intact: 3 entries verified',
+    );
+    const db = platform.database.opened.get(WeighingLog.DATABASE_NAME)!;
+    db.db.exec('UPDATE weighings SET total_gross = 20000 WHERE serial = 1');
+    fireEvent.press(screen.getByRole('button', { name: 'Check the log' }));
+    await settle();
+    expect(screen.getByTestId('log-check-result').props.children).toBe(
+      'Entry 1 does not verify: it was changed',
+    );
   });
 
   it('closes on its close button', () => {

@@ -4,6 +4,7 @@ import {
   ActivityIndicator,
   BackHandler,
   Pressable,
+  ScrollView,
   SectionList,
   StyleSheet,
   Text,
@@ -20,7 +21,8 @@ import { ThemeContext, themedStyles, useThemeColors } from '@/components/pages/T
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { translate, Translator, type TextKey } from '@/log/Translator';
-import type { DateRange, StoredWeighing, WeighingSummary } from '@/weighings/Weighing';
+import type { DateRange, StoredWeighing, TripRole, WeighingSummary } from '@/weighings/Weighing';
+import type { ChainCheck } from '@/weighings/WeighingChain';
 import type { AppLanguage } from '@/weighings/weighingFormat';
 import {
   formatDay,
@@ -40,7 +42,12 @@ export interface WeighingLogScreenProps {
     WeighingLog,
     | 'list'
     | 'get'
-    | 'remove'
+    | 'voidWeighing'
+    | 'checkLog'
+    | 'chainStart'
+    | 'trip'
+    | 'shareTripTicket'
+    | 'exportTripsCsv'
     | 'shareTicket'
     | 'exportCsv'
     | 'revisionSubject'
@@ -72,13 +79,34 @@ export function groupByDay(rows: readonly WeighingSummary[], language: AppLangua
   return sections;
 }
 
+/** What "Check the log" found, in words: the log intact with its count, or the first entry that fails. */
+export function chainCheckText(check: ChainCheck): string {
+  if (check.intact)
+    return Logger.replaceParams(translate('The log is intact: %1 entries verified'), [check.count]);
+  const texts: Record<Exclude<ChainCheck, { intact: true }>['problem'], TextKey> = {
+    changed: 'Entry %1 does not verify: it was changed',
+    missing: 'Entry %1 is missing',
+    unlinked: 'Entry %1 does not follow the entry before it',
+    'void changed': 'The void mark of entry %1 was changed',
+    'missing after': 'Entries after %1 are missing',
+    unnumbered: 'A weighing without a serial number was added',
+  };
+  return Logger.replaceParams(translate(texts[check.problem]), [check.serial]);
+}
+
+const TRIP_ROLE_TEXT: Record<TripRole, TextKey> = {
+  'trip start': 'Trip start',
+  drop: 'Drop',
+  'trip end': 'Trip end',
+};
+
 interface LogRowProps {
   row: WeighingSummary;
   language: AppLanguage;
   onOpen: (id: number) => void;
 }
 
-/** One weighing of the list: its time, the gross total and the overload mark. */
+/** One weighing of the list: its serial number, time, the gross total, the overload, unstable and void marks. */
 const LogRow = React.memo(function LogRow({ row, language, onOpen }: LogRowProps) {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
@@ -91,8 +119,12 @@ const LogRow = React.memo(function LogRow({ row, language, onOpen }: LogRowProps
       onPress={() => onOpen(row.id)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
+      <Text style={styles.rowSerial} testID="weighing-serial">{`#${row.serial}`}</Text>
       <Text style={styles.rowTime}>{time}</Text>
-      <Text style={[styles.rowTotal, row.overloaded && styles.alarm]} testID="weighing-total">
+      <Text
+        style={[styles.rowTotal, row.overloaded && styles.alarm, row.voided && styles.voided]}
+        testID="weighing-total"
+      >
         {total}
       </Text>
       <View style={styles.rowMark}>
@@ -102,7 +134,16 @@ const LogRow = React.memo(function LogRow({ row, language, onOpen }: LogRowProps
             <Text style={styles.markText}>{translate('Overload')}</Text>
           </>
         ) : null}
+        {row.stable === false ? <Text style={styles.markText}>{translate('Unstable')}</Text> : null}
+        {row.voided ? <Text style={styles.voidText}>{translate('Voided')}</Text> : null}
       </View>
+      {row.trip !== undefined ? (
+        <Text style={styles.tripText} testID="weighing-trip">
+          {`${Logger.replaceParams(translate('Trip %1'), [row.trip.tripSerial ?? ''])} · ${translate(TRIP_ROLE_TEXT[row.trip.role])}${
+            row.trip.customer ? ` · ${row.trip.customer}` : ''
+          }`}
+        </Text>
+      ) : null}
     </Pressable>
   );
 });
@@ -129,7 +170,14 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
   /** Weighings of a damaged log that do not read back, and whether an earlier log was kept aside. */
   unreadable = 0;
   hasSetAside = false;
+  /** The serial the log's first entry follows, when it continues a log that could not be opened; else null. */
+  continuesSerial: number | null = null;
   selected: StoredWeighing | null = null;
+  /** Voided weighings are listed (and exported) only when the driver asks. */
+  showVoided = false;
+  /** What the last "Check the log" found; null before one. */
+  checkResult: ChainCheck | null = null;
+  checking = false;
   readonly language: AppLanguage = Translator.getActiveLanguage();
 
   private revisionSubscription: ValueSubscription | null = null;
@@ -160,10 +208,11 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
       return;
     }
     this.reading = true;
-    const [rows, unreadable, setAside] = await Promise.all([
-      this.props.weighingLog.list(this.range),
+    const [rows, unreadable, setAside, start] = await Promise.all([
+      this.props.weighingLog.list(this.range, { includeVoided: this.showVoided }),
       this.props.weighingLog.countUnreadable(),
       this.props.weighingLog.setAsideFiles(),
+      this.props.weighingLog.chainStart(),
     ]);
     this.reading = false;
     if (!this.mounted) return;
@@ -175,6 +224,7 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
     this.rows = rows ?? [];
     this.unreadable = unreadable;
     this.hasSetAside = setAside.length > 0;
+    this.continuesSerial = start?.reason === 'continued' ? start.firstSerial - 1 : null;
     this.sections = groupByDay(this.rows, this.language);
     this.redraw();
   }
@@ -215,12 +265,29 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
     this.redraw();
   };
 
-  deleteSelected = async (): Promise<void> => {
+  voidSelected = async (reason: string): Promise<void> => {
     const weighing = this.selected;
     if (weighing === null) return;
-    const removed = await this.props.weighingLog.remove(weighing.id);
+    const voided = await this.props.weighingLog.voidWeighing(weighing.id, reason);
     // The list is read again through the revision; a failure keeps the detail open (and was reported).
-    if (removed && this.mounted) this.backToList();
+    if (voided && this.mounted) this.backToList();
+  };
+
+  toggleVoided = (): void => {
+    this.showVoided = !this.showVoided;
+    this.redraw();
+    void this.reload();
+  };
+
+  checkLog = async (): Promise<void> => {
+    if (this.checking) return;
+    this.checking = true;
+    this.checkResult = null;
+    this.redraw();
+    const result = await this.props.weighingLog.checkLog();
+    this.checking = false;
+    this.checkResult = result;
+    this.redraw();
   };
 
   exportCsv = (): void => {
@@ -228,10 +295,30 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
     const { from, to } = this.range;
     const first = from === undefined ? 'start' : localDayKey(from);
     const last = localDayKey(to === undefined ? Date.now() : to - 1);
-    void this.props.weighingLog.exportCsv(this.range, `weighings-${first}-${last}.csv`);
+    void this.props.weighingLog.exportCsv(this.range, `weighings-${first}-${last}.csv`, {
+      includeVoided: this.showVoided,
+    });
   };
 
   exportSetAside = (): void => void this.props.weighingLog.exportSetAside();
+
+  exportTripsCsv = (): void => {
+    void this.props.weighingLog.exportTripsCsv(`trips-${localDayKey(Date.now())}.csv`);
+  };
+
+  /** The ticket of the drop shown, or of its whole trip. */
+  shareTripTicket = async (whole: boolean): Promise<void> => {
+    const weighing = this.selected;
+    const tripSerial = weighing?.trip?.tripSerial;
+    if (weighing === null || tripSerial === undefined) return;
+    if (whole) {
+      await this.props.weighingLog.shareTripTicket(tripSerial, null);
+      return;
+    }
+    const trip = await this.props.weighingLog.trip(tripSerial);
+    const drop = trip?.drops.find((candidate) => candidate.after.id === weighing.id);
+    if (drop !== undefined) await this.props.weighingLog.shareTripTicket(tripSerial, drop.number);
+  };
 
   /** The back key: from the detail to the list, from the list out of the log. */
   onBackKey = (): boolean => {
@@ -330,6 +417,13 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
             <Text style={styles.count}>
               {translate('An earlier log that could not be opened is kept aside')}
             </Text>
+            {this.continuesSerial !== null ? (
+              <Text style={styles.count} testID="log-continues">
+                {Logger.replaceParams(translate('This log continues serial %1 of an earlier log'), [
+                  this.continuesSerial,
+                ])}
+              </Text>
+            ) : null}
             <Button
               label={translate('Export the earlier log')}
               onPress={this.exportSetAside}
@@ -337,6 +431,52 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
             />
           </>
         ) : null}
+      </View>
+    );
+  }
+
+  /** "Show voided", "Check the log" and what it found, under the help line on what the chain can show. */
+  renderChain(): React.ReactNode {
+    const styles = stylesFor(this.colors);
+    const result = this.checkResult;
+    return (
+      <View style={styles.chain}>
+        <View style={styles.chainButtons}>
+          <Pressable
+            accessibilityRole="switch"
+            accessibilityState={{ checked: this.showVoided }}
+            aria-checked={this.showVoided}
+            testID="show-voided"
+            onPress={this.toggleVoided}
+            style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
+          >
+            <View style={styles.checkBox}>
+              {this.showVoided ? (
+                <Icon name="checkmark-outline" size={GeneralFontSizes.TEXT} color={this.colors.TEXT} />
+              ) : null}
+            </View>
+            <Text style={styles.toggleText}>{translate('Show voided')}</Text>
+          </Pressable>
+          <Button
+            label={translate('Check the log')}
+            onPress={() => void this.checkLog()}
+            testID="check-log"
+          />
+        </View>
+        <Text style={styles.count}>
+          {translate(
+            'Each entry is chained to the one before it, so an edit shows; whoever holds the phone can still recompute the chain',
+          )}
+        </Text>
+        {this.checking ? <ActivityIndicator color={this.colors.BRAND} /> : null}
+        <Text
+          style={result !== null && !result.intact ? styles.error : styles.count}
+          testID="log-check-result"
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
+          {result === null ? '' : chainCheckText(result)}
+        </Text>
       </View>
     );
   }
@@ -360,13 +500,30 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
             labelColor={count === 0 ? this.colors.SECONDARY_TEXT : this.colors.TEXT}
             testID="export-csv"
           />
+          <Button
+            label={translate('Export trips CSV')}
+            onPress={this.exportTripsCsv}
+            disabled={count === 0}
+            labelColor={count === 0 ? this.colors.SECONDARY_TEXT : this.colors.TEXT}
+            testID="export-trips-csv"
+          />
         </View>
-        {this.renderDamage()}
+        {/* The notices and the chain's controls scroll with the list: with large text they would leave it no room. */}
         {count === 0 ? (
-          <Text style={styles.empty}>{translate('No weighing in the log')}</Text>
+          <ScrollView>
+            {this.renderDamage()}
+            {this.renderChain()}
+            <Text style={styles.empty}>{translate('No weighing in the log')}</Text>
+          </ScrollView>
         ) : (
           <SectionList
             testID="weighing-list"
+            ListHeaderComponent={
+              <>
+                {this.renderDamage()}
+                {this.renderChain()}
+              </>
+            }
             sections={this.sections}
             keyExtractor={(row) => String(row.id)}
             renderItem={({ item }) => <LogRow row={item} language={this.language} onOpen={this.onOpenRow} />}
@@ -405,7 +562,8 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
             onShareTicket={() => {
               if (this.selected !== null) void this.props.weighingLog.shareTicket(this.selected);
             }}
-            onDelete={() => void this.deleteSelected()}
+            onVoid={(reason) => void this.voidSelected(reason)}
+            onShareTripTicket={(whole) => void this.shareTripTicket(whole)}
           />
         ) : (
           <View style={styles.screen}>
@@ -488,11 +646,28 @@ const stylesFor = themedStyles((colors) =>
       borderBottomWidth: 1,
       borderBottomColor: colors.DELIMITER,
     },
+    rowSerial: { fontSize: GeneralFontSizes.TEXT, minWidth: 48, color: colors.SECONDARY_TEXT },
     rowTime: { fontSize: GeneralFontSizes.TITLE_H7, minWidth: 90, color: colors.TEXT },
     rowTotal: { fontSize: GeneralFontSizes.TITLE_H7, fontWeight: 'bold', flexGrow: 1, color: colors.TEXT },
     rowMark: { flexDirection: 'row', alignItems: 'center', gap: 4, minWidth: 24 },
     markText: { color: colors.ERROR_TEXT, fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold' },
     alarm: { color: colors.ERROR_TEXT },
+    voided: { textDecorationLine: 'line-through', color: colors.SECONDARY_TEXT },
+    tripText: { flexBasis: '100%', fontSize: GeneralFontSizes.TEXT, color: colors.SECONDARY_TEXT },
+    voidText: { color: colors.SECONDARY_TEXT, fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold' },
+    chain: { gap: 6, paddingHorizontal: 12, paddingBottom: 8 },
+    chainButtons: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+    toggle: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44 },
+    checkBox: {
+      width: 22,
+      height: 22,
+      borderWidth: 2,
+      borderColor: colors.TEXT,
+      borderRadius: 4,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    toggleText: { fontSize: GeneralFontSizes.TEXT, color: colors.TEXT },
     pressed: { opacity: 0.6 },
   }),
 );

@@ -7,6 +7,8 @@ import LoadingCurveChart from '@/components/loadingCurve/LoadingCurveChart';
 import { LoadingCurveHistory } from '@/components/loadingCurve/LoadingCurveHistory';
 import { saveWeighing } from '@/components/weighingLog/saveWeighing';
 import { OpenWeighingLogButton, SaveWeighingButton } from '@/components/weighingLog/WeighingLogButtons';
+import StabilityMark from '@/components/weighingLog/StabilityMark';
+import TripButtons from '@/components/weighingLog/TripButtons';
 import type { WeighingLogAccess } from '@/components/weighingLog/WeighingLogContext';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
@@ -340,6 +342,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
         <View style={styles.delimiter} />
         {this.board.reading === 'stale' ? <StaleReadingMark seconds={this.board.staleSeconds} /> : null}
         <View style={styles.grossArea}>{this.renderTotalSection(DisplayPage.TOTAL_SECTION_NAME_GROSS)}</View>
+        {clear ? <StabilityMark /> : null}
         <OverloadBanner
           rows={clear ? this.board.rows : []}
           unitLabel={this.board.unitLabel}
@@ -358,6 +361,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
         <View style={styles.delimiter} />
         <View style={styles.snapshotArea}>
           {clear ? <SaveWeighingButton readingNow={this.readingNow} /> : null}
+          {clear ? <TripButtons /> : null}
           {this.renderSnapshotButon()}
           <OpenWeighingLogButton />
           <OpenLoaderViewButton />

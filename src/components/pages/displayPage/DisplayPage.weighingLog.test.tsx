@@ -64,6 +64,9 @@ describe('the weighing page and the log', () => {
   const settle = () => act(() => new Promise((done) => setTimeout(done, 20)));
 
   it('"Save weighing" keeps the weighing shown in the log', async () => {
+    // The same reading for 2 s: it has settled, and is saved at once.
+    sendAxles([6000, 7000, 8000, 9000]);
+    await act(() => new Promise((done) => setTimeout(done, 2100)));
     sendAxles([6000, 7000, 8000, 9000]);
     fireEvent.press(screen.getByRole('button', { name: 'Save weighing' }));
     await settle();
