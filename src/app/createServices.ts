@@ -92,6 +92,7 @@ export function createServices(
     platform,
   );
   weighingLog.judgeBy(roadSettings);
+  loadingVoice.judgeBy(roadSettings);
   return {
     ...identity,
     platform,

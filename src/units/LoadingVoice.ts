@@ -16,6 +16,8 @@ import { LoadingAnnouncer } from './LoadingAnnouncer';
 import type { TargetState } from './LoadTarget';
 import { LoadTarget } from './LoadTarget';
 import { ReadingStability } from './ReadingStability';
+import { RoadLimits } from './RoadLimits';
+import type { RoadSettings } from './RoadSettings';
 import { SpokenWeights } from './SpokenWeights';
 
 /** Everything the loader view shows, in the KVR5's unit. */
@@ -135,6 +137,15 @@ export class LoadingVoice {
     const weight = AxleRules.roundHalfAwayFromZero(reading.value);
     this.settings.setTarget(this.profileName, weight > 0 ? weight : null, unit);
     return true;
+  }
+
+  /** The rules of the road the driver chose: the limit the view, its target and its voice go by. */
+  judgeBy(roadSettings: Pick<RoadSettings, 'settingsSubject'>): void {
+    this.subscriptions.push(
+      roadSettings.settingsSubject.subscribe((settings) => {
+        if (this.board.takeLimits(RoadLimits.from(settings))) this.publish();
+      }),
+    );
   }
 
   dispose(): void {
