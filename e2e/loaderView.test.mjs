@@ -180,7 +180,7 @@ test('the loader view in both backgrounds, turned, and in French: axe finds noth
   await target.press('Enter');
   await phoneOf(page).getByTestId('loader-countdown').waitFor();
   await page.clock.runFor(3000);
-  await phoneOf(page).getByText('Stable', { exact: true }).waitFor();
+  await phoneOf(page).getByTestId('loader-stability').getByText('Stable', { exact: true }).waitFor();
 
   await shot(page, 'dark');
   assert.deepEqual(await accessibilityViolations(page), [], 'dark background');

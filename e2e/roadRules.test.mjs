@@ -42,10 +42,10 @@ const TEXTS = {
     connected: 'CONNECTÉ',
     eu: 'UE — trafic international (directive 96/53/CE, annexe I)',
     us: 'États-Unis — fédéral (23 CFR 658.17, avec la Bridge Formula)',
-    distance: (name, unit) => `${name} : distance à la position suivante en ${unit}`,
+    distance: (name, unit) => `${name}\u202f: distance à la position suivante en ${unit}`,
     sameGroup: "Un seul groupe d'essieux avec la position suivante",
     tandem: 'tandem Drive + Tag, UE 18\u00a0t',
-    over: /tandem Drive \+ Tag : [\d\s\u202f]+ kg de trop \(UE 18\u00a0t\)/,
+    over: /tandem Drive \+ Tag\u202f: [\d\s\u202f]+ kg de trop \(UE 18\u00a0t\)/,
   },
 };
 
