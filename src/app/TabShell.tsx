@@ -1,15 +1,17 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import React from 'react';
-import { StatusBar, StyleSheet, useColorScheme, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ToastConfig } from 'react-native-toast-message';
 import Toast from 'react-native-toast-message';
 
 import Icon from '@/components/Icon';
 import AlertModal from '@/components/pages/alertModal/AlertModal';
+import { BROWSER_TEXT_SCALE } from '@/components/pages/browserTextScale';
 import ConnectionPage from '@/components/pages/connectionPage/ConnectionPage';
 import type { ThemeColors } from '@/components/pages/GeneralColors';
+import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import HomePage from '@/components/pages/homePage/HomePage';
 import ProgressBarModal from '@/components/pages/progressBarModal/ProgressBarModal';
 import type { TabRoute } from '@/components/pages/Routes';
@@ -41,7 +43,7 @@ export interface TabShellProps {
   toastConfig: ToastConfig;
 }
 
-/** What a screen reader says for each tab: the bar shows icons only. */
+/** Each tab's name, under its icon; a screen reader says the same. */
 const TAB_NAMES: Readonly<Record<TabRoute, CatalogueKey>> = {
   [Routes.HOME_PAGE]: 'Weights',
   [Routes.SETTINGS_PAGE]: 'Settings',
@@ -65,13 +67,40 @@ function navigationThemeFor(colors: ThemeColors) {
   };
 }
 
+/** The tab bar's height at the default text size, as the navigator draws it (its UIKit height). */
+const TAB_BAR_HEIGHT = 49;
+
 /**
- * A tab shows only its glyph, with its translated name for screen readers; the tab button and the glyph
- * carry test ids named after the route.
+ * The tab bar's height for the text size in use: the navigator's fixed height at the default size, and one
+ * that grows with the icons and names at a larger one, with the phone's bottom inset under it.
  */
-function tabOptions(route: TabRoute, glyph: string, size: number) {
+function tabBarHeightFor(textScale: number): number | undefined {
+  if (textScale <= 1) return undefined;
+  return Math.ceil(TAB_BAR_HEIGHT * textScale) + (initialWindowMetrics?.insets.bottom ?? 0);
+}
+
+/**
+ * A tab shows its glyph with its translated name under it; the tab button and the glyph carry test ids named
+ * after the route.
+ */
+function tabOptions(route: TabRoute, glyph: string, size: number, colors: ThemeColors) {
+  const name = translate(TAB_NAMES[route]);
   return {
-    tabBarAccessibilityLabel: translate(TAB_NAMES[route]),
+    // The name in the theme's text colours: the icons' yellow is too pale on white for a text to be read.
+    tabBarLabel: function TabLabel({ focused }: { focused: boolean }): React.ReactElement {
+      return (
+        <Text
+          style={[
+            styles.tabLabel,
+            focused ? { color: colors.BRAND_TEXT, fontWeight: 'bold' } : { color: colors.SECONDARY_TEXT },
+          ]}
+          numberOfLines={1}
+        >
+          {name}
+        </Text>
+      );
+    },
+    tabBarAccessibilityLabel: name,
     tabBarIcon: function TabIcon({ color }: { color: string }): React.ReactElement {
       return (
         <View style={styles.iconArea}>
@@ -84,7 +113,7 @@ function tabOptions(route: TabRoute, glyph: string, size: number) {
 }
 
 /**
- * The four tabs with icons only, and above every page the alert dialog, the progress dialog and the toasts.
+ * The four tabs with their icons and names, and above every page the alert dialog, the progress dialog and the toasts.
  */
 export default function TabShell({
   services,
@@ -100,6 +129,7 @@ export default function TabShell({
   const debugConsole = services.platform.console;
   const colors = themeColorsFor(useColorScheme());
   const navigationTheme = React.useMemo(() => navigationThemeFor(colors), [colors]);
+  const tabBarHeight = tabBarHeightFor(useWindowDimensions().fontScale * BROWSER_TEXT_SCALE);
   return (
     <ThemeContext.Provider value={colors}>
       {/* Status bar icons that read over the theme's header. */}
@@ -114,13 +144,22 @@ export default function TabShell({
                 initialRouteName={Routes.HOME_PAGE}
                 screenOptions={{
                   headerShown: false,
-                  tabBarShowLabel: false,
+                  tabBarShowLabel: true,
+                  // Under the icon also on a wide screen, where the navigator would put it beside.
+                  tabBarLabelPosition: 'below-icon',
                   tabBarActiveTintColor: colors.BRAND,
                   tabBarInactiveTintColor: colors.TAB_INACTIVE,
-                  tabBarStyle: { backgroundColor: colors.TAB_BAR, borderTopColor: colors.DELIMITER },
+                  tabBarStyle: {
+                    backgroundColor: colors.TAB_BAR,
+                    borderTopColor: colors.DELIMITER,
+                    ...(tabBarHeight === undefined ? {} : { height: tabBarHeight }),
+                  },
                 }}
               >
-                <Tab.Screen name={Routes.HOME_PAGE} options={tabOptions(Routes.HOME_PAGE, 'gauge', iconSize)}>
+                <Tab.Screen
+                  name={Routes.HOME_PAGE}
+                  options={tabOptions(Routes.HOME_PAGE, 'gauge', iconSize, colors)}
+                >
                   {({ navigation }) => (
                     <HomePage
                       bleModule={bleModule}
@@ -133,7 +172,7 @@ export default function TabShell({
                 </Tab.Screen>
                 <Tab.Screen
                   name={Routes.SETTINGS_PAGE}
-                  options={tabOptions(Routes.SETTINGS_PAGE, 'settings-outline', iconSize)}
+                  options={tabOptions(Routes.SETTINGS_PAGE, 'settings-outline', iconSize, colors)}
                 >
                   {() => (
                     <SettingsPage
@@ -149,7 +188,7 @@ export default function TabShell({
                 </Tab.Screen>
                 <Tab.Screen
                   name={Routes.CONNECTION_PAGE}
-                  options={tabOptions(Routes.CONNECTION_PAGE, 'bluetooth', iconSize)}
+                  options={tabOptions(Routes.CONNECTION_PAGE, 'bluetooth', iconSize, colors)}
                 >
                   {({ navigation }) => (
                     <ConnectionPage
@@ -162,7 +201,7 @@ export default function TabShell({
                 </Tab.Screen>
                 <Tab.Screen
                   name={Routes.SYNC_PAGE}
-                  options={tabOptions(Routes.SYNC_PAGE, syncIcon, iconSize)}
+                  options={tabOptions(Routes.SYNC_PAGE, syncIcon, iconSize, colors)}
                 >
                   {() => (
                     <SyncPage
@@ -197,5 +236,6 @@ export default function TabShell({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  iconArea: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  iconArea: { minWidth: 30, minHeight: 30, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { fontSize: GeneralFontSizes.TAB_LABEL },
 });

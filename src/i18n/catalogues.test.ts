@@ -6,8 +6,8 @@ const french = fr as Record<string, string>;
 const placeholders = (text: string) => (text.match(/%\d/g) ?? []).sort();
 
 describe('translation catalogues', () => {
-  it('hold the same 228 keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(228);
+  it('hold the same 231 keys in the same order', () => {
+    expect(Object.keys(english)).toHaveLength(231);
     expect(Object.keys(french)).toEqual(Object.keys(english));
   });
 
@@ -72,8 +72,8 @@ describe('translation catalogues', () => {
     expect(badlySpaced).toEqual([]);
   });
 
-  it('gives 66 English texts that differ from their key, the rest equal to it', () => {
+  it('gives 67 English texts that differ from their key, the rest equal to it', () => {
     const differing = Object.keys(english).filter((key) => english[key] !== key);
-    expect(differing).toHaveLength(66);
+    expect(differing).toHaveLength(67);
   });
 });
