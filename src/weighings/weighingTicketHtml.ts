@@ -3,7 +3,7 @@ import type { TextKey } from '@/log/Translator';
 import type { StoredWeighing } from './Weighing';
 import { WEIGHING_SOURCE } from './Weighing';
 import type { AppLanguage } from './weighingFormat';
-import { formatDateTime, formatWeight } from './weighingFormat';
+import { formatDateTimeWithZone, formatWeight } from './weighingFormat';
 import { weightUnitLabel } from './weightUnitLabel';
 
 /** Every text from the KVR5 or the driver goes into the page as text, never as markup. */
@@ -65,7 +65,7 @@ export function weighingTicketHtml(
 <body>
 <h1>${t('Weight ticket')}</h1>
 <table class="details">
-  ${detail('Date and time', formatDateTime(weighing.takenAt, language))}
+  ${detail('Date and time', formatDateTimeWithZone(weighing.takenAt, language))}
   ${detail('KVR5', weighing.unitName)}
   ${detail('Control box serial number', weighing.ctrlBoxSerialNumber)}
   ${detail('Display serial number', weighing.displaySerialNumber)}
