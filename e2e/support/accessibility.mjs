@@ -26,6 +26,17 @@ export async function accessibilityViolations(page) {
 }
 
 /**
+ * Runs in the page before the app (`initScript`): the browser's own font-size setting at twice its "Medium",
+ * as a reader who asks the browser for large text has it. The app reads it from the root font size.
+ */
+export function browserTextAt200() {
+  // The page's root element may not exist yet when this runs: it is set as soon as the parser makes it.
+  const apply = () => document.documentElement?.style.setProperty('font-size', '32px');
+  apply();
+  new MutationObserver(apply).observe(document, { childList: true });
+}
+
+/**
  * Makes every text twice as large, as a phone set to 200 % font size does, without changing the size of
  * anything else: the font sizes and line heights of the page's style rules and inline styles are doubled,
  * also for what the app draws later.

@@ -11,7 +11,7 @@ import AlertModal from '@/components/pages/alertModal/AlertModal';
 import { BROWSER_TEXT_SCALE } from '@/components/pages/browserTextScale';
 import ConnectionPage from '@/components/pages/connectionPage/ConnectionPage';
 import type { ThemeColors } from '@/components/pages/GeneralColors';
-import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
+import { fittedFontSize, GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import HomePage from '@/components/pages/homePage/HomePage';
 import ProgressBarModal from '@/components/pages/progressBarModal/ProgressBarModal';
 import type { TabRoute } from '@/components/pages/Routes';
@@ -67,6 +67,42 @@ function navigationThemeFor(colors: ThemeColors) {
   };
 }
 
+/**
+ * A tab's name under its icon, in the theme's text colours (the icons' yellow is too pale on white for a text
+ * to be read), made smaller rather than cut when large text would not fit the tab's width, down to the
+ * size it has at the default text size.
+ */
+function TabLabel({ name, focused, colors }: { name: string; focused: boolean; colors: ThemeColors }) {
+  // The four names share one size: the one the longest of them fits in.
+  const longest = Object.values(TAB_NAMES)
+    .map((key) => translate(key))
+    .reduce((a, b) => (b.length > a.length ? b : a), '');
+  const [width, setWidth] = React.useState(0);
+  const { fontScale } = useWindowDimensions();
+  return (
+    <View style={styles.labelArea} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Text
+        style={[
+          styles.tabLabel,
+          {
+            fontSize: Math.max(
+              GeneralFontSizes.TAB_LABEL_LEAST,
+              fittedFontSize(GeneralFontSizes.TAB_LABEL, longest, width, fontScale),
+            ),
+          },
+          focused ? { color: colors.BRAND_TEXT, fontWeight: 'bold' } : { color: colors.SECONDARY_TEXT },
+        ]}
+        numberOfLines={1}
+      >
+        {name}
+      </Text>
+    </View>
+  );
+}
+
+/** The side of the square each tab icon is drawn in, at the default text size. */
+const ICON_AREA = 30;
+
 /** The tab bar's height at the default text size, as the navigator draws it (its UIKit height). */
 const TAB_BAR_HEIGHT = 49;
 
@@ -86,20 +122,9 @@ function tabBarHeightFor(textScale: number): number | undefined {
 function tabOptions(route: TabRoute, glyph: string, size: number, colors: ThemeColors) {
   const name = translate(TAB_NAMES[route]);
   return {
-    // The name in the theme's text colours: the icons' yellow is too pale on white for a text to be read.
-    tabBarLabel: function TabLabel({ focused }: { focused: boolean }): React.ReactElement {
-      return (
-        <Text
-          style={[
-            styles.tabLabel,
-            focused ? { color: colors.BRAND_TEXT, fontWeight: 'bold' } : { color: colors.SECONDARY_TEXT },
-          ]}
-          numberOfLines={1}
-        >
-          {name}
-        </Text>
-      );
-    },
+    tabBarLabel: ({ focused }: { focused: boolean }) => (
+      <TabLabel name={name} focused={focused} colors={colors} />
+    ),
     tabBarAccessibilityLabel: name,
     tabBarIcon: function TabIcon({ color }: { color: string }): React.ReactElement {
       return (
@@ -129,7 +154,8 @@ export default function TabShell({
   const debugConsole = services.platform.console;
   const colors = themeColorsFor(useColorScheme());
   const navigationTheme = React.useMemo(() => navigationThemeFor(colors), [colors]);
-  const tabBarHeight = tabBarHeightFor(useWindowDimensions().fontScale * BROWSER_TEXT_SCALE);
+  const textScale = useWindowDimensions().fontScale * BROWSER_TEXT_SCALE;
+  const tabBarHeight = tabBarHeightFor(textScale);
   return (
     <ThemeContext.Provider value={colors}>
       {/* Status bar icons that read over the theme's header. */}
@@ -149,6 +175,11 @@ export default function TabShell({
                   tabBarLabelPosition: 'below-icon',
                   tabBarActiveTintColor: colors.BRAND,
                   tabBarInactiveTintColor: colors.TAB_INACTIVE,
+                  // The navigator's icon box is of the default size: a grown icon needs a grown box, or the
+                  // name under it is drawn over it.
+                  ...(textScale > 1
+                    ? { tabBarIconStyle: { width: ICON_AREA * textScale, height: ICON_AREA * textScale } }
+                    : {}),
                   tabBarStyle: {
                     backgroundColor: colors.TAB_BAR,
                     borderTopColor: colors.DELIMITER,
@@ -236,6 +267,7 @@ export default function TabShell({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  iconArea: { minWidth: 30, minHeight: 30, alignItems: 'center', justifyContent: 'center' },
+  iconArea: { minWidth: ICON_AREA, minHeight: ICON_AREA, alignItems: 'center', justifyContent: 'center' },
+  labelArea: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: 2 },
   tabLabel: { fontSize: GeneralFontSizes.TAB_LABEL },
 });

@@ -22,6 +22,23 @@ export const GeneralFontSizes = {
   TITLE_H7: text(18),
   TEXT: text(16),
   TABLE_TEXT: text(23),
-  /** The name under each tab's icon. */
+  /** The name under each tab's icon, and the least it is made to fit a narrow tab (not scaled). */
   TAB_LABEL: text(12),
+  TAB_LABEL_LEAST: 12,
 } as const;
+
+/**
+ * About how wide a character of the app's texts is, in ems, with some room to spare: digits, separators and
+ * letters of the system fonts, bold included, average under 0.6.
+ */
+const CHARACTER_EMS = 0.62;
+
+/**
+ * A one-line text's font size: its own, or smaller when the line would not fit the width it has (large text
+ * on a narrow phone), so that it neither wraps nor is cut. The phone enlarges a text by its font scale after
+ * this, so the fitted size is taken back by it. Before the width is known (0), the text's own size.
+ */
+export function fittedFontSize(size: number, line: string, width: number, fontScale: number): number {
+  if (width <= 0 || line.length === 0) return size;
+  return Math.min(size, width / (line.length * CHARACTER_EMS) / fontScale);
+}

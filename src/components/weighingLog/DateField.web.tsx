@@ -20,17 +20,20 @@ export default function DateField({
   style,
 }: DateFieldProps): React.ReactElement {
   const colors = useThemeColors();
+  const report = (input: HTMLInputElement) =>
+    onChange(input.validity.badInput ? INCOMPLETE_DAY : input.value);
   return React.createElement('input', {
     type: 'date',
     'aria-label': label,
     'data-testid': testID,
     value: value === INCOMPLETE_DAY ? '' : value,
-    onChange: (event: React.ChangeEvent<HTMLInputElement>) => {
-      const input = event.target;
-      onChange(input.validity.badInput ? INCOMPLETE_DAY : input.value);
-    },
+    onChange: (event: React.ChangeEvent<HTMLInputElement>) => report(event.target),
+    // A day left half typed fires no change: leaving the field (for the Filter button) tells it.
+    onBlur: (event: React.FocusEvent<HTMLInputElement>) => report(event.target),
     onKeyDown: (event: React.KeyboardEvent<HTMLInputElement>) => {
-      if (event.key === 'Enter') onSubmit();
+      if (event.key !== 'Enter') return;
+      report(event.currentTarget);
+      onSubmit();
     },
     style: {
       fontSize: style.fontSize,
