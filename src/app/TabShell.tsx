@@ -129,7 +129,8 @@ function tabOptions(route: TabRoute, glyph: string, size: number, colors: ThemeC
     tabBarIcon: function TabIcon({ color }: { color: string }): React.ReactElement {
       return (
         <View style={styles.iconArea}>
-          <Icon name={glyph} size={size} color={color} testID={`tab-icon-${route}`} />
+          {/* The icon grows with the phone's text size by itself; the browser's setting it takes from here. */}
+          <Icon name={glyph} size={size * BROWSER_TEXT_SCALE} color={color} testID={`tab-icon-${route}`} />
         </View>
       );
     },

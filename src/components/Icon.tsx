@@ -3,7 +3,6 @@ import { Platform, useWindowDimensions, type StyleProp, type ViewStyle } from 'r
 import Svg, { Path } from 'react-native-svg';
 
 import glyphPaths from './glyphs.json';
-import { BROWSER_TEXT_SCALE } from './pages/browserTextScale';
 
 /**
  * The glyphs the application draws, and only those: outlines on a 24 by 24 grid, filled. They are the outlines
@@ -44,12 +43,12 @@ export interface IconProps {
 
 /**
  * An icon chosen by glyph name, drawn as a shape in the given colour: nothing to load before it shows. It grows
- * with the phone's text size (on the web, the browser's), as the texts beside it do.
+ * with the phone's text size, as the texts beside it do.
  */
 function Icon({ name, size, color, style, testID }: IconProps): React.ReactElement {
   const { fontScale } = useWindowDimensions();
   const glyph = resolveGlyph(name) ?? UNKNOWN_GLYPH;
-  const side = size * fontScale * BROWSER_TEXT_SCALE;
+  const side = size * fontScale;
   return (
     <Svg width={side} height={side} viewBox="0 0 24 24" style={style} testID={testID} {...DECORATIVE}>
       <Path d={GLYPHS[glyph]} fill={color} />

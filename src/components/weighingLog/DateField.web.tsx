@@ -5,6 +5,9 @@ import { useThemeColors } from '@/components/pages/Theme';
 import type { DateFieldProps } from './DateFieldProps';
 import { INCOMPLETE_DAY } from './DateFieldProps';
 
+/** The fonts React Native Web draws the app's texts in, for the field the browser draws itself. */
+const SYSTEM_FONTS = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
 /**
  * A day of the log's filter in the browser's own date picker (`<input type="date">`), whose value is always
  * YYYY-MM-DD or empty. A day typed only in part reads as empty to the page; the browser flags it as bad
@@ -37,7 +40,7 @@ export default function DateField({
     },
     style: {
       fontSize: style.fontSize,
-      fontFamily: 'inherit',
+      fontFamily: SYSTEM_FONTS,
       color: style.color,
       backgroundColor: 'transparent',
       border: 'none',
