@@ -1,10 +1,11 @@
 // The pictures of the README, taken as a driver sees the app: under load with gauges, in overload, at night,
-// the settings tab, in English and in French; and the same pages on a narrow phone and with text at 200 %.
+// the settings tab, in English and in French; and the same pages on a narrow phone and with text at 200 % (the
+// browser's own font-size setting, which the app follows as a phone's text size).
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { emulateLargeText, savePhoneScreenshot } from './support/accessibility.mjs';
+import { browserTextAt200, savePhoneScreenshot } from './support/accessibility.mjs';
 import { SCREENSHOTS_DIR, sessionForThisFile } from './support/demo.mjs';
 import {
   connectFromConnectionTab,
@@ -71,8 +72,10 @@ test('the weighing page and the settings tab in French', async () => {
   assert.deepEqual(problems, []);
 });
 
-test('a narrow phone and text at 200 %: the pages scroll and the dialogs grow, nothing is cut', async () => {
-  const { page, problems } = await session.openApp();
+/** A phone 320 px wide, in overload; with text at 200 % when `large`. */
+async function narrowPhoneInOverload(large) {
+  const opened = await session.openApp(large ? { initScript: browserTextAt200 } : {});
+  const { page } = opened;
   await loadedTruck(page);
   await setPanelGross(page, 2, 10520);
   await phoneOf(page).getByTestId('overload-banner').waitFor({ timeout: 3000 });
@@ -80,9 +83,14 @@ test('a narrow phone and text at 200 %: the pages scroll and the dialogs grow, n
     phone.style.width = '320px';
   });
   await page.waitForTimeout(300);
-  await shot(page, 'narrow-overload');
-  await emulateLargeText(page);
-  await page.waitForTimeout(300);
+  return opened;
+}
+
+test('a narrow phone and text at 200 %: the pages scroll and the dialogs grow, nothing is cut', async () => {
+  const narrow = await narrowPhoneInOverload(false);
+  await shot(narrow.page, 'narrow-overload');
+  assert.deepEqual(narrow.problems, []);
+  const { page, problems } = await narrowPhoneInOverload(true);
   await shot(page, 'large-text-overload');
   await tab(page, 'settings').click();
   await page.waitForTimeout(300);
@@ -177,12 +185,11 @@ test('the weighing log in French', async () => {
 });
 
 test('the weighing log on a narrow phone with text at 200 %', async () => {
-  const { page, problems } = await session.openApp();
+  const { page, problems } = await session.openApp({ initScript: browserTextAt200 });
   await loadedTruck(page);
   await page.getByTestId('demo-phone').evaluate((phone) => {
     phone.style.width = '320px';
   });
-  await emulateLargeText(page);
   await page.waitForTimeout(300);
   await weighingLogPictures(page, 'large-text');
   assert.deepEqual(problems, []);

@@ -130,7 +130,7 @@ test('the settings tab explains the maxima and refuses what is no weight', async
     { what: 'the grouped thousands to be stored plain' },
   );
   await tab(page, 'home').click();
-  await phone.getByTestId('axle-maximum-1').getByText('9,500', { exact: true }).waitFor();
+  await phone.getByTestId('axle-maximum-1').getByText('9,500 kg', { exact: true }).waitFor();
   assert.equal(await phone.getByText('NaN').count(), 0);
   assert.deepEqual(problems, []);
 });

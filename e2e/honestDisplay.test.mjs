@@ -127,10 +127,10 @@ test('kg → lb → kg on the panel: the maxima keep their meaning, with the ala
   await choosePanelUnit(page, 'lb');
   await waitUntil(
     () => maximumShown(2),
-    (text) => text === '22,046',
+    (text) => text === '22,046 lb',
     { what: 'the drive maximum in lb' },
   );
-  assert.equal(await maximumShown(1), '17,637');
+  assert.equal(await maximumShown(1), '17,637 lb');
   await waitUntil(
     () => roomLeftText(page),
     (text) => text.endsWith(' lb') && near(ROOM_LEFT_KG / KG_PER_LB, noise(2.3))(numberIn(text)),
@@ -161,7 +161,7 @@ test('kg → lb → kg on the panel: the maxima keep their meaning, with the ala
   await choosePanelUnit(page, 'kg');
   await waitUntil(
     () => maximumShown(2),
-    (text) => text === '10,000',
+    (text) => text === '10,000 kg',
     { what: 'the drive maximum in kg' },
   );
   await waitUntil(

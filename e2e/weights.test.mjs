@@ -41,7 +41,7 @@ test('the display follows the weights set on the panel, and marks an axle over i
 
   await tab(page, 'home').click();
   const frontRow = phone.getByTestId('axle-row-1');
-  await frontRow.getByText('10,000', { exact: true }).waitFor();
+  await frontRow.getByText('10,000 kg', { exact: true }).waitFor();
   await waitUntil(
     () => colourOf(phone.getByTestId('axle-loaded-1')),
     (colour) => colour === RED,

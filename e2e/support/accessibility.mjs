@@ -1,5 +1,5 @@
-// The automated accessibility check of the browser tests: axe-core run in the page on what the app shows
-// (the simulator's panel beside the phone is left out), against the WCAG 2 A and AA rules, contrast included.
+// The automated accessibility check of the browser tests: axe-core run on the whole demo page (the app and the
+// simulator's panel beside it), against the WCAG 2 A and AA rules, contrast included.
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
@@ -8,14 +8,14 @@ const AXE_PATH = require.resolve('axe-core/axe.min.js');
 /** The WCAG 2.0 and 2.1 rules at levels A and AA. */
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
-/** The violations axe finds in the app as it is drawn now, one line each: rule, impact, the elements. */
+/** The violations axe finds in the demo as it is drawn now, one line each: rule, impact, the elements. */
 export async function accessibilityViolations(page) {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
   const violations = await page.evaluate(async (tags) => {
-    const result = await window.axe.run(
-      { exclude: [['#simulator-panel-layer']] },
-      { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] },
-    );
+    const result = await window.axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    });
     return result.violations.map((violation) => ({
       id: violation.id,
       impact: violation.impact,
@@ -23,6 +23,17 @@ export async function accessibilityViolations(page) {
     }));
   }, WCAG_AA);
   return violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 3).join(' | ')}`);
+}
+
+/**
+ * Runs in the page before the app (`initScript`): the browser's own font-size setting at twice its "Medium",
+ * as a reader who asks the browser for large text has it. The app reads it from the root font size.
+ */
+export function browserTextAt200() {
+  // The page's root element may not exist yet when this runs: it is set as soon as the parser makes it.
+  const apply = () => document.documentElement?.style.setProperty('font-size', '32px');
+  apply();
+  new MutationObserver(apply).observe(document, { childList: true });
 }
 
 /**

@@ -1,5 +1,5 @@
 import type React from 'react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { createPortal } from 'react-dom';
 
@@ -20,32 +20,56 @@ const demoPhone = { central: demoCentral, appState: demoAppState };
 export const PHONE_WIDTH = 390;
 export const PHONE_HEIGHT = 844;
 const WINDOW_MARGIN = 12;
+/** The least width the panel is drawn in beside the phone; a narrower window takes it under the phone. */
+export const PANEL_MIN_WIDTH = 340;
 const PANEL_LAYER_ID = 'simulator-panel-layer';
 // `?panel=off` leaves the control panel out: the app alone, as the web benchmark measures it.
 const PANEL_SHOWN = new URLSearchParams(globalThis.location?.search ?? '').get('panel') !== 'off';
 
+/** Whether the window leaves the panel its least width on each side of the centred phone. */
+export function panelBeside(windowWidth: number): boolean {
+  return (windowWidth - PHONE_WIDTH) / 2 >= PANEL_MIN_WIDTH;
+}
+
 /**
  * The layer of the panel, beside the phone and above the app's dialogs. The app's dialogs cover the whole
  * window, so a panel inside the app's tree could not be used while one is open; the person playing the KVR5
- * must still be able to act then (hide a progress dialog, bring the cloud back).
+ * must still be able to act then (hide a progress dialog, bring the cloud back). In a narrow window the
+ * layer follows the phone in the page, which then scrolls, still above the dialogs.
  */
 function panelLayer(): HTMLElement {
   const existing = document.getElementById(PANEL_LAYER_ID);
   if (existing) return existing;
   const layer = document.createElement('div');
   layer.id = PANEL_LAYER_ID;
-  Object.assign(layer.style, {
-    position: 'fixed',
-    top: '0',
-    right: '0',
-    bottom: '0',
-    width: `calc(50% - ${PHONE_WIDTH / 2}px)`,
-    display: 'flex',
-    flexDirection: 'column',
-    zIndex: '10000',
-  });
+  Object.assign(layer.style, { display: 'flex', flexDirection: 'column', zIndex: '10000' });
   document.body.appendChild(layer);
   return layer;
+}
+
+function placePanelLayer(layer: HTMLElement, beside: boolean): void {
+  Object.assign(
+    layer.style,
+    beside
+      ? {
+          position: 'fixed',
+          top: '0',
+          right: '0',
+          bottom: '0',
+          width: `calc(50% - ${PHONE_WIDTH / 2}px)`,
+          backgroundColor: '',
+        }
+      : {
+          position: 'relative',
+          top: '',
+          right: '',
+          bottom: '',
+          width: '100%',
+          backgroundColor: PanelColors.WINDOW,
+        },
+  );
+  // The page's style reset keeps the body from scrolling; under the phone the panel needs it to.
+  document.body.style.overflowY = beside ? '' : 'auto';
 }
 
 /**
@@ -68,10 +92,16 @@ function useAfterFirstFrame(): boolean {
 export default function DemoScreen(): React.ReactElement {
   const window = useWindowDimensions();
   const height = Math.min(PHONE_HEIGHT, Math.max(480, window.height - 2 * WINDOW_MARGIN));
+  // A window narrower than the phone narrows the phone rather than cutting it.
+  const width = Math.min(PHONE_WIDTH, window.width);
+  const beside = panelBeside(window.width);
   const panelDrawn = useAfterFirstFrame();
+  useLayoutEffect(() => {
+    if (PANEL_SHOWN && panelDrawn) placePanelLayer(panelLayer(), beside);
+  }, [beside, panelDrawn]);
   return (
     <View style={styles.window}>
-      <View style={[styles.phone, { height }]} testID="demo-phone">
+      <View style={[styles.phone, { height, width }]} testID="demo-phone">
         <MainOrvalis />
         <NotificationStrip background={demoBackground} appState={demoAppState} />
       </View>

@@ -33,9 +33,10 @@ export function PanelButton(props: {
   testID?: string;
 }) {
   return (
+    // A choice that stays pressed says so the way a toggle button does (a button has no selected state).
     <Pressable
       role="button"
-      aria-selected={props.selected}
+      aria-pressed={props.selected}
       testID={props.testID}
       disabled={props.disabled}
       onPress={props.onPress}
@@ -64,7 +65,7 @@ export function PanelChoice<T extends string | number>(props: {
   testID?: string;
 }) {
   return (
-    <View style={styles.choice} role="radiogroup" testID={props.testID}>
+    <View style={styles.choice} role="group" testID={props.testID}>
       {props.choices.map((choice) => (
         <PanelButton
           key={String(choice.value)}
@@ -152,6 +153,55 @@ export function PanelTextField(props: {
   );
 }
 
+const utf8Encoder = new TextEncoder();
+
+/**
+ * A name the unit holds in a field of `bytes` bytes of UTF-8: handed over on Enter and when the field loses
+ * the focus; the note under it says how many bytes the text takes, and that the unit keeps only the field's
+ * first bytes of a longer one (cutting a character in the middle if it must).
+ */
+export function PanelNameField(props: {
+  label: string;
+  value: string;
+  bytes: number;
+  onChange: (value: string) => void;
+  testID?: string;
+}) {
+  const [text, setText] = useState(props.value);
+  const [focused, setFocused] = useState(false);
+  const [shown, setShown] = useState(props.value);
+  if (!focused && shown !== props.value) {
+    setShown(props.value);
+    setText(props.value);
+  }
+  const length = utf8Encoder.encode(text).length;
+  const commit = () => {
+    if (text !== props.value) props.onChange(text);
+  };
+  return (
+    <View style={styles.nameField}>
+      <TextInput
+        aria-label={props.label}
+        testID={props.testID}
+        value={text}
+        onChangeText={setText}
+        onFocus={() => setFocused(true)}
+        onSubmitEditing={commit}
+        onBlur={() => {
+          setFocused(false);
+          commit();
+        }}
+        style={[styles.field, styles.textField]}
+      />
+      <Text style={[styles.note, length > props.bytes && styles.noteError]}>
+        {length > props.bytes
+          ? `${length} bytes: the unit keeps the first ${props.bytes}`
+          : `${length} of ${props.bytes} bytes`}
+      </Text>
+    </View>
+  );
+}
+
 export function PanelNote(props: { children: React.ReactNode; tone?: 'normal' | 'error'; testID?: string }) {
   return (
     <Text style={[styles.note, props.tone === 'error' && styles.noteError]} testID={props.testID}>
@@ -201,6 +251,7 @@ const styles = StyleSheet.create({
   fieldInvalid: { borderColor: PanelColors.DANGER },
   fieldError: { fontSize: 11, color: PanelColors.DANGER },
   textField: { flex: 1, minWidth: 120, width: undefined },
+  nameField: { flex: 1, minWidth: 120, gap: 2 },
   multiline: { minHeight: 48 },
   note: { fontSize: 12, color: PanelColors.MUTED },
   noteError: { color: PanelColors.DANGER },

@@ -3,7 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { APP_MESSAGE_CHARACTERISTIC_UUID, CUSTOM_SERVICE_UUID } from '@/ble/characteristics';
 import { base64ToBytes } from '@/core/Base64';
 import { UNITS } from '@/core/UNITS';
+import { Utilities } from '@/core/Utilities';
 import { AXLE_STATUS, GLOBAL_STATUS, MEZZ_STATUS } from '@/protocol/AxleData03';
+import { AxleNames03 } from '@/protocol/AxleNames03';
+import { CHAR_NAME_AXLE_NAMES } from '@/protocol/characteristics';
 import { PROGRESS_BAR_COMMANDS } from '@/protocol/ProgressBar';
 
 import { Kvr5Scenarios, SimulatedAppState } from '../kvr5';
@@ -161,6 +164,56 @@ it('draws a section again only when what it shows of the unit changed', () => {
   expect(drawn('panel-axle-1-gross')).not.toBe(weightsBefore);
   expect(drawn('panel-axle-1-gross').value).toBe('6100');
   expect(drawn('panel-link-state')).toBe(stateBefore);
+});
+
+it('shows whether the unit answers, also when it changed elsewhere', () => {
+  const { kvr5 } = renderPanel();
+  fireEvent.press(screen.getByText('Unit stops answering'));
+  expect(kvr5.isSilent).toBe(true);
+  expect(screen.getByTestId('panel-stop-answering')).toHaveTextContent('Unit answers again');
+  act(() => {
+    kvr5.answerAgain();
+  });
+  expect(screen.getByTestId('panel-stop-answering')).toHaveTextContent('Unit stops answering');
+});
+
+// The unit keeps a name's first bytes of UTF-8: 26 for the driver, 16 for the profile and each axle.
+it.each([
+  { field: 'panel-driver-name', typed: 'Zoé Müller', note: '12 of 26 bytes', held: 'Zoé Müller' },
+  {
+    field: 'panel-driver-name',
+    typed: 'Ægir Þórsson & Søn <Transports>',
+    note: '35 bytes: the unit keeps the first 26',
+    held: 'Ægir Þórsson & Søn <Transports>',
+  },
+  { field: 'panel-profile-name', typed: '', note: '0 of 16 bytes', held: '' },
+  {
+    field: 'panel-profile-name',
+    typed: 'ABCDEFGHIJKLMNOP',
+    note: '16 of 16 bytes',
+    held: 'ABCDEFGHIJKLMNOP',
+  },
+  {
+    field: 'panel-axle-3-name',
+    typed: 'Essieu 🚛🚛🚛',
+    note: '19 bytes: the unit keeps the first 16',
+    held: 'Essieu 🚛🚛🚛',
+  },
+])('gives the unit the name "$typed" typed in $field', ({ field, typed, note, held }) => {
+  const { kvr5 } = renderPanel();
+  fireEvent.changeText(screen.getByTestId(field), typed);
+  expect(screen.getByText(note)).toBeTruthy();
+  fireEvent(screen.getByTestId(field), 'submitEditing');
+  const names = { 'panel-driver-name': kvr5.driverName, 'panel-profile-name': kvr5.profile.profileName };
+  expect(names[field as keyof typeof names] ?? kvr5.axleNames[2]).toBe(held);
+});
+
+it('sends the typed names in the records the app reads, cut at the end of their fields', () => {
+  const { kvr5 } = renderPanel();
+  fireEvent.changeText(screen.getByTestId('panel-axle-3-name'), 'Essieu 🚛🚛🚛');
+  fireEvent(screen.getByTestId('panel-axle-3-name'), 'blur');
+  const record = kvr5.readValue(CHAR_NAME_AXLE_NAMES);
+  expect(Utilities.bufferToNullTerminatedString(AxleNames03.axleName2.bytesOf(record))).toBe('Essieu 🚛🚛');
 });
 
 describe('the phone controls', () => {

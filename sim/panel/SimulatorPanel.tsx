@@ -2,7 +2,10 @@ import React, { useCallback, useEffect, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { UNITS } from '@/core/UNITS';
+import { AdditionalInfo } from '@/protocol/AdditionalInfo';
 import { AXLE_STATUS, GLOBAL_STATUS, MEZZ_STATUS } from '@/protocol/AxleData03';
+import { AxleNames03 } from '@/protocol/AxleNames03';
+import { ShortProfile } from '@/protocol/ShortProfile';
 
 import type { Kvr5CustomResponse, Kvr5Device, SimulatedAppState, SimulatedBleCentral } from '../kvr5';
 import { Kvr5Scenarios } from '../kvr5';
@@ -11,6 +14,7 @@ import type { CloudServiceControl } from './CloudServiceControl';
 import {
   PanelButton,
   PanelChoice,
+  PanelNameField,
   PanelNote,
   PanelNumberField,
   PanelRow,
@@ -116,7 +120,7 @@ export function SimulatorPanel({ kvr5, cloud, phone }: SimulatorPanelProps): Rea
       <ShownLinkSection
         kvr5={kvr5}
         act={act}
-        shown={`${kvr5.name ?? kvr5.id}|${kvr5.isConnected}|${kvr5.advertising}`}
+        shown={`${kvr5.name ?? kvr5.id}|${kvr5.isConnected}|${kvr5.advertising}|${kvr5.isSilent}`}
       />
       {phone && (
         <ShownPhoneSection
@@ -130,6 +134,11 @@ export function SimulatorPanel({ kvr5, cloud, phone }: SimulatorPanelProps): Rea
         kvr5={kvr5}
         act={act}
         shown={`${weights.gross.join()}|${weights.net.join()}|${kvr5.axleNames.join()}|${kvr5.unit}`}
+      />
+      <ShownNamesSection
+        kvr5={kvr5}
+        act={act}
+        shown={`${kvr5.driverName}|${kvr5.profile.profileName}|${kvr5.axleNames.join('|')}|${cloudReady}`}
       />
       <ShownStatusSection
         kvr5={kvr5}
@@ -303,6 +312,55 @@ function WeightsSection({ kvr5, act }: { kvr5: Kvr5Device; act: Act }) {
           onChange={(unit) => act(() => kvr5.setUnit(unit))}
         />
       </PanelRow>
+    </PanelSection>
+  );
+}
+
+/**
+ * The names the unit holds, as any text: the driver (26 bytes), the profile and the four axles (16 bytes
+ * each), stored as UTF-8 and cut at the field's end, for trying long and hostile names on the app.
+ */
+function NamesSection({ kvr5, act }: { kvr5: Kvr5Device; act: Act }) {
+  const setAxleName = (axle: number, name: string) =>
+    act(() => {
+      const names = [...kvr5.axleNames];
+      names[axle] = name;
+      kvr5.setAxleNames(names);
+    });
+  return (
+    <PanelSection title="Names" testID="panel-names">
+      <PanelRow label="Driver">
+        <PanelNameField
+          label="Driver name"
+          testID="panel-driver-name"
+          value={kvr5.driverName}
+          bytes={AdditionalInfo.driverNameDefinition.size}
+          onChange={(name) => act(() => kvr5.setDriverName(name))}
+        />
+      </PanelRow>
+      {!kvr5.hasCloudCharacteristics && (
+        <PanelNote>This firmware has no driver record: the app shows no driver.</PanelNote>
+      )}
+      <PanelRow label="Profile">
+        <PanelNameField
+          label="Profile name"
+          testID="panel-profile-name"
+          value={kvr5.profile.profileName}
+          bytes={ShortProfile.profileName.size}
+          onChange={(profileName) => act(() => kvr5.setProfile({ profileName }))}
+        />
+      </PanelRow>
+      {kvr5.axleNames.map((name, axle) => (
+        <PanelRow key={axle} label={`Axle ${axle + 1}`}>
+          <PanelNameField
+            label={`Axle ${axle + 1} name`}
+            testID={`panel-axle-${axle + 1}-name`}
+            value={name}
+            bytes={AxleNames03.axleName0.size}
+            onChange={(next) => setAxleName(axle, next)}
+          />
+        </PanelRow>
+      ))}
     </PanelSection>
   );
 }
@@ -544,6 +602,7 @@ const styles = StyleSheet.create({
 const ShownLinkSection = drawnWhenShownChanges(LinkSection);
 const ShownPhoneSection = drawnWhenShownChanges(PhoneSection);
 const ShownWeightsSection = drawnWhenShownChanges(WeightsSection);
+const ShownNamesSection = drawnWhenShownChanges(NamesSection);
 const ShownStatusSection = drawnWhenShownChanges(StatusSection);
 const ShownDataSetSection = drawnWhenShownChanges(DataSetSection);
 const ShownMessageSection = drawnWhenShownChanges(MessageSection);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 
@@ -120,6 +120,15 @@ describe('MainOrvalis', () => {
     expect(tabGlyph('SyncPage')).toBe('cloud-offline');
     expect(tabColour('HomePage')).toBe(colourCode(GeneralColors.PNX_YELLOW));
     expect(tabColour('SyncPage')).not.toBe(colourCode(GeneralColors.PNX_YELLOW));
+    // Each tab's name under its icon, in a text colour a reader can read on the bar.
+    for (const [route, name] of [
+      ['HomePage', 'Weights'],
+      ['SettingsPage', 'Settings'],
+      ['ConnectionPage', 'Connection'],
+      ['SyncPage', 'Cloud'],
+    ]) {
+      expect(within(screen.getByTestId(`tab-${route}`)).getByText(name)).toBeTruthy();
+    }
     expect(screen.queryByTestId('progress-dialog')).toBeNull();
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
     // The light theme's status bar keeps dark icons over the light header.

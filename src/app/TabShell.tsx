@@ -1,16 +1,18 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import React from 'react';
-import { StatusBar, StyleSheet, useColorScheme, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar, StyleSheet, Text, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ToastConfig } from 'react-native-toast-message';
 import Toast from 'react-native-toast-message';
 
 import Icon from '@/components/Icon';
 import { LoaderViewOverlay } from '@/components/loaderView/LoaderViewHost';
 import AlertModal from '@/components/pages/alertModal/AlertModal';
+import { BROWSER_TEXT_SCALE } from '@/components/pages/browserTextScale';
 import ConnectionPage from '@/components/pages/connectionPage/ConnectionPage';
 import type { ThemeColors } from '@/components/pages/GeneralColors';
+import { fittedFontSize, GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import HomePage from '@/components/pages/homePage/HomePage';
 import ProgressBarModal from '@/components/pages/progressBarModal/ProgressBarModal';
 import type { TabRoute } from '@/components/pages/Routes';
@@ -45,7 +47,7 @@ export interface TabShellProps {
   toastConfig: ToastConfig;
 }
 
-/** What a screen reader says for each tab: the bar shows icons only. */
+/** Each tab's name, under its icon; a screen reader says the same. */
 const TAB_NAMES: Readonly<Record<TabRoute, CatalogueKey>> = {
   [Routes.HOME_PAGE]: 'Weights',
   [Routes.SETTINGS_PAGE]: 'Settings',
@@ -70,16 +72,69 @@ function navigationThemeFor(colors: ThemeColors) {
 }
 
 /**
- * A tab shows only its glyph, with its translated name for screen readers; the tab button and the glyph
- * carry test ids named after the route.
+ * A tab's name under its icon, in the theme's text colours (the icons' yellow is too pale on white for a text
+ * to be read), made smaller rather than cut when large text would not fit the tab's width, down to the
+ * size it has at the default text size.
  */
-function tabOptions(route: TabRoute, glyph: string, size: number) {
+function TabLabel({ name, focused, colors }: { name: string; focused: boolean; colors: ThemeColors }) {
+  // The four names share one size: the one the longest of them fits in.
+  const longest = Object.values(TAB_NAMES)
+    .map((key) => translate(key))
+    .reduce((a, b) => (b.length > a.length ? b : a), '');
+  const [width, setWidth] = React.useState(0);
+  const { fontScale } = useWindowDimensions();
+  return (
+    <View style={styles.labelArea} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Text
+        style={[
+          styles.tabLabel,
+          {
+            fontSize: Math.max(
+              GeneralFontSizes.TAB_LABEL_LEAST,
+              fittedFontSize(GeneralFontSizes.TAB_LABEL, longest, width, fontScale),
+            ),
+          },
+          focused ? { color: colors.BRAND_TEXT, fontWeight: 'bold' } : { color: colors.SECONDARY_TEXT },
+        ]}
+        numberOfLines={1}
+      >
+        {name}
+      </Text>
+    </View>
+  );
+}
+
+/** The side of the square each tab icon is drawn in, at the default text size. */
+const ICON_AREA = 30;
+
+/** The tab bar's height at the default text size, as the navigator draws it (its UIKit height). */
+const TAB_BAR_HEIGHT = 49;
+
+/**
+ * The tab bar's height for the text size in use: the navigator's fixed height at the default size, and one
+ * that grows with the icons and names at a larger one, with the phone's bottom inset under it.
+ */
+function tabBarHeightFor(textScale: number): number | undefined {
+  if (textScale <= 1) return undefined;
+  return Math.ceil(TAB_BAR_HEIGHT * textScale) + (initialWindowMetrics?.insets.bottom ?? 0);
+}
+
+/**
+ * A tab shows its glyph with its translated name under it; the tab button and the glyph carry test ids named
+ * after the route.
+ */
+function tabOptions(route: TabRoute, glyph: string, size: number, colors: ThemeColors) {
+  const name = translate(TAB_NAMES[route]);
   return {
-    tabBarAccessibilityLabel: translate(TAB_NAMES[route]),
+    tabBarLabel: ({ focused }: { focused: boolean }) => (
+      <TabLabel name={name} focused={focused} colors={colors} />
+    ),
+    tabBarAccessibilityLabel: name,
     tabBarIcon: function TabIcon({ color }: { color: string }): React.ReactElement {
       return (
         <View style={styles.iconArea}>
-          <Icon name={glyph} size={size} color={color} testID={`tab-icon-${route}`} />
+          {/* The icon grows with the phone's text size by itself; the browser's setting it takes from here. */}
+          <Icon name={glyph} size={size * BROWSER_TEXT_SCALE} color={color} testID={`tab-icon-${route}`} />
         </View>
       );
     },
@@ -88,7 +143,7 @@ function tabOptions(route: TabRoute, glyph: string, size: number) {
 }
 
 /**
- * The four tabs with icons only, and above every page the alert dialog, the progress dialog and the toasts.
+ * The four tabs with their icons and names, and above every page the alert dialog, the progress dialog and the toasts.
  */
 export default function TabShell({
   services,
@@ -113,6 +168,8 @@ export default function TabShell({
     [services],
   );
   const setWaiting = useDataSetWaiting(dBModule.dBObservables);
+  const textScale = useWindowDimensions().fontScale * BROWSER_TEXT_SCALE;
+  const tabBarHeight = tabBarHeightFor(textScale);
   return (
     <ThemeContext.Provider value={colors}>
       {/* Status bar icons that read over the theme's header. */}
@@ -128,16 +185,27 @@ export default function TabShell({
                   initialRouteName={Routes.HOME_PAGE}
                   screenOptions={{
                     headerShown: false,
-                    tabBarShowLabel: false,
+                    tabBarShowLabel: true,
+                    // Under the icon also on a wide screen, where the navigator would put it beside.
+                    tabBarLabelPosition: 'below-icon',
                     tabBarActiveTintColor: colors.BRAND,
                     tabBarInactiveTintColor: colors.TAB_INACTIVE,
-                    tabBarStyle: { backgroundColor: colors.TAB_BAR, borderTopColor: colors.DELIMITER },
+                    // The navigator's icon box is of the default size: a grown icon needs a grown box, or the
+                    // name under it is drawn over it.
+                    ...(textScale > 1
+                      ? { tabBarIconStyle: { width: ICON_AREA * textScale, height: ICON_AREA * textScale } }
+                      : {}),
+                    tabBarStyle: {
+                      backgroundColor: colors.TAB_BAR,
+                      borderTopColor: colors.DELIMITER,
+                      ...(tabBarHeight === undefined ? {} : { height: tabBarHeight }),
+                    },
                   }}
                 >
                   <Tab.Screen
                     name={Routes.HOME_PAGE}
                     options={{
-                      ...tabOptions(Routes.HOME_PAGE, 'gauge', iconSize),
+                      ...tabOptions(Routes.HOME_PAGE, 'gauge', iconSize, colors),
                       ...dataSetWaitingMark(setWaiting, colors),
                     }}
                   >
@@ -157,7 +225,7 @@ export default function TabShell({
                   </Tab.Screen>
                   <Tab.Screen
                     name={Routes.SETTINGS_PAGE}
-                    options={tabOptions(Routes.SETTINGS_PAGE, 'settings-outline', iconSize)}
+                    options={tabOptions(Routes.SETTINGS_PAGE, 'settings-outline', iconSize, colors)}
                   >
                     {() => (
                       <SettingsPage
@@ -174,7 +242,7 @@ export default function TabShell({
                   </Tab.Screen>
                   <Tab.Screen
                     name={Routes.CONNECTION_PAGE}
-                    options={tabOptions(Routes.CONNECTION_PAGE, 'bluetooth', iconSize)}
+                    options={tabOptions(Routes.CONNECTION_PAGE, 'bluetooth', iconSize, colors)}
                   >
                     {({ navigation }) => (
                       <ConnectionPage
@@ -187,7 +255,7 @@ export default function TabShell({
                   </Tab.Screen>
                   <Tab.Screen
                     name={Routes.SYNC_PAGE}
-                    options={tabOptions(Routes.SYNC_PAGE, syncIcon, iconSize)}
+                    options={tabOptions(Routes.SYNC_PAGE, syncIcon, iconSize, colors)}
                   >
                     {() => (
                       <SyncPage
@@ -224,5 +292,7 @@ export default function TabShell({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  iconArea: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  iconArea: { minWidth: ICON_AREA, minHeight: ICON_AREA, alignItems: 'center', justifyContent: 'center' },
+  labelArea: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: 2 },
+  tabLabel: { fontSize: GeneralFontSizes.TAB_LABEL },
 });

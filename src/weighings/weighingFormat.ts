@@ -12,6 +12,11 @@ export function formatDateTime(time: number, language: AppLanguage): string {
   return new Intl.DateTimeFormat(LOCALES[language], { dateStyle: 'long', timeStyle: 'medium' }).format(time);
 }
 
+/** A moment with its time zone, as a ticket prints it: "23 December 2026 at 14:05:00 CET". */
+export function formatDateTimeWithZone(time: number, language: AppLanguage): string {
+  return new Intl.DateTimeFormat(LOCALES[language], { dateStyle: 'long', timeStyle: 'long' }).format(time);
+}
+
 /** A day as the log's heading: "Wednesday, 23 December 2026", "Mercredi 23 décembre 2026". */
 export function formatDay(time: number, language: AppLanguage): string {
   const day = new Intl.DateTimeFormat(LOCALES[language], {

@@ -42,6 +42,24 @@ describe('the weight ticket', () => {
     }
   });
 
+  it.each(['en', 'fr'] as const)(
+    'prints the time with its zone (%s), as a reader elsewhere needs it',
+    (language) => {
+      const locale = language === 'en' ? 'en-GB' : 'fr-FR';
+      const zone = new Intl.DateTimeFormat(locale, { timeZoneName: 'short' })
+        .formatToParts(weighing.takenAt)
+        .find((part) => part.type === 'timeZoneName')?.value;
+      const seconds = new Intl.DateTimeFormat(locale, {
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      }).format(weighing.takenAt);
+      const text = textOf(weighingTicketHtml(weighing, language, translateIn(language)));
+      expect(zone).toBeTruthy();
+      expect(text).toContain(`${seconds} ${zone}`);
+    },
+  );
+
   it('speaks French with French number groups when the app does', () => {
     const html = weighingTicketHtml(weighing, 'fr', translateIn('fr'));
     expect(html).toContain('<html lang="fr">');

@@ -6,7 +6,7 @@ import { RoadLimitTexts, RULE_SET_NAMES } from '@/units/RoadLimitTexts';
 import type { StoredWeighing } from './Weighing';
 import { WEIGHING_SOURCE } from './Weighing';
 import type { AppLanguage } from './weighingFormat';
-import { formatDateTime, formatWeight } from './weighingFormat';
+import { formatDateTime, formatDateTimeWithZone, formatWeight } from './weighingFormat';
 import { weightUnitLabel } from './weightUnitLabel';
 
 /** Every text from the KVR5 or the driver goes into the page as text, never as markup. */
@@ -115,7 +115,7 @@ export function weighingTicketHtml(
 <table class="details">
   ${detail('Serial number', String(weighing.serial))}
   ${detail('Entry hash', weighing.entryHash.slice(0, 8))}
-  ${detail('Date and time', formatDateTime(weighing.takenAt, language))}
+  ${detail('Date and time', formatDateTimeWithZone(weighing.takenAt, language))}
   ${detail('KVR5', weighing.unitName)}
   ${detail('Control box serial number', weighing.ctrlBoxSerialNumber)}
   ${detail('Display serial number', weighing.displaySerialNumber)}

@@ -67,6 +67,36 @@ describe('the log screen', () => {
     expect(screen.queryByText('Enter the dates as YYYY-MM-DD')).toBeNull();
   });
 
+  // The log holds three weighings: a wrong filter says what is wrong, and never that the log is empty.
+  it.each([
+    ['a day that does not exist', '2026-02-30', '', 'Enter the dates as YYYY-MM-DD', 3],
+    ['a day typed in part', '2026-12', '', 'Enter the dates as YYYY-MM-DD', 3],
+    [
+      'From after To',
+      '2026-12-23',
+      '2026-12-21',
+      'The From date is after the To date: no weighing can be between them. Swap the two dates.',
+      3,
+    ],
+    ['a range with no weighing', '2026-12-24', '', 'No weighing between these dates', 0],
+  ])('for %s says so, and not that the log is empty', async (_case, from, to, said, listed) => {
+    fireEvent.changeText(screen.getByTestId('log-filter-from'), from);
+    fireEvent.changeText(screen.getByTestId('log-filter-to'), to);
+    fireEvent.press(screen.getByRole('button', { name: 'Filter' }));
+    await settle();
+    expect(screen.getByText(said)).toBeTruthy();
+    expect(screen.queryByText('No weighing in the log')).toBeNull();
+    expect(rows()).toHaveLength(listed);
+  });
+
+  it('says the log is empty only when it is, with no filter', async () => {
+    for (const row of rows()) {
+      await log.voidWeighing(Number(row.props.testID.replace('weighing-row-', '')), '');
+    }
+    await settle();
+    expect(screen.getByText('No weighing in the log')).toBeTruthy();
+  });
+
   it('exports the listed range as CSV', async () => {
     fireEvent.changeText(screen.getByTestId('log-filter-from'), '2026-12-22');
     fireEvent.press(screen.getByRole('button', { name: 'Filter' }));

@@ -8,7 +8,6 @@ import {
   SectionList,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -35,7 +34,11 @@ import {
 import type { WeighingLog } from '@/weighings/WeighingLog';
 import { weightUnitLabel } from '@/weighings/weightUnitLabel';
 
+import DateField from './DateField';
 import WeighingDetail from './WeighingDetail';
+
+/** What is wrong with the filter's dates: a text that is not a day, or a From day after the To day. */
+export type FilterProblem = 'notADay' | 'fromAfterTo';
 
 export interface WeighingLogScreenProps {
   weighingLog: Pick<
@@ -166,7 +169,7 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
   range: DateRange = {};
   fromText = '';
   toText = '';
-  filterError = false;
+  filterProblem: FilterProblem | null = null;
   /** Weighings of a damaged log that do not read back, and whether an earlier log was kept aside. */
   unreadable = 0;
   hasSetAside = false;
@@ -232,12 +235,13 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
   applyFilter = (): void => {
     const from = this.fromText.trim() === '' ? undefined : parseLocalDay(this.fromText);
     const to = this.toText.trim() === '' ? undefined : parseLocalDay(this.toText);
-    if (from === null || to === null) {
-      this.filterError = true;
+    if (from === null || to === null || (from !== undefined && to !== undefined && from > to)) {
+      // The list stays as it was: it is the range listed before, not an answer to these dates.
+      this.filterProblem = from === null || to === null ? 'notADay' : 'fromAfterTo';
       this.redraw();
       return;
     }
-    this.filterError = false;
+    this.filterProblem = null;
     // The "to" day is included: the range ends where the next day starts.
     this.range = { from, to: to === undefined ? undefined : nextLocalDay(to) };
     this.rows = null;
@@ -363,20 +367,17 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
     const field = (value: string, label: TextKey, testID: string, onChange: (text: string) => void) => (
       <View style={styles.filterField}>
         <Text style={styles.filterLabel}>{translate(label)}</Text>
-        <TextInput
+        <DateField
           testID={testID}
-          accessibilityLabel={translate(label)}
+          label={translate(label)}
           style={styles.dateInput}
           value={value}
-          placeholder={translate('YYYY-MM-DD')}
-          placeholderTextColor={this.colors.SECONDARY_TEXT}
-          maxLength={10}
-          inputMode="numeric"
-          onChangeText={(text) => {
+          placeholderColor={this.colors.SECONDARY_TEXT}
+          onChange={(text) => {
             onChange(text);
             this.redraw();
           }}
-          onSubmitEditing={this.applyFilter}
+          onSubmit={this.applyFilter}
         />
       </View>
     );
@@ -390,9 +391,13 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
           <Button label={translate('Filter')} onPress={this.applyFilter} testID="log-filter-apply" />
           <Button label={translate('Show all')} onPress={this.clearFilter} testID="log-filter-clear" />
         </View>
-        {this.filterError ? (
-          <Text style={styles.error} testID="log-filter-error">
-            {translate('Enter the dates as YYYY-MM-DD')}
+        {this.filterProblem !== null ? (
+          <Text style={styles.error} testID="log-filter-error" accessibilityLiveRegion="polite">
+            {translate(
+              this.filterProblem === 'notADay'
+                ? 'Enter the dates as YYYY-MM-DD'
+                : 'The From date is after the To date: no weighing can be between them Swap the two dates',
+            )}
           </Text>
         ) : null}
       </View>
@@ -513,7 +518,18 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
           <ScrollView>
             {this.renderDamage()}
             {this.renderChain()}
-            <Text style={styles.empty}>{translate('No weighing in the log')}</Text>
+            {
+              // While the filter's dates are wrong, the line under them says so, and nothing here adds to it.
+              this.filterProblem !== null ? null : (
+                <Text style={styles.empty} testID="log-empty">
+                  {translate(
+                    this.range.from === undefined && this.range.to === undefined
+                      ? 'No weighing in the log'
+                      : 'No weighing between these dates',
+                  )}
+                </Text>
+              )
+            }
           </ScrollView>
         ) : (
           <SectionList

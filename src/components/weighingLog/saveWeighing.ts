@@ -10,6 +10,11 @@ import type { WeighingLogAccess } from './WeighingLogContext';
 
 /** The toast type of the tab shell's toast area. */
 const TOAST_TYPE = 'customToast';
+/**
+ * The confirmation shows at the top of the screen, under the app's header: at the bottom it would cover the
+ * Save and Log buttons the driver has just pressed and may press again.
+ */
+const SAVED_TOAST_TOP_OFFSET = 60;
 
 /** Tells how fresh the weights shown are: a weighing is kept only from a reading of now. */
 export type ReadingNow = () => ReadingState;
@@ -37,5 +42,12 @@ export async function saveWeighing(
     return;
   }
   const id = await access.weighingLog.saveCurrent(source);
-  if (id !== null) Toast.show({ type: TOAST_TYPE, text1: translate('Weighing saved') });
+  if (id !== null) {
+    Toast.show({
+      type: TOAST_TYPE,
+      text1: translate('Weighing saved'),
+      position: 'top',
+      topOffset: SAVED_TOAST_TOP_OFFSET,
+    });
+  }
 }

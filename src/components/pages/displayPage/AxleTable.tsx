@@ -5,12 +5,12 @@ import Icon from '@/components/Icon';
 import KeepAwake from '@/components/KeepAwake';
 import { translate } from '@/log/Translator';
 import type { AxleRowView, AxleStatusMessage, ReadingState } from '@/units/AxleBoard';
-import type { GaugeLevel } from '@/units/LoadMargin';
+import { LoadMargin, type GaugeLevel } from '@/units/LoadMargin';
 
 import { GeneralFontSizes } from '../GeneralFontSizes';
 import { themedStyles, useThemeColors } from '../Theme';
 import AxleGauge from './AxleGauge';
-import { fill, numberText, weightText } from './displayTexts';
+import { fill, weightText } from './displayTexts';
 
 interface AxleRowProps {
   position: number;
@@ -22,6 +22,10 @@ interface AxleRowProps {
   overloaded: boolean;
   overloadedLabel: string;
   maximum: string;
+  /** What a screen reader says for the maximum: "No maximum set" where the column shows a dash. */
+  maximumLabel: string | undefined;
+  /** For a row in error: which axle and what to do, where the gauge would be. */
+  errorText: string | null;
   /** False for a row in error, which has no gauge. */
   gaugeShown: boolean;
   hasMaximum: boolean;
@@ -43,6 +47,8 @@ const AxleRow = React.memo(function AxleRow({
   overloaded,
   overloadedLabel,
   maximum,
+  maximumLabel,
+  errorText,
   gaugeShown,
   hasMaximum,
   share,
@@ -77,10 +83,15 @@ const AxleRow = React.memo(function AxleRow({
             {loaded}
           </Text>
         </View>
-        <Text style={styles.cell} testID={`axle-maximum-${position}`}>
+        <Text style={styles.cell} testID={`axle-maximum-${position}`} accessibilityLabel={maximumLabel}>
           {maximum}
         </Text>
       </View>
+      {errorText !== null ? (
+        <Text style={styles.errorText} testID={`axle-error-${position}`}>
+          {errorText}
+        </Text>
+      ) : null}
       {gaugeShown ? (
         <AxleGauge
           position={position}
@@ -108,7 +119,10 @@ function gaugeText(row: AxleRowView, unitLabel: string, reading: ReadingState): 
   return reading === 'stale' ? fill('%1 (not current)', text) : text;
 }
 
-/** The rows of the weight list, one per position; a row in error shows "Error!" and no gauge. */
+/**
+ * The rows of the weight list, one per position, each figure with its unit; a row in error shows "Error!",
+ * which axle and what to do, and no gauge; an axle without a maximum shows a dash there.
+ */
 export function AxleRows({
   rows,
   unitLabel,
@@ -123,8 +137,9 @@ export function AxleRows({
   return (
     <>
       {rows.map((row) => {
-        let loaded = row.inError ? translate('Error!') : numberText(row.gross);
+        let loaded = row.inError ? translate('Error!') : weightText(row.gross, unitLabel);
         if (none) loaded = '—';
+        const limited = LoadMargin.hasMaximum(row);
         return (
           <AxleRow
             key={row.position}
@@ -135,7 +150,16 @@ export function AxleRows({
             alarm={row.inError || row.overCharged}
             overloaded={row.overloaded}
             overloadedLabel={fill('%1, overloaded', loaded)}
-            maximum={numberText(row.maximum)}
+            maximum={limited ? weightText(row.maximum, unitLabel) : '—'}
+            maximumLabel={limited ? undefined : translate('No maximum set')}
+            errorText={
+              row.inError
+                ? fill(
+                    'Axle %1 sensor error — check the sensor cable; totals are hidden while a sensor is in error',
+                    String(row.position),
+                  )
+                : null
+            }
             gaugeShown={!row.inError}
             hasMaximum={row.gauge.hasMaximum && !none}
             share={row.gauge.share}
@@ -248,6 +272,13 @@ const stylesFor = themedStyles((colors) =>
       color: colors.TEXT,
     },
     alarm: { color: colors.ERROR },
+    errorText: {
+      fontSize: GeneralFontSizes.TEXT,
+      fontWeight: 'bold',
+      color: colors.ERROR_TEXT,
+      textAlign: 'center',
+      paddingHorizontal: 8,
+    },
     stale: { color: colors.SECONDARY_TEXT },
     statusMessage: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
     statusText: { fontSize: GeneralFontSizes.TITLE_H5, fontWeight: 'bold', textAlign: 'center' },

@@ -124,8 +124,8 @@ describe('DisplayPage', () => {
   // No weights are known before the first record: a dash, where "0 kg" and the room of empty axles used to
   // flash at every connection.
   it('before any axle record shows the names, a dash and the maxima, and totals of "—"', () => {
-    expect(rowTexts(1)).toEqual(['Axle 1', '—', '0']);
-    expect(rowTexts(4)).toEqual(['Axle 4', '—', '0']);
+    expect(rowTexts(1)).toEqual(['Axle 1', '—', '—']);
+    expect(rowTexts(4)).toEqual(['Axle 4', '—', '—']);
     expect(total('gross')).toBe('—');
     expect(total('net')).toBe('—');
     expect(hostTexts(screen.getByTestId('room-left-text'))[0]).toBe('Room left: —');
@@ -135,7 +135,7 @@ describe('DisplayPage', () => {
 
   it('shows each axle and totals the enabled axles', () => {
     sendAxles({ gross: [1000, 2000, 3000, 4000], net: [900, 1800, 2700, 3600] });
-    expect(rowTexts(2)).toEqual(['Axle 2', '2,000', '0']);
+    expect(rowTexts(2)).toEqual(['Axle 2', '2,000 kg', '—']);
     expect(total('gross')).toBe('10,000 kg');
     expect(total('net')).toBe('9,000 kg');
     enable([true, false, true, true]);
@@ -156,13 +156,17 @@ describe('DisplayPage', () => {
     expect(loadedColour(1)).toBe(marked ? GeneralColors.RED : GeneralColors.BLACK);
   });
 
+  // A figure carries its unit; no maximum (0, below 0, none at all) is a dash, which a screen reader names.
   it.each([
-    ['950.7', '950'],
-    [' -12kg', '-12'],
-    ['', 'NaN'],
-  ])('the maximum %j shows as %s', (maximum, shown) => {
+    ['950.7', '950 kg', undefined],
+    ['12500', '12,500 kg', undefined],
+    ['0', '—', 'No maximum set'],
+    [' -12kg', '—', 'No maximum set'],
+    ['', '—', 'No maximum set'],
+  ])('the maximum %j shows as %s', (maximum, shown, spoken) => {
     setMaxima([maximum, '0', '0', '0']);
     expect(rowTexts(1)[2]).toBe(shown);
+    expect(screen.getByTestId('axle-maximum-1').props.accessibilityLabel).toBe(spoken);
   });
 
   it('takes a new maximum into the mark only with the next axle record', () => {
@@ -175,15 +179,19 @@ describe('DisplayPage', () => {
 
   it('sets every maximum to 0 and alerts once per position for a list that is not a list', () => {
     act(() => maxWeights.maxWeightArraySubject.next(null as unknown as string[]));
-    expect(rowTexts(3)[2]).toBe('0');
+    expect(rowTexts(3)[2]).toBe('—');
     expect(alert.shown).toHaveLength(4);
     expect(alert.shown[0].level).toBe(LogLevel.Error);
     expect(alert.texts()[0]).toMatch(/^Unexpected max weight value\. Error: /);
   });
 
-  it('shows an enabled axle in error as "Error!" and hides both totals', () => {
+  it('shows an enabled axle in error as "Error!", says which axle and what to do, and hides both totals', () => {
     sendAxles({ gross: [1000, 2000, 3000, 4000], axleStatus: [0, 1, 0, 0] });
-    expect(rowTexts(2)).toEqual(['Axle 2', 'Error!', '0']);
+    expect(rowTexts(2)).toEqual(['Axle 2', 'Error!', '—']);
+    expect(screen.getByTestId('axle-error-2')).toHaveTextContent(
+      'Axle 2 sensor error — check the sensor cable; totals are hidden while a sensor is in error',
+    );
+    expect(screen.queryByTestId('axle-error-1')).toBeNull();
     expect(loadedColour(2)).toBe(GeneralColors.RED);
     expect(total('gross')).toBe('XXXXX kg');
     expect(total('net')).toBe('XXXXX kg');
@@ -275,7 +283,7 @@ describe('DisplayPage', () => {
       const drawn = renders.mock.calls.length;
       sendAxles({ gross: [1001, 2000, 3000, 4000] });
       expect(renders.mock.calls.length).toBe(drawn + 1);
-      expect(rowTexts(1)).toEqual(['Axle 1', '1,001', '500']);
+      expect(rowTexts(1)).toEqual(['Axle 1', '1,001 kg', '500 kg']);
     } finally {
       renders.mockRestore();
     }
@@ -354,7 +362,7 @@ describe('DisplayPage', () => {
 
     it('shows a weight below zero after an unload as measured', () => {
       sendAxles({ gross: [-1250, 0, 0, 0] });
-      expect(rowTexts(1)[1]).toBe('-1,250');
+      expect(rowTexts(1)[1]).toBe('-1,250 kg');
     });
   });
 
@@ -370,7 +378,7 @@ describe('DisplayPage', () => {
       expect(bannerTexts()).toEqual(['Overload', 'Drive: 520 kg over', 'Rear: 1 kg over']);
       expect(screen.getByTestId('axle-overload-icon-2')).toBeTruthy();
       expect(screen.queryByTestId('axle-overload-icon-1')).toBeNull();
-      expect(screen.getByLabelText('9,520, overloaded')).toBeTruthy();
+      expect(screen.getByLabelText('9,520 kg, overloaded')).toBeTruthy();
       expect(within(screen.getByTestId('total-gross')).getByText('Overloaded')).toBeTruthy();
 
       sendAxles({ gross: [9000, 8000, 3000, 6000] });

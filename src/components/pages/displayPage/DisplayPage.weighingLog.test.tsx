@@ -190,7 +190,7 @@ describe('the weighing page saves only a fresh reading', () => {
     await advance(1500);
     expect(screen.getByTestId('stale-reading-text')).toHaveTextContent('No fresh reading for 3 s');
     // The figures stay, greyed, and the room left and the gauge say they are not current.
-    expect(screen.getByTestId('axle-loaded-1')).toHaveTextContent('6,000');
+    expect(screen.getByTestId('axle-loaded-1')).toHaveTextContent('6,000 kg');
     expect(screen.getByTestId('room-left-text')).toHaveTextContent('Room left: 4,000 kg (not current)');
     expect(screen.getByTestId('axle-room-1')).toHaveTextContent('4,000 kg left (not current)');
 

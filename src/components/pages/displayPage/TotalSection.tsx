@@ -1,11 +1,12 @@
 import type React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import Icon from '@/components/Icon';
 import { translate } from '@/log/Translator';
 import type { ReadingState } from '@/units/AxleBoard';
 
-import { GeneralFontSizes } from '../GeneralFontSizes';
+import { fittedFontSize, GeneralFontSizes } from '../GeneralFontSizes';
 import { themedStyles, useThemeColors } from '../Theme';
 import { numberText } from './displayTexts';
 
@@ -44,12 +45,25 @@ export default function TotalSection({
 }: TotalSectionProps): React.ReactElement {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
+  const [width, setWidth] = useState(0);
+  const { fontScale } = useWindowDimensions();
+  const number = totalText(total, hidden, reading);
+  // Large text on a narrow phone makes the total smaller rather than putting its unit on a line of its own.
+  const line = reading === 'none' ? number : `${number} ${unitLabel}`;
+  const size = fittedFontSize(
+    gross ? GeneralFontSizes.TITLE_H1 : GeneralFontSizes.TITLE_H2,
+    line,
+    width,
+    fontScale,
+  );
   return (
-    <View style={styles.totalSection} testID={gross ? 'total-gross' : 'total-net'}>
-      <Text style={gross ? styles.grossTotal : styles.netTotal}>
-        <Text style={[hidden && styles.hiddenTotal, reading === 'stale' && styles.staleTotal]}>
-          {totalText(total, hidden, reading)}
-        </Text>
+    <View
+      style={styles.totalSection}
+      testID={gross ? 'total-gross' : 'total-net'}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      <Text style={[gross ? styles.grossTotal : styles.netTotal, { fontSize: size }]}>
+        <Text style={[hidden && styles.hiddenTotal, reading === 'stale' && styles.staleTotal]}>{number}</Text>
         {/* Before the first reading the unit is not known either. */}
         {reading === 'none' ? null : (
           <Text style={reading === 'stale' && styles.staleTotal}> {unitLabel}</Text>
