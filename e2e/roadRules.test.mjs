@@ -104,7 +104,7 @@ test('the EU rules and a layout: the room left names the binding tandem, a tande
     .waitFor();
   assert.equal(
     await phone.getByTestId('axle-maximum-2').textContent(),
-    '11,500',
+    '11,500 kg',
     "the drive axle's EU limit",
   );
 
