@@ -1,13 +1,8 @@
 import { UNITS } from '@/core/UNITS';
-import { Logger } from '@/log/Logger';
-import { translate, type TextKey } from '@/log/Translator';
+import { translate } from '@/log/Translator';
+import { fill } from '@/log/fillText';
 
 import type { Announcement } from './LoadingAnnouncer';
-
-/** A translated text with its "%1", "%2" … filled in. */
-function fill(key: TextKey, ...values: string[]): string {
-  return Logger.replaceParams(translate(key), values);
-}
 
 /**
  * What the voice says, in the app's language, with the unit in words ("12000 kilograms"). Weights are given

@@ -10,8 +10,8 @@ import { DARK_THEME_COLORS, LIGHT_THEME_COLORS } from '@/components/pages/Genera
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import { ThemeContext, themedStyles } from '@/components/pages/Theme';
 import { WeightFormat } from '@/core/WeightFormat';
-import { Logger } from '@/log/Logger';
-import { translate, Translator, type TextKey } from '@/log/Translator';
+import { translate, Translator } from '@/log/Translator';
+import { fill } from '@/log/fillText';
 import type { LoaderSettings } from '@/units/LoaderSettings';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import type { LoaderState, LoadingVoice } from '@/units/LoadingVoice';
@@ -28,10 +28,6 @@ export interface LoaderViewProps {
     'speakWhileLoadingSubject' | 'setSpeakWhileLoading' | 'darkBackgroundSubject' | 'setDarkBackground'
   >;
   onClose: () => void;
-}
-
-function fill(key: TextKey, ...values: string[]): string {
-  return Logger.replaceParams(translate(key), values);
 }
 
 interface Size {

@@ -5,8 +5,8 @@ import type { ThemeColors } from '@/components/pages/GeneralColors';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import { themedStyles, useThemeColors } from '@/components/pages/Theme';
 import { WeightFormat } from '@/core/WeightFormat';
-import { Logger } from '@/log/Logger';
-import { translate, type TextKey } from '@/log/Translator';
+import { translate } from '@/log/Translator';
+import { fill } from '@/log/fillText';
 import type { AxleRowView } from '@/units/AxleBoard';
 
 export interface PositionBarProps {
@@ -18,10 +18,6 @@ export interface PositionBarProps {
 }
 
 type BarState = 'room' | 'limit' | 'over' | 'none' | 'unknown';
-
-function fill(key: TextKey, ...values: string[]): string {
-  return Logger.replaceParams(translate(key), values);
-}
 
 /** What the bar says in words, and the state its colour stands for. */
 export function positionWords(

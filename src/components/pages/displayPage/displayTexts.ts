@@ -1,11 +1,7 @@
 import { WeightFormat } from '@/core/WeightFormat';
-import { Logger } from '@/log/Logger';
-import { translate, Translator, type TextKey } from '@/log/Translator';
+import { Translator } from '@/log/Translator';
 
-/** A translated text with its "%1", "%2" … filled in, as the logger fills its messages. */
-export function fill(key: TextKey, ...values: string[]): string {
-  return Logger.replaceParams(translate(key), values);
-}
+export { fill } from '@/log/fillText';
 
 /** A weight with the group separators of the app's language: "31,069". */
 export function numberText(value: number): string {

@@ -12,8 +12,8 @@ import SpeakWhileLoadingSetting from './SpeakWhileLoadingSetting';
 import type { UNITS } from '@/core/UNITS';
 import { WeightFormat } from '@/core/WeightFormat';
 import type { ValueSubscription } from '@/core/ValueSubject';
-import { Logger } from '@/log/Logger';
-import { translate, Translator, type CatalogueKey, type TextKey } from '@/log/Translator';
+import { translate, Translator, type CatalogueKey } from '@/log/Translator';
+import { fill } from '@/log/fillText';
 import type { AxleData03Data } from '@/protocol/AxleData03';
 import type { AxleNames03Data } from '@/protocol/AxleNames03';
 import type { BleObservables } from '@/protocol/BleObservables';
@@ -40,11 +40,6 @@ export interface SettingsPageProps {
 }
 
 const AXLE_POSITIONS = AxleRules.AXLE_POSITIONS;
-
-/** A translated text with its "%1", "%2" … filled in, as the logger fills its messages. */
-function fill(key: TextKey, ...values: string[]): string {
-  return Logger.replaceParams(translate(key), values);
-}
 
 /** What the driver is told for each refused maximum: "%1" is the text typed, "%2" the maximum kept. */
 const REFUSAL_TEXTS: Readonly<Record<MaxWeightRefusal, CatalogueKey>> = {
