@@ -51,36 +51,66 @@ function groupIsGone(pid) {
   }
 }
 
+/** Starts `npm start` on free ports, in its own process group; resolves once it listens on all of them or ends. */
+async function startNpm() {
+  const ports = {
+    app: await freePort(),
+    CLOUD_SIM_API_PORT: await freePort(),
+    CLOUD_SIM_CUSTOM_PORT: await freePort(),
+    CLOUD_SIM_CONTROL_PORT: await freePort(),
+  };
+  const { app, ...cloudPorts } = ports;
+  const npm = spawn('npm', ['start', '--', `--port=${app}`], {
+    cwd: PROJECT_ROOT,
+    // its own process group, so that the test can tell whether anything of it is left
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      ...Object.fromEntries(Object.entries(cloudPorts).map(([k, v]) => [k, String(v)])),
+    },
+  });
+  let output = '';
+  npm.stdout.on('data', (chunk) => (output += chunk));
+  npm.stderr.on('data', (chunk) => (output += chunk));
+  let ended = false;
+  const exited = new Promise((done) => npm.once('exit', done)).then((code) => {
+    ended = true;
+    return code;
+  });
+  const started = { npm, ports, exited, output: () => output };
+  try {
+    await waitUntil(
+      async () => ended || (await Promise.all(Object.values(ports).map(isListening))).every(Boolean),
+      Boolean,
+      { timeout: 120000, what: 'the app and the cloud service to listen' },
+    );
+  } catch (error) {
+    if (!groupIsGone(npm.pid)) process.kill(-npm.pid, 'SIGKILL');
+    return { ...started, listening: false, why: error.message };
+  }
+  if (ended) return { ...started, listening: false, why: `it ended with ${await exited}` };
+  return { ...started, listening: true };
+}
+
 describe('npm start', { skip: process.platform === 'win32' && 'signals are POSIX' }, () => {
   for (const signal of ['SIGTERM', 'SIGHUP']) {
     it(`stops the app and the local cloud service on ${signal}, leaving no port and no process`, async () => {
-      const ports = {
-        app: await freePort(),
-        CLOUD_SIM_API_PORT: await freePort(),
-        CLOUD_SIM_CUSTOM_PORT: await freePort(),
-        CLOUD_SIM_CONTROL_PORT: await freePort(),
-      };
-      const { app, ...cloudPorts } = ports;
-      const npm = spawn('npm', ['start', '--', `--port=${app}`], {
-        cwd: PROJECT_ROOT,
-        // its own process group, so that the test can tell whether anything of it is left
-        detached: true,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: {
-          ...process.env,
-          ...Object.fromEntries(Object.entries(cloudPorts).map(([k, v]) => [k, String(v)])),
-        },
-      });
-      let output = '';
-      npm.stdout.on('data', (chunk) => (output += chunk));
-      npm.stderr.on('data', (chunk) => (output += chunk));
-      const exited = new Promise((done) => npm.once('exit', done));
+      // The ports are free when chosen, but the other lanes open ports of their own meanwhile: an npm start that
+      // finds one taken says so and ends, and is started again on other ports.
+      let started;
+      for (let attempt = 1; !started; attempt += 1) {
+        started = await startNpm();
+        if (started.listening) break;
+        const portTaken = /in use|EADDRINUSE/.test(started.output());
+        if (!portTaken || attempt === 3) {
+          assert.fail(`npm start did not listen (${started.why}); it printed:\n${started.output()}`);
+        }
+        started = undefined;
+      }
+      const { npm, ports, output: printed, exited } = started;
+      const { app } = ports;
       try {
-        await waitUntil(
-          async () => (await Promise.all(Object.values(ports).map(isListening))).every(Boolean),
-          Boolean,
-          { timeout: 120000, what: 'the app and the cloud service to listen' },
-        );
         if (signal === 'SIGTERM') {
           // The weighing log's database needs a cross-origin isolated page, also from the dev server.
           const page = await waitUntil(
@@ -100,6 +130,7 @@ describe('npm start', { skip: process.platform === 'win32' && 'signals are POSIX
           assert.equal(page.headers.get('cross-origin-embedder-policy'), 'require-corp');
           await openOnce(`http://localhost:${app}/`);
           // what a newcomer reads: the address to open, and no inner port, raw styling or empty error
+          const output = printed();
           assert.match(output, new RegExp(`^ +http://localhost:${app}/$`, 'm'));
           assert.doesNotMatch(output, /Waiting on|%c|React DevTools|Running application/);
           assert.doesNotMatch(output, /Error:\s*$|Failed to fetch/m);
@@ -113,7 +144,7 @@ describe('npm start', { skip: process.platform === 'win32' && 'signals are POSIX
           { timeout: 15000, what: 'every process to end and every port to be free' },
         );
         // nothing a newcomer must wonder about: no router root, no download that cannot happen, no skipped setup
-        assert.doesNotMatch(output, /Expo Router|Failed to download|Skipping|tsconfig/);
+        assert.doesNotMatch(printed(), /Expo Router|Failed to download|Skipping|tsconfig/);
       } finally {
         if (!groupIsGone(npm.pid)) process.kill(-npm.pid, 'SIGKILL');
       }
