@@ -7,6 +7,7 @@ import { WebBackgroundService } from '@/platform/background/WebBackgroundService
 import { connectAfterScan } from '@/testing/connectAfterScan';
 import { captureLog } from '@/testing/logCapture';
 import { makeTestServices } from '@/testing/testServices';
+import { euRigid4Tipper } from '@/units/roadRules/testLayouts';
 
 import { Kvr5Scenarios } from '../../sim/kvr5';
 import { SimulatedAppState } from '../../sim/kvr5/SimulatedAppState';
@@ -129,6 +130,23 @@ describe('with the screen off', () => {
     await jest.advanceTimersByTimeAsync(1000);
     expect(overloads()).toHaveLength(1);
     expect(overloads()[0].at - crossing).toBeLessThan(1000);
+  });
+
+  it('under the rules of the road, a tandem over its limit with no axle over its maximum is told, naming it', async () => {
+    const { appState, kvr5, services, overloads } = await pocket();
+    services.dataObservable.setmaxWeight(['10000', '12000', '10000', '10000']);
+    services.roadSettings.set({
+      ...services.roadSettings.value,
+      ruleSet: 'eu96_53',
+      layout: euRigid4Tipper(),
+    });
+    appState.toBackground();
+    // Drive 9,800 kg and tag 9,000 kg: each under its own limit, 18,800 kg on a tandem that may carry 18 t.
+    kvr5.setWeights([6200, 9800, 9000, 5300]);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(overloads().map((notice) => notice.body)).toEqual([
+      'Drive + Tag tandem: 800 kg over (EU 18\u00a0t)',
+    ]);
   });
 
   it('reads every half second in front, and in the background slows to every 2 s after a quiet minute, back at the first change', async () => {

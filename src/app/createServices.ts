@@ -93,6 +93,7 @@ export function createServices(
   );
   weighingLog.judgeBy(roadSettings);
   loadingVoice.judgeBy(roadSettings);
+  backgroundWatch.judgeBy(roadSettings);
   return {
     ...identity,
     platform,

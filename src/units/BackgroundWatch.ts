@@ -13,6 +13,8 @@ import { AxleRules } from './AxleRules';
 import type { DataObservables } from './DataObservables';
 import type { LinkFigures } from './LinkNoticeText';
 import { LinkNoticeText } from './LinkNoticeText';
+import { RoadLimits } from './RoadLimits';
+import type { RoadSettings } from './RoadSettings';
 import type { UnitManager } from './UnitManager';
 
 /** What the settings tab tells the driver of the watch with the screen off. */
@@ -125,6 +127,13 @@ export class BackgroundWatch {
     this.publish({ keepWatching: on });
     if (on) void this.startIfDue();
     else this.stop();
+  }
+
+  /** The rules of the road the driver chose: a group or the gross over its limit is told as an axle is. */
+  judgeBy(roadSettings: Pick<RoadSettings, 'settingsSubject'>): void {
+    this.subscriptions.push(
+      roadSettings.settingsSubject.subscribe((settings) => this.board.takeLimits(RoadLimits.from(settings))),
+    );
   }
 
   /** A tap on an overload notification, for the shell to bring the weights to the front. */

@@ -6,6 +6,7 @@ import { translate, Translator } from '@/log/Translator';
 import type { LinkServiceText, UrgentNotice } from '@/platform/types';
 
 import type { AxleBoardView } from './AxleBoard';
+import { RoadLimitTexts } from './RoadLimitTexts';
 
 /** What the ongoing notification of the link shows, before it is put into words. */
 export interface LinkFigures {
@@ -60,11 +61,24 @@ export class LinkNoticeText {
     };
   }
 
-  /** "Drive axle 520 kg over", one line per axle over its maximum. */
+  /**
+   * "Drive axle 520 kg over", one line per axle over its maximum; under a rule set of the road, one line per
+   * limit over, groups and gross included: "Drive + Tag tandem: 340 kg over (EU 18 t)".
+   */
   static overload(view: AxleBoardView): UrgentNotice {
-    const lines = view.rows
-      .filter((row) => row.enabled && row.overloaded)
-      .map((row) => fill('%1 axle %2 over', row.name, weight(row.gross - row.maximum, view.unitLabel)));
+    const { road, rows, unitLabel } = view;
+    const lines =
+      road && road.problems.length === 0
+        ? road.over.map((constraint) =>
+            new RoadLimitTexts(translate, Translator.getActiveLanguage()).overLine(
+              constraint,
+              rows.map((row) => row.name),
+              (excess) => weight(excess, unitLabel),
+            ),
+          )
+        : rows
+            .filter((row) => row.enabled && row.overloaded)
+            .map((row) => fill('%1 axle %2 over', row.name, weight(row.gross - row.maximum, unitLabel)));
     return { title: translate('Overload'), body: lines.join('\n') };
   }
 

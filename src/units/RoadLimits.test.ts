@@ -6,7 +6,7 @@ import { RoadLimits } from './RoadLimits';
 import type { RoadSettingsValue } from './RoadSettings';
 import { defaultRoadSettings } from './RoadSettings';
 import type { AxlePosition, TruckLayout } from './roadRules';
-import { ft } from './roadRules/testLayouts';
+import { euRigid4Tipper, ft } from './roadRules/testLayouts';
 
 function record(gross: number[], unit = UNITS.KG, status = [0, 0, 0, 0]): AxleData03Data {
   const value = new AxleData03Data();
@@ -25,18 +25,6 @@ const single = (overrides: Partial<AxlePosition> = {}): AxlePosition => ({
   twinTyres: false,
   airSuspension: false,
   ...overrides,
-});
-
-/** The demo's tipper: a steer axle, a drive and a tag axle 1.35 m apart judged as one tandem, a rear axle. */
-const tipper = (): TruckLayout => ({
-  vehicleType: 'rigid4',
-  positions: [single(), single({ driven: true, twinTyres: true }), single({ twinTyres: true }), single()],
-  links: [
-    { distanceM: 3.2, sameGroup: false },
-    { distanceM: 1.35, sameGroup: true },
-    { distanceM: 1.5, sameGroup: false },
-  ],
-  combinedTransportContainer: false,
 });
 
 /** A US five-axle tractor-semitrailer over three positions, 51 ft long; the fourth position is not in use. */
@@ -72,7 +60,7 @@ describe('the axle board under the rules of the road', () => {
 
   it('names the binding limits in the room left, the rule’s limit in each position’s maximum', () => {
     board.takeMaxima(['0', '0', '0', '0']);
-    board.takeLimits(RoadLimits.from(settings({ ruleSet: 'eu96_53', layout: tipper() })));
+    board.takeLimits(RoadLimits.from(settings({ ruleSet: 'eu96_53', layout: euRigid4Tipper() })));
     board.takeRecord(record([6850, 9120, 7480, 7610]));
     expect(view().rows.map((row) => row.maximum)).toEqual([10000, 11500, 10000, 10000]);
     // Front 3,150 + the drive and tag tandem's 18 t less 16,600 + rear 2,390; the rigid has no EU gross
@@ -89,7 +77,7 @@ describe('the axle board under the rules of the road', () => {
 
   it('shows a group over its limit when no position is, flags the gross and sounds once per crossing', () => {
     board.takeMaxima(['0', '0', '0', '0']);
-    board.takeLimits(RoadLimits.from(settings({ ruleSet: 'eu96_53', layout: tipper() })));
+    board.takeLimits(RoadLimits.from(settings({ ruleSet: 'eu96_53', layout: euRigid4Tipper() })));
     board.takeRecord(record([6850, 9500, 8840, 7610]));
     expect(view().rows.some((row) => row.overloaded)).toBe(false);
     expect(view().road?.over.map(({ id, excess }) => [id, excess])).toEqual([['group:1-2', 340]]);
@@ -104,14 +92,14 @@ describe('the axle board under the rules of the road', () => {
     board.takeRecord(record([6850, 9500, 8850, 7610]));
     expect(alarms).toBe(2);
     // The same choice published again (a rule set chosen twice) does not sound again.
-    board.takeLimits(RoadLimits.from(settings({ ruleSet: 'eu96_53', layout: tipper() })));
+    board.takeLimits(RoadLimits.from(settings({ ruleSet: 'eu96_53', layout: euRigid4Tipper() })));
     board.takeRecord(record([6850, 9500, 8860, 7610]));
     expect(alarms).toBe(2);
   });
 
   it('keeps a lower own maximum, which a rule never raises', () => {
     board.takeMaxima(['7000', '12000', '0', '0']);
-    board.takeLimits(RoadLimits.from(settings({ ruleSet: 'eu96_53', layout: tipper() })));
+    board.takeLimits(RoadLimits.from(settings({ ruleSet: 'eu96_53', layout: euRigid4Tipper() })));
     board.takeRecord(record([7200, 9120, 7480, 7610]));
     expect(view().rows.map((row) => [row.maximum, row.overloaded])).toEqual([
       [7000, true],
@@ -146,7 +134,7 @@ describe('the axle board under the rules of the road', () => {
 
   it('turns a gauge amber within the safety margin when it is wider than the usual 10 %', () => {
     board.takeMaxima(['0', '0', '0', '0']);
-    const layout = tipper();
+    const layout = euRigid4Tipper();
     board.takeLimits(RoadLimits.from(settings({ ruleSet: 'eu96_53', layout, safetyMarginPercent: 15 })));
     board.takeRecord(record([8600, 9120, 7480, 7610]));
     expect(view().rows[0].gauge.level).toBe('near'); // 86 % of 10 t
@@ -164,6 +152,6 @@ describe('the axle board under the rules of the road', () => {
   });
 
   it('changes nothing under the driver’s own maxima', () => {
-    expect(RoadLimits.from(settings({ ruleSet: 'ownMaxima', layout: tipper() }))).toBeNull();
+    expect(RoadLimits.from(settings({ ruleSet: 'ownMaxima', layout: euRigid4Tipper() }))).toBeNull();
   });
 });

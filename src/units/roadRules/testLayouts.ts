@@ -45,6 +45,14 @@ export const euArticulated5 = (): TruckLayout =>
 export const euRigid3 = (): TruckLayout =>
   layout('rigid3', [steer(), drive(), position({ twinTyres: true })], [link(3.9), link(1.35, true)]);
 
+/** EU: the demo's four-position tipper, a steer axle, a drive and a tag axle 1.35 m apart judged as one tandem. */
+export const euRigid4Tipper = (): TruckLayout =>
+  layout(
+    'rigid4',
+    [steer(), drive(), position({ twinTyres: true }), steer()],
+    [link(3.2), link(1.35, true), link(1.5)],
+  );
+
 /** US: a five-axle tractor-semitrailer, 51 ft from the steer axle to the last trailer axle. */
 export const usTractorSemitrailer = (steerToDriveFt = 15, tandemsApartFt = 27): TruckLayout =>
   layout(
