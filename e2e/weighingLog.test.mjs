@@ -306,6 +306,8 @@ test('a trip of three drops from the panel: a ticket per drop, the trip ticket, 
     const delivered = numberIn(text.match(/Delivered: ([\d,]+) kg/)[1]);
     // Four axles, each read before and after with the demo's noise.
     assert.ok(near(2000, 8 * DEMO_UNIT.noiseKg + 4)(delivered), `drop ${drop} delivered ${delivered}`);
+    // The drop's detail says the same, large above its totals.
+    assert.equal(numberIn(await detail.getByTestId('detail-delivered').innerText()), delivered);
     for (const expected of [
       `Customer ${drop}`,
       `BL-${drop}`,

@@ -8,6 +8,7 @@ import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import { themedStyles, useThemeColors } from '@/components/pages/Theme';
 import { Logger } from '@/log/Logger';
 import { translate, type TextKey } from '@/log/Translator';
+import type { Drop } from '@/weighings/Trip';
 import type { StoredWeighing, TripRole } from '@/weighings/Weighing';
 import { WEIGHING_SOURCE } from '@/weighings/Weighing';
 import type { AppLanguage } from '@/weighings/weighingFormat';
@@ -22,6 +23,8 @@ export interface WeighingDetailProps {
   onVoid: (reason: string) => void;
   /** The drop's own ticket (false) or its trip's (true); only for a weighing of a trip. */
   onShareTripTicket?: (whole: boolean) => void;
+  /** For a drop: what it delivered, weighed against the weighing before it. */
+  drop?: Drop | null;
 }
 
 const ROLE_TEXT: Record<TripRole, TextKey> = {
@@ -91,6 +94,7 @@ export default function WeighingDetail({
   onShareTicket,
   onVoid,
   onShareTripTicket,
+  drop,
 }: WeighingDetailProps): React.ReactElement {
   const [confirming, setConfirming] = React.useState(false);
   const colors = useThemeColors();
@@ -130,6 +134,11 @@ export default function WeighingDetail({
           {formatDateTime(weighing.takenAt, language)}
         </Text>
         <View style={styles.totals}>
+          {drop ? (
+            <Text style={styles.delivered} testID="detail-delivered">
+              {`${translate('Delivered')}: ${weight(drop.delivered)} ${unit}`}
+            </Text>
+          ) : null}
           <Text style={styles.total} testID="detail-total-gross">
             {`${translate('TOTAL GROSS')}: ${weight(weighing.totalGross)} ${unit}`}
           </Text>
@@ -157,6 +166,7 @@ export default function WeighingDetail({
         {weighing.axles.map((axle) => {
           const inError = axle.status !== 0;
           const alarm = inError || axle.over;
+          const delivered = drop?.positions.find((position) => position.position === axle.position);
           const figure = (label: TextKey, value: string, alarmed = false) => (
             <View style={styles.figure}>
               <Text style={styles.figureLabel}>{`${translate(label)} (${unit})`}</Text>
@@ -174,6 +184,7 @@ export default function WeighingDetail({
               {figure('GROSS', inError ? '—' : weight(axle.gross), alarm)}
               {figure('NET', inError ? '—' : weight(axle.net))}
               {figure('MAX', weight(axle.maximum))}
+              {drop ? figure('Delivered', delivered ? weight(delivered.delivered) : '—') : null}
             </View>
           );
         })}
@@ -232,6 +243,7 @@ const stylesFor = themedStyles((colors) =>
     content: { padding: 16, gap: 8 },
     time: { fontSize: GeneralFontSizes.TITLE_H6, fontWeight: 'bold', color: colors.TEXT },
     totals: { gap: 2, paddingVertical: 4 },
+    delivered: { fontSize: GeneralFontSizes.TITLE_H4, fontWeight: 'bold', color: colors.TEXT },
     total: { fontSize: GeneralFontSizes.TITLE_H5, fontWeight: 'bold', color: colors.TEXT },
     totalNet: { fontSize: GeneralFontSizes.TITLE_H7, color: colors.TEXT },
     overloadLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -20,6 +20,7 @@ import { ThemeContext, themedStyles, useThemeColors } from '@/components/pages/T
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { translate, Translator, type TextKey } from '@/log/Translator';
+import type { Drop } from '@/weighings/Trip';
 import type { DateRange, StoredWeighing, TripRole, WeighingSummary } from '@/weighings/Weighing';
 import type { ChainCheck } from '@/weighings/WeighingChain';
 import type { AppLanguage } from '@/weighings/weighingFormat';
@@ -176,6 +177,8 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
   /** The serial the log's first entry follows, when it continues a log that could not be opened; else null. */
   continuesSerial: number | null = null;
   selected: StoredWeighing | null = null;
+  /** The drop the open weighing ends, when it is one: the detail shows what it delivered. */
+  selectedDrop: Drop | null = null;
   /** Voided weighings are listed (and exported) only when the driver asks. */
   showVoided = false;
   /** What the last "Check the log" found; null before one. */
@@ -258,7 +261,10 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
   openWeighing = async (id: number): Promise<void> => {
     const weighing = await this.props.weighingLog.get(id);
     if (!this.mounted || weighing === null) return;
+    const drop = await this.dropEndedBy(weighing);
+    if (!this.mounted) return;
     this.selected = weighing;
+    this.selectedDrop = drop;
     this.redraw();
   };
 
@@ -266,6 +272,7 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
 
   backToList = (): void => {
     this.selected = null;
+    this.selectedDrop = null;
     this.redraw();
   };
 
@@ -310,18 +317,24 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
     void this.props.weighingLog.exportTripsCsv(`trips-${localDayKey(Date.now())}.csv`);
   };
 
+  /** The drop a weighing ends, weighed against the one before it; null for any other weighing. */
+  private async dropEndedBy(weighing: StoredWeighing): Promise<Drop | null> {
+    const tripSerial = weighing.trip?.tripSerial;
+    if (weighing.trip?.role !== 'drop' || tripSerial === undefined) return null;
+    const trip = await this.props.weighingLog.trip(tripSerial);
+    return trip?.drops.find((candidate) => candidate.after.id === weighing.id) ?? null;
+  }
+
   /** The ticket of the drop shown, or of its whole trip. */
   shareTripTicket = async (whole: boolean): Promise<void> => {
-    const weighing = this.selected;
-    const tripSerial = weighing?.trip?.tripSerial;
-    if (weighing === null || tripSerial === undefined) return;
+    const tripSerial = this.selected?.trip?.tripSerial;
+    if (tripSerial === undefined) return;
     if (whole) {
       await this.props.weighingLog.shareTripTicket(tripSerial, null);
       return;
     }
-    const trip = await this.props.weighingLog.trip(tripSerial);
-    const drop = trip?.drops.find((candidate) => candidate.after.id === weighing.id);
-    if (drop !== undefined) await this.props.weighingLog.shareTripTicket(tripSerial, drop.number);
+    const drop = this.selectedDrop;
+    if (drop !== null) await this.props.weighingLog.shareTripTicket(tripSerial, drop.number);
   };
 
   /** The back key: from the detail to the list, from the list out of the log. */
@@ -580,6 +593,7 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
             }}
             onVoid={(reason) => void this.voidSelected(reason)}
             onShareTripTicket={(whole) => void this.shareTripTicket(whole)}
+            drop={this.selectedDrop}
           />
         ) : (
           <View style={styles.screen}>
