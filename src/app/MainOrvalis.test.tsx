@@ -95,8 +95,9 @@ describe('MainOrvalis', () => {
       'alarmSound',
       // The rules of the road, the truck's layout and the safety margin.
       'roadSettings',
-      // The file the weighing log is kept in.
+      // The file the weighing log is kept in, and whether its weighings get the phone's position.
       'weighingLogDatabase',
+      'weighingLogAddPosition',
       // The watch with the screen off, made last.
       'keepWatchingScreenOff',
       // The loader view's settings, made last.
