@@ -469,7 +469,12 @@ function positionColumns(
   const position = weighing.position;
   if (position !== undefined) {
     const { latitude, longitude } = position;
-    if (Number.isFinite(latitude) && Number.isFinite(longitude) && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180) {
+    if (
+      Number.isFinite(latitude) &&
+      Number.isFinite(longitude) &&
+      Math.abs(latitude) <= 90 &&
+      Math.abs(longitude) <= 180
+    ) {
       const accuracy = finiteOrNull(position.accuracy);
       return {
         latitude,

@@ -86,14 +86,17 @@ describe("the phone's position in the weighing log", () => {
   it.each([
     ['deny', 'denied'],
     ['denyForGood', 'blocked'],
-  ] as const)('stays off when the driver answers %s, saying %s, and reads no position', async (answer, refusal) => {
-    const { log, location, store } = await logOn({ answer });
-    await log.place.setOn(true);
-    expect(log.place.stateSubject.getValue()).toEqual({ on: false, asking: false, refusal });
-    expect(store.values.get(WeighingPlace.STORAGE_KEY)).toBe('false');
-    await log.saveCurrent(WEIGHING_SOURCE.SAVED);
-    expect(location.reads).toBe(0);
-  });
+  ] as const)(
+    'stays off when the driver answers %s, saying %s, and reads no position',
+    async (answer, refusal) => {
+      const { log, location, store } = await logOn({ answer });
+      await log.place.setOn(true);
+      expect(log.place.stateSubject.getValue()).toEqual({ on: false, asking: false, refusal });
+      expect(store.values.get(WeighingPlace.STORAGE_KEY)).toBe('false');
+      await log.saveCurrent(WEIGHING_SOURCE.SAVED);
+      expect(location.reads).toBe(0);
+    },
+  );
 
   it('stays off and reports it when the question itself fails', async () => {
     const { log, location } = await logOn();

@@ -29,7 +29,10 @@ export function formatPosition(
     maximumFractionDigits: 4,
   });
   const fill = (key: TextKey, ...values: string[]) => Logger.replaceParams(translate(key), values);
-  const latitude = fill(position.latitude < 0 ? '%1° S' : '%1° N', degrees.format(Math.abs(position.latitude)));
+  const latitude = fill(
+    position.latitude < 0 ? '%1° S' : '%1° N',
+    degrees.format(Math.abs(position.latitude)),
+  );
   const longitude = fill(
     position.longitude < 0 ? '%1° W' : '%1° E',
     degrees.format(Math.abs(position.longitude)),
@@ -49,6 +52,7 @@ export function weighingPositionText(
   translate: (key: TextKey) => string,
 ): string {
   if (weighing.position !== undefined) return formatPosition(weighing.position, language, translate);
-  if (weighing.positionMissing !== undefined) return translate(POSITION_MISSING_TEXTS[weighing.positionMissing]);
+  if (weighing.positionMissing !== undefined)
+    return translate(POSITION_MISSING_TEXTS[weighing.positionMissing]);
   return '';
 }

@@ -24,7 +24,9 @@ const SAVED_TOAST_TOP_OFFSET = 60;
  */
 export function savedText(log: Pick<WeighingLog, 'place'>, text: TextKey): string {
   const missing = log.place.missingAtLastSave();
-  return missing === null ? translate(text) : `${translate(text)}\n${translate(POSITION_MISSING_TEXTS[missing])}`;
+  return missing === null
+    ? translate(text)
+    : `${translate(text)}\n${translate(POSITION_MISSING_TEXTS[missing])}`;
 }
 
 /** Tells how fresh the weights shown are: a weighing is kept only from a reading of now. */

@@ -34,7 +34,8 @@ export class BrowserLocationService implements LocationService {
         () => resolve({ status: 'granted', canAskAgain: true }),
         (error) => {
           if (error.code !== PERMISSION_DENIED) resolve({ status: 'granted', canAskAgain: true });
-          else void this.state().then((after) => resolve({ status: 'denied', canAskAgain: after === 'prompt' }));
+          else
+            void this.state().then((after) => resolve({ status: 'denied', canAskAgain: after === 'prompt' }));
         },
         { enableHighAccuracy: false, maximumAge: MAXIMUM_AGE_MS },
       );
@@ -63,7 +64,11 @@ export class BrowserLocationService implements LocationService {
         (error) =>
           reject(
             locationError(
-              error.code === PERMISSION_DENIED ? 'denied' : error.code === TIMEOUT ? 'timeout' : 'unavailable',
+              error.code === PERMISSION_DENIED
+                ? 'denied'
+                : error.code === TIMEOUT
+                  ? 'timeout'
+                  : 'unavailable',
               error.message,
             ),
           ),
