@@ -82,7 +82,9 @@ afterEach(() => {
 
 describe('MainOrvalis', () => {
   it('creates the long-lived objects in their order: each starts its stored-state read as it is made', async () => {
-    const { app, store } = await startApp();
+    const { app, store, platform } = await startApp();
+    // The position of weighings is off until the driver switches it on: a start neither asks nor reads it.
+    expect([platform.location.requests, platform.location.reads]).toEqual([0, 0]);
     expect(store.readKeys).toEqual([
       'ShortProfile',
       'AxleNames03',
