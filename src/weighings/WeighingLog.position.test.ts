@@ -128,23 +128,30 @@ describe("the phone's position in the weighing log", () => {
     expect(location.requests).toBe(0);
   });
 
-  it('waits no longer than its time limit for a position: the weighing of the press is saved without one', async () => {
-    jest.useFakeTimers({ now: Date.UTC(2026, 11, 24, 9, 0, 0) });
-    const store = new InMemoryStore();
-    store.values.set(WeighingPlace.STORAGE_KEY, 'true');
-    const { log } = await logOn({ status: 'granted', fixAfterMs: 'never' }, store);
-    let saved: number | null | undefined;
-    void log.saveCurrent(WEIGHING_SOURCE.SAVED).then((id) => (saved = id));
-    await jest.advanceTimersByTimeAsync(WeighingPlace.TIME_LIMIT_MS - 1);
-    expect(saved).toBeUndefined();
-    await jest.advanceTimersByTimeAsync(1);
-    expect(saved).not.toBeUndefined();
-    expect(await log.get(saved!)).toMatchObject({
-      takenAt: Date.UTC(2026, 11, 24, 9, 0, 0),
-      positionMissing: 'timeout',
-    });
-    expect(log.place.missingAtLastSave()).toBe('timeout');
-  });
+  it.each([
+    ['a phone that gives no fix', false],
+    ['a position source that never answers at all', true],
+  ])(
+    'waits no longer than its time limit for %s: the weighing of the press is saved without one',
+    async (_case, silent) => {
+      jest.useFakeTimers({ now: Date.UTC(2026, 11, 24, 9, 0, 0) });
+      const store = new InMemoryStore();
+      store.values.set(WeighingPlace.STORAGE_KEY, 'true');
+      const { log, location } = await logOn({ status: 'granted', fixAfterMs: 'never' }, store);
+      if (silent) location.currentPosition = () => new Promise(() => undefined);
+      let saved: number | null | undefined;
+      void log.saveCurrent(WEIGHING_SOURCE.SAVED).then((id) => (saved = id));
+      await jest.advanceTimersByTimeAsync(WeighingPlace.TIME_LIMIT_MS - 1);
+      expect(saved).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(saved).not.toBeUndefined();
+      expect(await log.get(saved!)).toMatchObject({
+        takenAt: Date.UTC(2026, 11, 24, 9, 0, 0),
+        positionMissing: 'timeout',
+      });
+      expect(log.place.missingAtLastSave()).toBe('timeout');
+    },
+  );
 
   it('switched off, asks and reads nothing more', async () => {
     const { log, location } = await logOn();

@@ -1,10 +1,11 @@
 import { parseStoredJson, storeJson } from '@/core/storedJson';
 import { Utilities } from '@/core/Utilities';
 import { ValueSubject } from '@/core/ValueSubject';
+import { withinTimeLimit } from '@/core/withinTimeLimit';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
 import type { PlatformServices } from '@/platform/types';
-import { isLocationError } from '@/platform/types';
+import { isLocationError, locationError } from '@/platform/types';
 
 import type { PositionMissing, Weighing } from './Weighing';
 
@@ -81,8 +82,11 @@ export class WeighingPlace {
     this.lastMissing = null;
     if (!this.stateSubject.getValue().on) return {};
     try {
-      const { latitude, longitude, accuracy } = await this.platform.location.currentPosition(
+      // Bounded here too: a position source that overran its own limit would still not hold the save up.
+      const { latitude, longitude, accuracy } = await withinTimeLimit(
+        this.platform.location.currentPosition(WeighingPlace.TIME_LIMIT_MS),
         WeighingPlace.TIME_LIMIT_MS,
+        () => locationError('timeout', 'no position in time'),
       );
       return { position: { latitude, longitude, accuracy } };
     } catch (error) {

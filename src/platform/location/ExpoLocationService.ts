@@ -59,7 +59,13 @@ export class ExpoLocationService implements LocationService {
         requiredAccuracy: LAST_KNOWN_REQUIRED_ACCURACY_M,
       });
       if (last !== null) return toPosition(last);
-      return toPosition(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Low }));
+      // Android would otherwise offer the dialog to turn on improved accuracy: a save never waits on a question.
+      return toPosition(
+        await Location.getCurrentPositionAsync({
+          accuracy: Location.Accuracy.Low,
+          mayShowUserSettingsDialog: false,
+        }),
+      );
     } catch (error) {
       if (isLocationError(error)) throw error;
       throw locationError('unavailable', error instanceof Error ? error.message : String(error));

@@ -153,7 +153,10 @@ describe('the phone position', () => {
       accuracy: 800,
       at: 5,
     });
-    expect(current).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Low });
+    expect(current).toHaveBeenCalledWith({
+      accuracy: Location.Accuracy.Low,
+      mayShowUserSettingsDialog: false,
+    });
     last.mockResolvedValueOnce({
       coords: { latitude: 1, longitude: 2, accuracy: null },
       timestamp: 9,
