@@ -54,6 +54,19 @@ describe('weighing log', () => {
         saves,
         20,
       );
+      line(
+        'save one weighing with the phone position at 10,000',
+        await timeAsync(saves, (i) =>
+          store.save(
+            aWeighing({
+              takenAt: start + (ROWS + saves + i) * 60_000,
+              position: { latitude: 48.8566, longitude: 2.3522, accuracy: 500 },
+            }),
+          ),
+        ),
+        saves,
+        20,
+      );
       let listed = 0;
       line(
         'list 10,000+ weighings for the log screen',
@@ -69,20 +82,21 @@ describe('weighing log', () => {
       line('open one weighing (detail)', await timeAsync(200, (i) => store.get(1 + i * 37)), 200);
       let verdict: unknown = null;
       line(
-        'check the log (verify the chain of 10,300 entries)',
+        'check the log (verify the chain of 10,600 entries)',
         await timeAsync(5, async () => (verdict = await store.checkChain(null))),
         5,
         2000,
       );
-      expect(listed).toBe(ROWS + saves);
-      expect(verdict).toEqual({ intact: true, count: ROWS + saves });
+      expect(listed).toBe(ROWS + 2 * saves);
+      expect(verdict).toEqual({ intact: true, count: ROWS + 2 * saves });
     } finally {
       await db.close();
       rmSync(folder, { recursive: true, force: true });
     }
   });
 
-  it.each([1, 2])('migrates a log of schema version %i with 10,000 weighings', async (version) => {
+  // 1 and 2 are numbered and chained; 4 only takes the position's columns (no row is rewritten).
+  it.each([1, 2, 4])('migrates a log of schema version %i with 10,000 weighings', async (version) => {
     const folder = mkdtempSync(join(tmpdir(), 'orvalis-bench-'));
     const times: number[] = [];
     try {
@@ -110,7 +124,9 @@ describe('weighing log', () => {
       }
       times.sort((a, b) => a - b);
       line(
-        `open a log of schema ${version} with 10,000 weighings (migrate, number, chain)`,
+        version < 3
+          ? `open a log of schema ${version} with 10,000 weighings (migrate, number, chain)`
+          : `open a log of schema ${version} with 10,000 weighings (add the position's columns)`,
         { median: times[1], p95: times[2] },
         3,
       );

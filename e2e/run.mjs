@@ -21,6 +21,7 @@ const SECONDS = {
   'neverStuck.test.mjs': 57,
   'docsScreenshots.test.mjs': 52,
   'weighingLog.test.mjs': 28,
+  'weighingPosition.test.mjs': 40,
   'cloud.test.mjs': 25,
   'driverDisplay.test.mjs': 10,
   'start.test.mjs': 10,

@@ -111,4 +111,20 @@ describe('the service part of the manifest merge', () => {
     };
     expect(mergeServices(manifest(''), [relative])).toEqual([{ name: 'com.lib.Task', attributes: {} }]);
   });
+
+  it("takes away a library's service the app removes, named after the library's namespace when its manifest has no package", () => {
+    const task = {
+      source: 'location',
+      namespace: 'com.location',
+      manifest:
+        '<manifest><application><service android:name=".services.Task" android:foregroundServiceType="location"/></application></manifest>',
+    };
+    expect(mergeServices(manifest(''), [task])).toEqual([
+      { name: 'com.location.services.Task', attributes: { foregroundServiceType: 'location' } },
+    ]);
+    const removing = manifest(
+      '<application><service android:name="com.location.services.Task" tools:node="remove"/></application>',
+    );
+    expect(mergeServices(removing, [task])).toEqual([]);
+  });
 });

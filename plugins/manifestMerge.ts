@@ -87,8 +87,18 @@ export interface ServiceElement {
 const SERVICE = /<service\s([^>]*?)\/?>/g;
 const PACKAGE = /<manifest\s[^>]*?package="([^"]+)"/;
 
-function serviceElements(manifest: string) {
-  const owner = PACKAGE.exec(manifest)?.[1] ?? '';
+/**
+ * A library's manifest; `namespace` is its build file's (`namespace "…"`), which names its relative classes when
+ * the manifest gives no package, as newer libraries do.
+ */
+export interface LibraryManifest {
+  source: string;
+  manifest: string;
+  namespace?: string;
+}
+
+function serviceElements(manifest: string, namespace = '') {
+  const owner = PACKAGE.exec(manifest)?.[1] ?? namespace;
   return [...manifest.matchAll(SERVICE)].map(([, body]) => {
     const attributes: Record<string, string> = {};
     const tools: Record<string, string> = {};
@@ -108,19 +118,18 @@ function serviceElements(manifest: string) {
  * The services of the merged manifest, by the same rules as the permissions: a library's declaration of a
  * service the app declares too takes the app's attributes, and one attribute with two values fails the build
  * unless the app's element says tools:replace for it (a library that declares its foreground service with
- * another type than ours).
+ * another type than ours); an app element with tools:node="remove" takes the library's service away.
  */
-export function mergeServices(
-  app: string,
-  libraries: readonly { source: string; manifest: string }[],
-): ServiceElement[] {
+export function mergeServices(app: string, libraries: readonly LibraryManifest[]): ServiceElement[] {
   const merged = new Map<string, ReturnType<typeof serviceElements>[number]>();
+  const removed = new Set<string>();
   for (const element of serviceElements(app)) {
-    if (element.tools.node === 'remove') continue;
-    merged.set(element.name, element);
+    if (element.tools.node === 'remove') removed.add(element.name);
+    else merged.set(element.name, element);
   }
-  for (const { source, manifest } of libraries) {
-    for (const element of serviceElements(manifest)) {
+  for (const { source, manifest, namespace } of libraries) {
+    for (const element of serviceElements(manifest, namespace)) {
+      if (removed.has(element.name)) continue;
       const known = merged.get(element.name);
       if (!known) {
         merged.set(element.name, { ...element, replace: new Set() });

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import appConfig from '../app.json';
 import packageJson from '../package.json';
 import { zipEntryText } from './aarManifest';
-import { mergePermissions, mergeServices, permissionElements } from './manifestMerge';
+import { mergePermissions, mergeServices, permissionElements, type LibraryManifest } from './manifestMerge';
 
 const PROJECT_ROOT = join(__dirname, '..');
 /** What prebuild reads: the app config, its local plugins and images, and the package list. */
@@ -51,13 +51,20 @@ function archivesUnder(folder: string): string[] {
  * library manifest (react-native-ble-plx's declares location and BLUETOOTH_SCAN itself), and the manifests
  * inside the archives a library brings along (@notifee/react-native's core declares its foreground service).
  */
-function libraryManifests(): { source: string; manifest: string }[] {
+function libraryManifests(): LibraryManifest[] {
   const dependencies = Object.keys(packageJson.dependencies);
   const sources = dependencies.map((name) => join(PROJECT_ROOT, 'node_modules', name, 'android'));
+  const namespaceOf = (android: string) => {
+    const gradle = join(android, 'build.gradle');
+    if (!existsSync(gradle)) return undefined;
+    return /^\s*namespace\s*=?\s*["']([^"']+)["']/m.exec(readFileSync(gradle, 'utf8'))?.[1];
+  };
   const plain = sources
-    .map((android) => join(android, 'src/main/AndroidManifest.xml'))
-    .filter((path) => existsSync(path))
-    .map((path) => ({ source: path, manifest: readFileSync(path, 'utf8') }));
+    .filter((android) => existsSync(join(android, 'src/main/AndroidManifest.xml')))
+    .map((android) => {
+      const path = join(android, 'src/main/AndroidManifest.xml');
+      return { source: path, manifest: readFileSync(path, 'utf8'), namespace: namespaceOf(android) };
+    });
   const archived = sources
     .flatMap((android) => archivesUnder(join(android, 'libs')))
     .map((path) => ({ source: path, manifest: zipEntryText(path, 'AndroidManifest.xml') }))
@@ -84,7 +91,7 @@ describe('the Android project', () => {
   /** What the phone build asks for once Gradle has merged the libraries' manifests into the app's. */
   const merged = () => mergePermissions(manifest(), libraryManifests());
 
-  it('asks for Bluetooth and location as the permission step does, the legacy pair and location up to Android 11 only, for what the overload alarm vibrates and sounds with, and for the link service and its notifications', () => {
+  it('asks for Bluetooth and location as the permission step does, the legacy pair and fine location up to Android 11 only, approximate location on every version, for what the overload alarm vibrates and sounds with, and for the link service and its notifications', () => {
     const permissions = merged();
     expect([...new Set(permissions.map((permission) => permission.name))].sort()).toEqual([
       'ACCESS_COARSE_LOCATION',
@@ -108,16 +115,28 @@ describe('the Android project', () => {
     ]);
     // Every entry of a permission counts (uses-permission and uses-permission-sdk-23 alike): one without a
     // cap would ask for it on every version.
-    const capped = ['BLUETOOTH', 'BLUETOOTH_ADMIN', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'];
+    const capped = ['BLUETOOTH', 'BLUETOOTH_ADMIN', 'ACCESS_FINE_LOCATION'];
     // The library caps this one itself: Android 12 refuses it to apps.
     const cappedByLibrary = ['BROADCAST_CLOSE_SYSTEM_DIALOGS'];
+    // Approximate location on every version for the position of weighings; its Bluetooth entry of Android 6
+    // to 11 (uses-permission-sdk-23) keeps the cap.
+    const cappedInSdk23 = ['ACCESS_COARSE_LOCATION'];
     for (const { tag, name, attributes } of permissions) {
-      expect([tag, name, attributes.maxSdkVersion]).toEqual([
-        tag,
-        name,
-        capped.includes(name) || cappedByLibrary.includes(name) ? '30' : undefined,
-      ]);
+      const cap =
+        capped.includes(name) ||
+        cappedByLibrary.includes(name) ||
+        (tag === 'uses-permission-sdk-23' && cappedInSdk23.includes(name));
+      expect([tag, name, attributes.maxSdkVersion]).toEqual([tag, name, cap ? '30' : undefined]);
     }
+    // From Android 12 on the build holds approximate location only, never precise location.
+    const onAndroid12 = permissions.filter(
+      ({ attributes }) => attributes.maxSdkVersion === undefined || Number(attributes.maxSdkVersion) >= 31,
+    );
+    expect(onAndroid12.map(({ tag, name }) => `${tag} ${name}`)).toContain(
+      'uses-permission ACCESS_COARSE_LOCATION',
+    );
+    expect(onAndroid12.filter(({ name }) => name === 'ACCESS_FINE_LOCATION')).toEqual([]);
+    expect(permissions.filter(({ name }) => name === 'ACCESS_BACKGROUND_LOCATION')).toEqual([]);
   });
 
   it('declares the merged BLUETOOTH_SCAN neverForLocation, so Android 12 and later ask no location for Bluetooth', () => {
@@ -146,6 +165,9 @@ describe('the Android project', () => {
     expect(linkService?.attributes).toEqual(
       expect.objectContaining({ foregroundServiceType: 'connectedDevice', exported: 'false' }),
     );
+    // expo-location's background location service is taken out: the app runs no location in the background.
+    expect(services.filter((s) => s.attributes.foregroundServiceType === 'location')).toEqual([]);
+    expect(services.map((s) => s.name)).not.toContain('expo.modules.location.services.LocationTaskService');
     // Every other foreground service of the build has a type too: one without crashes on Android 14.
     for (const service of services.filter((s) => s.attributes.foregroundServiceType !== undefined))
       expect([service.name, service.attributes.foregroundServiceType]).not.toEqual([service.name, '']);
@@ -192,6 +214,19 @@ describe('the iOS project', () => {
       'bluetooth-central',
     ]);
     expect(plistString('NSBluetoothAlwaysUsageDescription')).toMatch(/Bluetooth/);
+  });
+
+  it('asks for the position only while the app is in use, with the text that says what for, and never in the background', () => {
+    expect(plistString('NSLocationWhenInUseUsageDescription')).toBe(
+      "If you switch it on in the settings, Orvalis adds the phone's approximate position to your weighings and weight tickets.",
+    );
+    for (const key of [
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+      'NSLocationAlwaysUsageDescription',
+      'NSMotionUsageDescription',
+    ])
+      expect([key, plistString(key)]).toEqual([key, undefined]);
+    expect(infoPlist()).not.toContain('<string>location</string>');
   });
 
   it('carries our icon and splash image', () => {

@@ -1,7 +1,10 @@
 // Expo config plugin: from Android 12 on, BLUETOOTH_SCAN and BLUETOOTH_CONNECT replace the legacy BLUETOOTH
 // and BLUETOOTH_ADMIN permissions, and the scan permission is declared `neverForLocation` (the app derives no
-// location from a scan), so location is asked up to Android 11 only. The manifest therefore caps the legacy
-// pair and both location permissions at API level 30, and flags BLUETOOTH_SCAN.
+// location from a scan), so location is asked for Bluetooth up to Android 11 only. The manifest therefore caps
+// the legacy pair and fine location at API level 30, and flags BLUETOOTH_SCAN. Coarse location stays on every
+// version in `uses-permission`: the driver may have the phone's approximate position added to weighings
+// (expo-location, asked only when the setting is switched on); its Bluetooth entry of Android 6 to 11
+// (`uses-permission-sdk-23`) keeps the cap.
 //
 // The cap has to be in the app's own manifest: react-native-ble-plx's library manifest declares the location
 // permissions without one, and Gradle's manifest merge takes an attribute from whichever side has it (the
@@ -15,7 +18,6 @@ const CAPPED_PERMISSIONS = [
   'android.permission.BLUETOOTH',
   'android.permission.BLUETOOTH_ADMIN',
   'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.ACCESS_COARSE_LOCATION',
 ];
 const LOCATION_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',

@@ -108,11 +108,23 @@ export async function startSession() {
      * `fakeClock` (on unless false) installs a clock the test can move forward (page.clock) before the app
      * starts, so that the automatic-connection window of a first start need not be waited out,
      * `colorScheme` ("light" or "dark") is the phone's setting the app follows, and `initScript` runs in the
-     * page before the app (to watch what the app asks of the browser).
+     * page before the app (to watch what the app asks of the browser); `contextOptions` go to the browser
+     * context as they are (permissions granted, a geolocation).
      */
-    async openApp({ locale = 'en-GB', fakeClock = true, colorScheme = 'light', initScript } = {}) {
+    async openApp({
+      locale = 'en-GB',
+      fakeClock = true,
+      colorScheme = 'light',
+      initScript,
+      contextOptions,
+    } = {}) {
       await cloud.reset();
-      const context = await browser.newContext({ viewport: VIEWPORT, locale, colorScheme });
+      const context = await browser.newContext({
+        viewport: VIEWPORT,
+        locale,
+        colorScheme,
+        ...contextOptions,
+      });
       contexts.push(context);
       const page = await context.newPage();
       if (initScript) await page.addInitScript(initScript);

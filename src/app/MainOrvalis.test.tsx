@@ -82,7 +82,9 @@ afterEach(() => {
 
 describe('MainOrvalis', () => {
   it('creates the long-lived objects in their order: each starts its stored-state read as it is made', async () => {
-    const { app, store } = await startApp();
+    const { app, store, platform } = await startApp();
+    // The position of weighings is off until the driver switches it on: a start neither asks nor reads it.
+    expect([platform.location.requests, platform.location.reads]).toEqual([0, 0]);
     expect(store.readKeys).toEqual([
       'ShortProfile',
       'AxleNames03',
@@ -95,8 +97,9 @@ describe('MainOrvalis', () => {
       'alarmSound',
       // The rules of the road, the truck's layout and the safety margin.
       'roadSettings',
-      // The file the weighing log is kept in.
+      // The file the weighing log is kept in, and whether its weighings get the phone's position.
       'weighingLogDatabase',
+      'weighingLogAddPosition',
       // The watch with the screen off, made last.
       'keepWatchingScreenOff',
       // The loader view's settings, made last.

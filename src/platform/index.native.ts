@@ -15,6 +15,7 @@ import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService'
 import { deviceLocale } from './deviceLocale';
 import { phoneDocumentService } from './documents/PhoneDocumentService';
 import { FetchHttpClient } from './http/FetchHttpClient';
+import { ExpoLocationService } from './location/ExpoLocationService';
 import { AndroidPermissionService } from './permissions/AndroidPermissionService';
 import { phoneAppState } from './PhoneAppState';
 import { PhoneSpeech } from './speech/PhoneSpeech';
@@ -61,6 +62,7 @@ export const defaultPlatform: PlatformServices = {
   connectivity: new ExpoNetworkConnectivity(),
   speech: new PhoneSpeech(console),
   crypto: expoCryptoService,
+  location: new ExpoLocationService(),
 };
 
 // The translation layer reads the phone's languages through the platform: it loads without React Native.

@@ -17,6 +17,7 @@ import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService'
 import { browserLocale } from './deviceLocale';
 import { browserDocumentService } from './documents/BrowserDocumentService';
 import { FetchHttpClient } from './http/FetchHttpClient';
+import { BrowserLocationService } from './location/BrowserLocationService';
 import { WebSpeech } from './speech/WebSpeech';
 import type { PlatformServices } from './types';
 
@@ -74,6 +75,7 @@ export const defaultPlatform: PlatformServices = {
   connectivity: new BrowserConnectivity(),
   speech: new WebSpeech(console),
   crypto: webCryptoService,
+  location: new BrowserLocationService(),
 };
 
 // The translation layer reads the browser's languages through the platform: it loads without React Native.

@@ -359,6 +359,57 @@ export interface CryptoService {
   sha256Hex(text: string): Promise<string>;
 }
 
+/**
+ * The phone's answer about its position while the app is in use, as expo-location gives it: `canAskAgain`
+ * false when the phone shows no question any more (only the app's settings can grant it then).
+ */
+export interface LocationPermission {
+  status: 'granted' | 'denied' | 'undetermined';
+  canAskAgain: boolean;
+}
+
+/** Where the phone was, in WGS 84 degrees; `accuracy` the radius in metres, null when the phone gave none. */
+export interface PhonePosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  /** When the phone fixed it, ms since 1970. */
+  at: number;
+}
+
+/**
+ * Why no position came: not allowed, the phone's location services off, no answer within the time limit,
+ * or no fix the phone could give.
+ */
+export type LocationFailure = 'denied' | 'servicesOff' | 'timeout' | 'unavailable';
+
+export interface LocationError extends Error {
+  failure: LocationFailure;
+}
+
+export function locationError(failure: LocationFailure, message: string): LocationError {
+  return Object.assign(new Error(message), { failure });
+}
+
+export function isLocationError(value: unknown): value is LocationError {
+  return value instanceof Error && typeof (value as Partial<LocationError>).failure === 'string';
+}
+
+/**
+ * The phone's approximate position (coarse accuracy: a few hundred metres), asked for only while the app is in
+ * use. Nothing here asks the driver but `requestPermission`.
+ */
+export interface LocationService {
+  /** Asks in the phone's own dialog (Android: ACCESS_COARSE_LOCATION only; iOS: when in use). */
+  requestPermission(): Promise<LocationPermission>;
+  /**
+   * The phone's last known position when it is recent, else a fresh coarse one; never asks the driver.
+   * Rejects with a LocationError: 'denied' without the permission, 'servicesOff', 'timeout' after `timeoutMs`,
+   * 'unavailable' for any other failure.
+   */
+  currentPosition(timeoutMs: number): Promise<PhonePosition>;
+}
+
 export interface PlatformServices {
   os: 'android' | 'ios' | 'web';
   central: BleCentral;
@@ -377,6 +428,7 @@ export interface PlatformServices {
   connectivity?: ConnectivitySource;
   speech: SpeechOutput;
   crypto: CryptoService;
+  location: LocationService;
 }
 
 export function isBleError(value: unknown): value is BleError {

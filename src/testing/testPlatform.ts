@@ -9,6 +9,7 @@ import type {
 
 import { BetterSqliteDatabaseService } from './BetterSqliteDatabase';
 import { FakeLocale } from './FakeLocale';
+import { FakeLocation } from './FakeLocation';
 import { InMemoryStore } from './InMemoryStore';
 import { RecordingBackground } from './RecordingBackground';
 import { nodeCrypto } from './NodeCrypto';
@@ -87,6 +88,7 @@ export interface TestPlatform extends PlatformServices {
   database: BetterSqliteDatabaseService;
   documents: RecordingDocuments;
   speech: RecordingSpeech;
+  location: FakeLocation;
 }
 
 /** A PlatformServices of fakes; pass the pieces a test cares about (the simulated central, a store). */
@@ -107,6 +109,7 @@ export function makeTestPlatform(overrides: Partial<TestPlatform> = {}): TestPla
     background: new RecordingBackground(),
     speech: new RecordingSpeech(),
     crypto: nodeCrypto,
+    location: new FakeLocation(),
     ...overrides,
   };
 }

@@ -7,6 +7,7 @@ import { canonicalVoid, checkChain, hashWeighing } from './WeighingChain';
 import type {
   DateRange,
   ListOptions,
+  PositionMissing,
   StoredWeighing,
   TripMark,
   TripRole,
@@ -46,6 +47,10 @@ interface WeighingRow {
   reference: string | null;
   voided_at: number | null;
   void_reason: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  position_accuracy: number | null;
+  position_missing: string | null;
 }
 
 interface ChainStartRow {
@@ -70,7 +75,8 @@ interface AxleRow {
 const INSERT_WEIGHING = `INSERT INTO weighings (taken_at, source, unit_name, ctrl_box_serial, display_serial,
   profile_name, driver_name, weight_unit, total_gross, total_net, overloaded, global_status, mezz_status,
   app_version, stable, role, trip_serial, customer, product, reference, serial, previous_hash, entry_hash,
-  road_rules) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  road_rules, latitude, longitude, position_accuracy, position_missing)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const INSERT_AXLE = `INSERT INTO weighing_axles (weighing_id, position, name, gross, net, maximum, over, status)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 
@@ -102,6 +108,13 @@ const READABLE = `(${isInteger('weighings.id')} AND ${isInteger('weighings.seria
     .map((column) => `(weighings.${column} IS NULL OR ${isText(`weighings.${column}`)})`)
     .join(' AND ')}
   AND (weighings.voided_at IS NULL OR ${isInteger('weighings.voided_at')})
+  AND (weighings.latitude IS NULL OR (${isNumber('weighings.latitude')} AND weighings.latitude BETWEEN -90 AND 90))
+  AND (weighings.longitude IS NULL
+    OR (${isNumber('weighings.longitude')} AND weighings.longitude BETWEEN -180 AND 180))
+  AND (weighings.latitude IS NULL) = (weighings.longitude IS NULL)
+  AND (weighings.position_accuracy IS NULL OR ${isNumber('weighings.position_accuracy')})
+  AND (weighings.position_missing IS NULL
+    OR weighings.position_missing IN ('denied', 'servicesOff', 'timeout', 'unavailable'))
   AND NOT EXISTS (SELECT 1 FROM weighing_axles AS axle WHERE axle.weighing_id = weighings.id AND NOT (
     ${isInteger('axle.position')} AND axle.position BETWEEN 1 AND 4 AND ${isText('axle.name')}
     AND ${isNumber('axle.gross')} AND ${isNumber('axle.net')}
@@ -208,6 +221,7 @@ export class SqliteWeighingStore implements WeighingStore {
         product: trip?.role === 'drop' ? (trip.product ?? '') : null,
         reference: trip?.role === 'drop' ? (trip.reference ?? '') : null,
         axles,
+        ...positionColumns(weighing),
       };
       const hash = await hashWeighing(this.crypto, entry);
       const { lastInsertRowId: id } = await this.db.run(INSERT_WEIGHING, [
@@ -236,6 +250,10 @@ export class SqliteWeighingStore implements WeighingStore {
         hash,
         // The rules of the road it was judged by: kept beside the entry, outside what its hash covers.
         weighing.road ? JSON.stringify(weighing.road) : null,
+        entry.latitude ?? null,
+        entry.longitude ?? null,
+        entry.positionAccuracy ?? null,
+        entry.positionMissing ?? null,
       ]);
       for (const axle of axles) {
         await this.db.run(INSERT_AXLE, [
@@ -442,6 +460,49 @@ function finiteOrNull(value: number | null): number | null {
 }
 
 /**
+ * The position as it is bound and hashed: both coordinates or none (a position that is no place on Earth is
+ * kept as none, with the reason 'unavailable'), the radius when it is a finite number.
+ */
+function positionColumns(
+  weighing: Weighing,
+): Pick<ChainWeighing, 'latitude' | 'longitude' | 'positionAccuracy' | 'positionMissing'> {
+  const position = weighing.position;
+  if (position !== undefined) {
+    const { latitude, longitude } = position;
+    if (
+      Number.isFinite(latitude) &&
+      Number.isFinite(longitude) &&
+      Math.abs(latitude) <= 90 &&
+      Math.abs(longitude) <= 180
+    ) {
+      const accuracy = finiteOrNull(position.accuracy);
+      return {
+        latitude,
+        longitude,
+        positionAccuracy: accuracy !== null && accuracy >= 0 ? accuracy : null,
+        positionMissing: null,
+      };
+    }
+    return { latitude: null, longitude: null, positionAccuracy: null, positionMissing: 'unavailable' };
+  }
+  return {
+    latitude: null,
+    longitude: null,
+    positionAccuracy: null,
+    positionMissing: weighing.positionMissing ?? null,
+  };
+}
+
+function positionOf(row: WeighingRow): Pick<Weighing, 'position' | 'positionMissing'> {
+  if (row.latitude !== null && row.longitude !== null) {
+    return {
+      position: { latitude: row.latitude, longitude: row.longitude, accuracy: row.position_accuracy ?? null },
+    };
+  }
+  return row.position_missing === null ? {} : { positionMissing: row.position_missing as PositionMissing };
+}
+
+/**
  * An error of the engine that says the file is no sound database (SQLITE_NOTADB, SQLITE_CORRUPT): such a file
  * is kept aside and a new log started. Any other failure (a full disk, a newer schema) is only reported.
  */
@@ -523,6 +584,7 @@ function toWeighing(row: WeighingRow, axles: WeighingAxle[]): StoredWeighing {
     ...roadRulesOf(row.road_rules),
     ...stability(row.stable),
     ...tripMark(row),
+    ...positionOf(row),
     serial: row.serial,
     entryHash: row.entry_hash,
     voidedAt: row.voided_at,

@@ -69,7 +69,25 @@ export interface Weighing {
    * then the effective limits. Absent under the driver's own maxima and in weighings saved before.
    */
   road?: WeighingRoad | null;
+  /**
+   * Where the phone was, when the driver had "Add the phone's position to weighings" on and a position came
+   * in time; absent otherwise.
+   */
+  position?: WeighingPosition;
+  /** Why a weighing saved with that setting on has no position; absent when it has one or the setting was off. */
+  positionMissing?: PositionMissing;
 }
+
+/** The phone's approximate position at a weighing, in WGS 84 degrees. */
+export interface WeighingPosition {
+  latitude: number;
+  longitude: number;
+  /** The radius the phone gave, in metres; null when it gave none. */
+  accuracy: number | null;
+}
+
+/** Not allowed, location services off, no position within the time limit, or none the phone could give. */
+export type PositionMissing = 'denied' | 'servicesOff' | 'timeout' | 'unavailable';
 
 /** A weighing's judgement under a rule set of the road, kept as it was at the moment of the weighing. */
 export interface WeighingRoad {

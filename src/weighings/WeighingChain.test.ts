@@ -86,6 +86,82 @@ describe('the chain of the weighing log', () => {
     );
   });
 
+  it('hashes an entry with a position in the second form, the position after the axles; others keep the first', () => {
+    const entry = {
+      serial: 1,
+      previousHash: 'ab',
+      takenAt: 1000,
+      source: 'saved',
+      unitName: 'U',
+      ctrlBoxSerial: 'C',
+      displaySerial: 'D',
+      profileName: 'P',
+      driverName: 'A',
+      weightUnit: 0,
+      totalGross: 900,
+      totalNet: 400,
+      overloaded: 0,
+      globalStatus: 0,
+      mezzStatus: 0,
+      appVersion: '1.1.4',
+      stable: 1,
+      role: 'weighing',
+      tripSerial: null,
+      customer: null,
+      product: null,
+      reference: null,
+      axles: [{ position: 1, name: 'F', gross: 900, net: 400, maximum: null, over: 0, status: 0 }],
+    };
+    const start =
+      '1,"ab",1000,"saved","U","C","D","P","A",0,900,400,0,0,0,"1.1.4",1,"weighing",null,null,null,null,';
+    const axles = '[[1,"F",900,400,null,0,0]]';
+    expect(
+      canonicalWeighing({
+        ...entry,
+        latitude: null,
+        longitude: null,
+        positionAccuracy: null,
+        positionMissing: null,
+      }),
+    ).toBe(`["orvalis.weighing.1",${start}${axles}]`);
+    expect(canonicalWeighing({ ...entry, latitude: 48.8566, longitude: -2.35, positionAccuracy: 500 })).toBe(
+      `["orvalis.weighing.2",${start}${axles},[48.8566,-2.35,500,null]]`,
+    );
+    expect(canonicalWeighing({ ...entry, positionMissing: 'timeout' })).toBe(
+      `["orvalis.weighing.2",${start}${axles},[null,null,null,"timeout"]]`,
+    );
+  });
+
+  it.each([
+    ['a moved position', 'UPDATE weighings SET latitude = 48.9 WHERE serial = 2', 2],
+    [
+      'a position taken out',
+      'UPDATE weighings SET latitude = NULL, longitude = NULL, position_accuracy = NULL WHERE serial = 2',
+      2,
+    ],
+    [
+      'a position put into an entry saved without one',
+      'UPDATE weighings SET latitude = 45, longitude = 5 WHERE serial = 1',
+      1,
+    ],
+    [
+      'the reason for no position taken out',
+      'UPDATE weighings SET position_missing = NULL WHERE serial = 3',
+      3,
+    ],
+  ])('finds %s in a log of entries with and without positions', async (_case, tamper, serial) => {
+    const db = new BetterSqliteDatabase();
+    const store = await SqliteWeighingStore.open(db, nodeCrypto);
+    await store.save(aWeighing({ takenAt: START }));
+    await store.save(
+      aWeighing({ takenAt: START + 1, position: { latitude: 48.8566, longitude: 2.3522, accuracy: 500 } }),
+    );
+    await store.save(aWeighing({ takenAt: START + 2, positionMissing: 'timeout' }));
+    expect(await store.checkChain(3)).toEqual({ intact: true, count: 3 });
+    db.db.exec(tamper);
+    expect(await store.checkChain(3)).toEqual({ intact: false, count: 3, serial, problem: 'changed' });
+  });
+
   // What someone holding the phone may do to the file, and the entry the check must name.
   it.each([
     [

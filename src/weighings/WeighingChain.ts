@@ -50,6 +50,18 @@ export interface ChainWeighing {
   reference: SqlValue;
   /** In position order. */
   axles: readonly ChainAxle[];
+  /** The phone's position (degrees, the radius in metres), or why there is none; null or absent for none. */
+  latitude?: SqlValue;
+  longitude?: SqlValue;
+  positionAccuracy?: SqlValue;
+  positionMissing?: SqlValue;
+}
+
+/** Whether an entry holds what the second form of the hashed text adds: a position, or why none came. */
+function carriesPosition(entry: ChainWeighing): boolean {
+  return [entry.latitude, entry.longitude, entry.positionAccuracy, entry.positionMissing].some(
+    (value) => value !== undefined && value !== null,
+  );
 }
 
 /**
@@ -65,10 +77,16 @@ export interface ChainWeighing {
  * not finite as null, as SQLite keeps it), texts as JSON strings, flags as 0 or 1, the axles in position
  * order. The first element names the form, so a later form can be told apart. The serial and the previous
  * entry's hash are part of it: moving, removing or inserting an entry breaks the chain there.
+ *
+ * An entry saved with the phone's position (or the reason none came) is hashed in the second form,
+ * "orvalis.weighing.2", the same array with [latitude, longitude, accuracy, missing] after the axles. Every
+ * other entry keeps the first form, so that the entries saved before the position existed still verify;
+ * taking a position out of an entry, or putting one in, changes the form and so its hash.
  */
 export function canonicalWeighing(entry: ChainWeighing): string {
-  return JSON.stringify([
-    'orvalis.weighing.1',
+  const withPosition = carriesPosition(entry);
+  const fields: unknown[] = [
+    withPosition ? 'orvalis.weighing.2' : 'orvalis.weighing.1',
     entry.serial,
     entry.previousHash,
     entry.takenAt,
@@ -100,7 +118,16 @@ export function canonicalWeighing(entry: ChainWeighing): string {
       axle.over,
       axle.status,
     ]),
-  ]);
+  ];
+  if (withPosition) {
+    fields.push([
+      entry.latitude ?? null,
+      entry.longitude ?? null,
+      entry.positionAccuracy ?? null,
+      entry.positionMissing ?? null,
+    ]);
+  }
+  return JSON.stringify(fields);
 }
 
 /**

@@ -33,6 +33,7 @@ import { WEIGHING_SOURCE } from './Weighing';
 import { weighingsCsv } from './weighingsCsv';
 import type { WeighingStore } from './WeighingStore';
 import { weighingTicketHtml } from './weighingTicketHtml';
+import { WeighingPlace } from './WeighingPlace';
 
 const AXLE_POSITIONS = AxleRules.AXLE_POSITIONS;
 
@@ -72,6 +73,9 @@ export class WeighingLog {
    */
   readonly stabilitySubject = new ValueSubject<Stability>('settling');
 
+  /** "Add the phone's position to weighings", and the position of each weighing saved while it is on. */
+  readonly place: WeighingPlace;
+
   private readonly store: Promise<WeighingStore>;
   /** The rule set of the road chosen, when the composition hands it over: weighings are judged by it. */
   private roadSettings: Pick<RoadSettings, 'settingsSubject'> | null = null;
@@ -84,6 +88,7 @@ export class WeighingLog {
     private readonly platform: PlatformServices,
   ) {
     this.store = this.openStore();
+    this.place = new WeighingPlace(platform);
     // A database that cannot be opened is reported when the driver uses the log.
     this.store.catch(() => undefined);
     hub.axlesData03Subject.subscribe(() => this.onAxleRecord());
@@ -308,7 +313,11 @@ export class WeighingLog {
     };
   }
 
-  /** Saves the weighing shown now; resolves with its id, or null when nothing could be saved (reported). */
+  /**
+   * Saves the weighing shown now; resolves with its id, or null when nothing could be saved (reported). The
+   * weights are those of the moment it is called; with the position setting on, the phone's position joins
+   * them, waited for no longer than the place's time limit.
+   */
   async saveCurrent(source: WEIGHING_SOURCE, trip?: TripMark): Promise<number | null> {
     const captured = this.capture(source);
     const weighing = captured === null || trip === undefined ? captured : { ...captured, trip };
@@ -316,7 +325,7 @@ export class WeighingLog {
       Logger.Log('No weighing to save yet', LogLevel.Warn);
       return null;
     }
-    return this.save(weighing);
+    return this.save({ ...weighing, ...(await this.place.forWeighing()) });
   }
 
   async save(weighing: Weighing): Promise<number | null> {

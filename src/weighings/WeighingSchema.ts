@@ -99,6 +99,12 @@ export class WeighingSchema {
     chainTheLog,
     // 4: the rules of the road a weighing was judged by, as JSON; none under the driver's own maxima.
     `ALTER TABLE weighings ADD COLUMN road_rules TEXT;`,
+    // 5: the phone's position at the weighing, when the driver has it added, or why none came. The entries
+    // already in the log get none and keep their hashes (they are hashed in the first form).
+    `ALTER TABLE weighings ADD COLUMN latitude REAL;
+     ALTER TABLE weighings ADD COLUMN longitude REAL;
+     ALTER TABLE weighings ADD COLUMN position_accuracy REAL;
+     ALTER TABLE weighings ADD COLUMN position_missing TEXT;`,
   ];
 
   static get VERSION(): number {

@@ -30,6 +30,11 @@ interface EntryRow {
   voided_at: SqlValue;
   void_reason: SqlValue;
   void_hash: SqlValue;
+  /** Absent before schema 5. */
+  latitude?: SqlValue;
+  longitude?: SqlValue;
+  position_accuracy?: SqlValue;
+  position_missing?: SqlValue;
 }
 
 export interface StoredEntryWithId extends StoredChainEntry {
@@ -45,10 +50,8 @@ export async function readStoredEntries(
   order: 'id' | 'serial',
 ): Promise<StoredEntryWithId[]> {
   const rows = await db.all<EntryRow>(
-    `SELECT id, serial, previous_hash, entry_hash, taken_at, source, unit_name, ctrl_box_serial, display_serial,
-       profile_name, driver_name, weight_unit, total_gross, total_net, overloaded, global_status, mezz_status,
-       app_version, stable, role, trip_serial, customer, product, reference, voided_at, void_reason, void_hash
-     FROM weighings ${order === 'serial' ? 'WHERE serial IS NOT NULL ORDER BY serial' : 'ORDER BY id'}`,
+    // Every column: the schema's migrations read the entries too, before the later columns exist.
+    `SELECT * FROM weighings ${order === 'serial' ? 'WHERE serial IS NOT NULL ORDER BY serial' : 'ORDER BY id'}`,
   );
   const axles = await db.all<ChainAxle & { weighing_id: number }>(
     `SELECT weighing_id, position, name, gross, net, maximum, over, status FROM weighing_axles
@@ -89,5 +92,9 @@ export async function readStoredEntries(
     voidReason: row.void_reason,
     voidHash: row.void_hash,
     axles: byWeighing.get(row.id) ?? [],
+    latitude: row.latitude ?? null,
+    longitude: row.longitude ?? null,
+    positionAccuracy: row.position_accuracy ?? null,
+    positionMissing: row.position_missing ?? null,
   }));
 }

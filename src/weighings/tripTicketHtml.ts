@@ -4,6 +4,7 @@ import type { Drop, Trip } from './Trip';
 import type { AppLanguage } from './weighingFormat';
 import { formatDateTime, formatWeight } from './weighingFormat';
 import { escapeHtml } from './weighingTicketHtml';
+import { weighingPositionText } from './positionText';
 import { weightUnitLabel } from './weightUnitLabel';
 
 const STYLE = `
@@ -83,6 +84,7 @@ export function dropTicketHtml(
   ${detail('KVR5', after.unitName)}
   ${detail('Truck profile', after.profileName)}
   ${detail('Driver', after.driverName)}
+  ${detail('Position', weighingPositionText(after, language, translate))}
 </table>
 <table class="positions">
   <tr><th>${t('AXLE ID')}</th><th class="num">${t('Loaded')} (${unit})</th><th class="num">${t('Remaining')} (${unit})</th><th class="num">${t('Delivered')} (${unit})</th></tr>
@@ -117,6 +119,7 @@ export function tripTicketHtml(
   ${trip.end === null ? `<tr><th>${t('Trip under way')}</th><td></td></tr>` : ''}
   ${detail('KVR5', trip.start.unitName)}
   ${detail('Driver', trip.start.driverName)}
+  ${detail('Position', weighingPositionText(trip.start, language, translate))}
 </table>
 <table class="drops">
   <tr><th>${t('Drop')}</th><th>${t('Date and time')}</th><th>${t('Customer')}</th><th>${t('Product')}</th><th>${t('Reference')}</th><th class="num">${t('Delivered')}</th></tr>

@@ -81,4 +81,41 @@ describe('the weight ticket', () => {
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(html).toContain('A &amp; B');
   });
+
+  it.each([
+    [
+      'en',
+      { latitude: 48.85661, longitude: 2.35222, accuracy: 512.4 },
+      'Position 48.8566° N, 2.3522° E (± 512 m)',
+    ],
+    [
+      'fr',
+      { latitude: -33.8688, longitude: -151.2093, accuracy: 1500 },
+      'Position 33,8688° S ; 151,2093° O (± 1 500 m)',
+    ],
+    ['en', { latitude: 0.5, longitude: -0.25, accuracy: null }, 'Position 0.5000° N, 0.2500° W AXLE'],
+  ] as const)(
+    'prints the position (%s) as plain text: coordinates and radius, no link',
+    (language, position, line) => {
+      const html = weighingTicketHtml({ ...weighing, position }, language, translateIn(language));
+      expect(textOf(html).replace(/[\u202f\u00a0]/g, ' ')).toContain(line);
+      expect(html).not.toMatch(/<a[\s>]|https?:|geo:|maps/i);
+    },
+  );
+
+  it.each([
+    ['timeout', 'en', 'Position No position: the phone gave none in time'],
+    ['servicesOff', 'fr', 'Position Pas de position : services de localisation désactivés'],
+  ] as const)('says why a weighing saved with the position on has none (%s)', (missing, language, line) => {
+    const html = weighingTicketHtml(
+      { ...weighing, positionMissing: missing },
+      language,
+      translateIn(language),
+    );
+    expect(textOf(html).replace(/[\u202f\u00a0]/g, ' ')).toContain(line);
+  });
+
+  it('prints no position line for a weighing saved with the setting off', () => {
+    expect(textOf(weighingTicketHtml(weighing, 'en', translateIn('en')))).not.toContain('Position');
+  });
 });

@@ -7,6 +7,7 @@ import type { StoredWeighing } from './Weighing';
 import { WEIGHING_SOURCE } from './Weighing';
 import type { AppLanguage } from './weighingFormat';
 import { formatDateTime, formatDateTimeWithZone, formatWeight } from './weighingFormat';
+import { weighingPositionText } from './positionText';
 import { weightUnitLabel } from './weightUnitLabel';
 
 /** Every text from the KVR5 or the driver goes into the page as text, never as markup. */
@@ -124,6 +125,7 @@ export function weighingTicketHtml(
   ${detail('Weighing made by', translate(source))}
   ${detail('App version', weighing.appVersion)}
   ${weighing.stable === false ? detail('Reading', translate('Unstable')) : ''}
+  ${detail('Position', weighingPositionText(weighing, language, translate))}
   ${weighing.voidedAt === null ? '' : detail('Voided', formatDateTime(weighing.voidedAt, language))}
   ${weighing.voidedAt === null ? '' : detail('Void reason', weighing.voidReason ?? '')}
 </table>

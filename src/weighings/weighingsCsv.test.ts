@@ -62,14 +62,21 @@ const csvOf = (weighings: (Weighing & { id: number } & Partial<StoredWeighing>)[
 
 describe('the CSV of the log', () => {
   it.each([
-    ['en', ',', '31060.5', 'Saved weighing'],
-    ['fr', ';', '31060,5', 'Pesée enregistrée'],
+    ['en', ',', '31060.5', 'Saved weighing', ['48.8566', '-2.3522', '512.5']],
+    ['fr', ';', '31060,5', 'Pesée enregistrée', ['48,8566', '-2,3522', '512,5']],
   ] as const)(
     'in %s: a byte-order mark, the translated header, one row per weighing, plain numbers with the language point',
-    (language, separator, total, source) => {
+    (language, separator, total, source, [latitude, longitude, accuracy]) => {
       const csv = csvOf(
         [
-          { ...aWeighing({ takenAt: Date.UTC(2026, 11, 23, 8, 30, 5), totalGross: 31060.5 }), id: 2 },
+          {
+            ...aWeighing({
+              takenAt: Date.UTC(2026, 11, 23, 8, 30, 5),
+              totalGross: 31060.5,
+              position: { latitude: 48.8566, longitude: -2.3522, accuracy: 512.5 },
+            }),
+            id: 2,
+          },
           {
             ...aWeighing({
               unit: UNITS.LBS,
@@ -95,7 +102,7 @@ describe('the CSV of the log', () => {
       expect(csv.endsWith('\r\n')).toBe(true);
       const [header, ...rows] = readCsv(csv.slice(1), separator);
       expect(header).toEqual(csvHeader(translateIn(language)));
-      expect(header).toHaveLength(19 + 4 * 6);
+      expect(header).toHaveLength(22 + 4 * 6);
       expect(rows).toHaveLength(2);
       const byColumn = (row: string[]) => Object.fromEntries(row.map((cell, i) => [header[i], cell]));
       const t = translateIn(language);
@@ -113,6 +120,9 @@ describe('the CSV of the log', () => {
         [axle(2, 'maximum')]: '9000',
         [axle(2, 'overload')]: '1',
         [axle(3, 'maximum')]: '',
+        [t('Latitude')]: latitude,
+        [t('Longitude')]: longitude,
+        [t('Position accuracy (m)')]: accuracy,
       });
       expect(byColumn(rows[1])).toMatchObject({
         [t('Driver')]: 'Zoë Brühl',
@@ -121,6 +131,8 @@ describe('the CSV of the log', () => {
         [axle(1, 'gross')]: '',
         [axle(2, 'name')]: 'Drive',
         [axle(2, 'status')]: '1',
+        [t('Latitude')]: '',
+        [t('Position accuracy (m)')]: '',
       });
     },
   );
@@ -167,7 +179,7 @@ describe('the CSV of the log', () => {
       const rows = readCsv(csv, separator).slice(1);
       const driverColumn = csvHeader(translateIn(language)).indexOf(translateIn(language)('Driver'));
       expect(rows.map((row) => row[driverColumn].replace(/^'/, ''))).toEqual(HOSTILE_NAMES);
-      expect(rows.every((row) => row.length === 43)).toBe(true);
+      expect(rows.every((row) => row.length === 46)).toBe(true);
     },
   );
 

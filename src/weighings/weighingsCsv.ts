@@ -29,6 +29,9 @@ const COLUMNS: readonly CatalogueKey[] = [
   'Stable',
   'Voided at (UTC)',
   'Void reason',
+  'Latitude',
+  'Longitude',
+  'Position accuracy (m)',
 ];
 const AXLE_COLUMNS: readonly CatalogueKey[] = [
   'Axle %1 name',
@@ -135,6 +138,10 @@ export function weighingsCsv(
       weighing.stable === undefined ? '' : flag(weighing.stable),
       isoTime(weighing.voidedAt),
       textCell(weighing.voidReason ?? ''),
+      // Degrees (south and west negative) and metres; empty without a position.
+      number(weighing.position?.latitude),
+      number(weighing.position?.longitude),
+      number(weighing.position?.accuracy),
     ];
     for (let position = 1; position <= AXLE_POSITIONS; position++) {
       const axle = weighing.axles.find((candidate) => candidate.position === position);

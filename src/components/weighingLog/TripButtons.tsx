@@ -12,6 +12,7 @@ import type { DropFields } from '@/weighings/WeighingLog';
 
 import { LogButton, useStableWait } from './WeighingLogButtons';
 import { WeighingLogContext } from './WeighingLogContext';
+import { savedText } from './saveWeighing';
 
 /** The toast type of the tab shell's toast area. */
 const TOAST_TYPE = 'customToast';
@@ -51,7 +52,7 @@ export default function TripButtons(): React.ReactElement | null {
   }, [log]);
   if (log === undefined) return null;
   const done = (text: TextKey) => (id: number | null) => {
-    if (id !== null) Toast.show({ type: TOAST_TYPE, text1: translate(text) });
+    if (id !== null) Toast.show({ type: TOAST_TYPE, text1: savedText(log, text) });
   };
   const askDrop = async () => setFields(await log.dropSuggestions());
   const recordDrop = () => {

@@ -13,6 +13,7 @@ import type { StoredWeighing, TripRole } from '@/weighings/Weighing';
 import { WEIGHING_SOURCE } from '@/weighings/Weighing';
 import type { AppLanguage } from '@/weighings/weighingFormat';
 import { formatDateTime, formatWeight } from '@/weighings/weighingFormat';
+import { weighingPositionText } from '@/weighings/positionText';
 import { weightUnitLabel } from '@/weighings/weightUnitLabel';
 
 export interface WeighingDetailProps {
@@ -115,6 +116,7 @@ export default function WeighingDetail({
     ],
     ['App version', weighing.appVersion],
     ['Reading', weighing.stable === false ? translate('Unstable') : ''],
+    ['Position', weighingPositionText(weighing, language, translate)],
     [
       'Trip',
       weighing.trip === undefined

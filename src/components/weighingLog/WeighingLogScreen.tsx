@@ -505,30 +505,36 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
       return <ActivityIndicator style={styles.busy} size="large" color={this.colors.BRAND} />;
     }
     const count = this.rows.length;
+    const summary = (
+      <View style={styles.summary}>
+        <Text style={styles.count} testID="log-count">
+          {Logger.replaceParams(translate('Weighings: %1'), [count])}
+        </Text>
+        <Button
+          label={translate('Export CSV')}
+          onPress={this.exportCsv}
+          disabled={count === 0}
+          labelColor={count === 0 ? this.colors.SECONDARY_TEXT : this.colors.TEXT}
+          testID="export-csv"
+          style={styles.wrapping}
+        />
+        <Button
+          label={translate('Export trips CSV')}
+          onPress={this.exportTripsCsv}
+          disabled={count === 0}
+          labelColor={count === 0 ? this.colors.SECONDARY_TEXT : this.colors.TEXT}
+          testID="export-trips-csv"
+          style={styles.wrapping}
+        />
+      </View>
+    );
     return (
       <>
-        <View style={styles.summary}>
-          <Text style={styles.count} testID="log-count">
-            {Logger.replaceParams(translate('Weighings: %1'), [count])}
-          </Text>
-          <Button
-            label={translate('Export CSV')}
-            onPress={this.exportCsv}
-            disabled={count === 0}
-            labelColor={count === 0 ? this.colors.SECONDARY_TEXT : this.colors.TEXT}
-            testID="export-csv"
-          />
-          <Button
-            label={translate('Export trips CSV')}
-            onPress={this.exportTripsCsv}
-            disabled={count === 0}
-            labelColor={count === 0 ? this.colors.SECONDARY_TEXT : this.colors.TEXT}
-            testID="export-trips-csv"
-          />
-        </View>
-        {/* The notices and the chain's controls scroll with the list: with large text they would leave it no room. */}
+        {/* The count, the exports, the notices and the chain's controls scroll with the list: with large text
+          they would leave it no room. */}
         {count === 0 ? (
           <ScrollView>
+            {summary}
             {this.renderDamage()}
             {this.renderChain()}
             {
@@ -549,6 +555,7 @@ export default class WeighingLogScreen extends React.Component<WeighingLogScreen
             testID="weighing-list"
             ListHeaderComponent={
               <>
+                {summary}
                 {this.renderDamage()}
                 {this.renderChain()}
               </>
@@ -687,7 +694,9 @@ const stylesFor = themedStyles((colors) =>
     voidText: { color: colors.SECONDARY_TEXT, fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold' },
     chain: { gap: 6, paddingHorizontal: 12, paddingBottom: 8 },
     chainButtons: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
-    toggle: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44 },
+    toggle: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, flexShrink: 1 },
+    // A label longer than the line (large text, French) wraps inside its button rather than running out.
+    wrapping: { maxWidth: '100%' },
     checkBox: {
       width: 22,
       height: 22,
@@ -697,7 +706,7 @@ const stylesFor = themedStyles((colors) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
-    toggleText: { fontSize: GeneralFontSizes.TEXT, color: colors.TEXT },
+    toggleText: { fontSize: GeneralFontSizes.TEXT, color: colors.TEXT, flexShrink: 1 },
     pressed: { opacity: 0.6 },
   }),
 );

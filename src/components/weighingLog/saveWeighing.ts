@@ -2,9 +2,11 @@ import Toast from 'react-native-toast-message';
 
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
-import { translate } from '@/log/Translator';
+import { translate, type TextKey } from '@/log/Translator';
 import type { ReadingState } from '@/units/AxleBoard';
+import { POSITION_MISSING_TEXTS } from '@/weighings/positionText';
 import type { WEIGHING_SOURCE } from '@/weighings/Weighing';
+import type { WeighingLog } from '@/weighings/WeighingLog';
 
 import type { WeighingLogAccess } from './WeighingLogContext';
 
@@ -15,6 +17,17 @@ const TOAST_TYPE = 'customToast';
  * Save and Log buttons the driver has just pressed and may press again.
  */
 const SAVED_TOAST_TOP_OFFSET = 60;
+
+/**
+ * A save's confirmation, with why the weighing just saved has no position on a line of its own when the
+ * setting wanted one.
+ */
+export function savedText(log: Pick<WeighingLog, 'place'>, text: TextKey): string {
+  const missing = log.place.missingAtLastSave();
+  return missing === null
+    ? translate(text)
+    : `${translate(text)}\n${translate(POSITION_MISSING_TEXTS[missing])}`;
+}
 
 /** Tells how fresh the weights shown are: a weighing is kept only from a reading of now. */
 export type ReadingNow = () => ReadingState;
@@ -45,7 +58,7 @@ export async function saveWeighing(
   if (id !== null) {
     Toast.show({
       type: TOAST_TYPE,
-      text1: translate('Weighing saved'),
+      text1: savedText(access.weighingLog, 'Weighing saved'),
       position: 'top',
       topOffset: SAVED_TOAST_TOP_OFFSET,
     });

@@ -25,6 +25,7 @@ import type { OverloadAlarm } from '@/units/OverloadAlarm';
 import type { UnitManager } from '@/units/UnitManager';
 
 import BackgroundWatchSetting from './BackgroundWatchSetting';
+import PositionSetting from './PositionSetting';
 import RoadRulesSection, { type RoadRulesSectionProps } from './RoadRulesSection';
 
 export interface SettingsPageProps {
@@ -225,6 +226,7 @@ export default class SettingsPage extends React.Component<SettingsPageProps> {
             {this.renderSoundSwitch()}
             <BackgroundWatchSetting />
             <SpeakWhileLoadingSetting unit={this.unitManager.actualUnit} />
+            <PositionSetting />
             {this.props.roadSettings ? (
               <RoadRulesSection
                 roadSettings={this.props.roadSettings}
