@@ -6,8 +6,8 @@ const french = fr as Record<string, string>;
 const placeholders = (text: string) => (text.match(/%\d/g) ?? []).sort();
 
 describe('translation catalogues', () => {
-  it('hold the same 422 keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(422);
+  it('hold the same 423 keys in the same order', () => {
+    expect(Object.keys(english)).toHaveLength(423);
     expect(Object.keys(french)).toEqual(Object.keys(english));
   });
 
@@ -72,8 +72,8 @@ describe('translation catalogues', () => {
     expect(badlySpaced).toEqual([]);
   });
 
-  it('gives 96 English texts that differ from their key, the rest equal to it', () => {
+  it('gives 97 English texts that differ from their key, the rest equal to it', () => {
     const differing = Object.keys(english).filter((key) => english[key] !== key);
-    expect(differing).toHaveLength(96);
+    expect(differing).toHaveLength(97);
   });
 });

@@ -128,6 +128,18 @@ describe("the phone's position in the weighing log", () => {
     expect(location.requests).toBe(0);
   });
 
+  it('says on the settings tab that the permission was taken back, and no more once a position comes again', async () => {
+    const store = new InMemoryStore();
+    store.values.set(WeighingPlace.STORAGE_KEY, 'true');
+    const { log, location } = await logOn({ status: 'denied' }, store);
+    await log.saveCurrent(WEIGHING_SOURCE.SAVED);
+    expect(log.place.stateSubject.getValue()).toEqual({ on: true, asking: false, refusal: 'withdrawn' });
+    location.status = 'granted';
+    await log.saveCurrent(WEIGHING_SOURCE.SAVED);
+    expect(log.place.stateSubject.getValue()).toEqual({ on: true, asking: false, refusal: null });
+    expect(location.requests).toBe(0);
+  });
+
   it.each([
     ['a phone that gives no fix', false],
     ['a position source that never answers at all', true],

@@ -11,9 +11,10 @@ import type { PositionMissing, Weighing } from './Weighing';
 
 /**
  * Why the setting is off after the driver switched it on: the phone refused once ('denied'), refuses for good
- * so that only its settings can allow it ('blocked'), or the question itself failed ('failed').
+ * so that only its settings can allow it ('blocked'), or the question itself failed ('failed'). 'withdrawn':
+ * the setting is on, but a save found the permission taken back in the phone's settings since.
  */
-export type PlaceRefusal = 'denied' | 'blocked' | 'failed';
+export type PlaceRefusal = 'denied' | 'blocked' | 'failed' | 'withdrawn';
 
 export interface PlaceSettingState {
   /** "Add the phone's position to weighings": off until the driver switches it on and the phone allows it. */
@@ -88,9 +89,11 @@ export class WeighingPlace {
         WeighingPlace.TIME_LIMIT_MS,
         () => locationError('timeout', 'no position in time'),
       );
+      this.withdrawn(false);
       return { position: { latitude, longitude, accuracy } };
     } catch (error) {
       this.lastMissing = isLocationError(error) ? error.failure : 'unavailable';
+      if (this.lastMissing === 'denied') this.withdrawn(true);
       return { positionMissing: this.lastMissing };
     }
   }
@@ -103,6 +106,13 @@ export class WeighingPlace {
   /** Why the newest weighing saved got no position; null when it got one, or the setting was off. */
   missingAtLastSave(): PositionMissing | null {
     return this.lastMissing;
+  }
+
+  /** The settings tab says so while saves find the permission taken back; the setting itself stays on. */
+  private withdrawn(taken: boolean): void {
+    const state = this.stateSubject.getValue();
+    if (!state.on || (state.refusal === 'withdrawn') === taken) return;
+    this.publish({ ...state, refusal: taken ? 'withdrawn' : null });
   }
 
   private publish(state: PlaceSettingState): void {

@@ -6,8 +6,17 @@ import Button from '@/components/Button';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import { themedStyles, useThemeColors } from '@/components/pages/Theme';
 import { WeighingLogContext } from '@/components/weighingLog/WeighingLogContext';
-import { translate } from '@/log/Translator';
-import type { PlaceSettingState } from '@/weighings/WeighingPlace';
+import { translate, type TextKey } from '@/log/Translator';
+import type { PlaceRefusal, PlaceSettingState } from '@/weighings/WeighingPlace';
+
+const REFUSAL_TEXT: Record<PlaceRefusal, TextKey> = {
+  denied: 'The phone did not allow its position: weighings are saved without it',
+  failed: 'The phone did not allow its position: weighings are saved without it',
+  blocked:
+    'The phone no longer asks: allow the position for Orvalis in its settings, then switch this on again',
+  withdrawn:
+    'The position is no longer allowed in the phone settings: weighings are saved without it until it is allowed again',
+};
 
 /**
  * "Add the phone's position to weighings" on the settings tab (off by default), with what it does. Switched on,
@@ -45,13 +54,9 @@ export default function PositionSetting(): React.ReactElement | null {
       {state.refusal === null ? null : (
         <View style={styles.block}>
           <Text style={styles.refusal} role="alert" testID="position-refused">
-            {translate(
-              state.refusal === 'blocked'
-                ? 'The phone no longer asks: allow the position for Orvalis in its settings, then switch this on again'
-                : 'The phone did not allow its position: weighings are saved without it',
-            )}
+            {translate(REFUSAL_TEXT[state.refusal])}
           </Text>
-          {state.refusal === 'blocked' ? (
+          {state.refusal === 'blocked' || state.refusal === 'withdrawn' ? (
             <Button
               label={translate("Open the phone's settings")}
               onPress={() => void place.openPhoneSettings().catch(() => undefined)}
