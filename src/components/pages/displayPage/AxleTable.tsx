@@ -12,7 +12,7 @@ import { themedStyles, useThemeColors } from '../Theme';
 import AxleGauge from './AxleGauge';
 import { fill, weightText } from './displayTexts';
 
-interface AxleRowProps {
+export interface AxleRowProps {
   position: number;
   enabled: boolean;
   name: string;
@@ -38,7 +38,7 @@ interface AxleRowProps {
 }
 
 /** One row of the weight table; redrawn only when one of its texts changes. An empty row when disabled. */
-const AxleRow = React.memo(function AxleRow({
+export const AxleRow = React.memo(function AxleRow({
   position,
   enabled,
   name,
@@ -120,58 +120,39 @@ function gaugeText(row: AxleRowView, unitLabel: string, reading: ReadingState): 
 }
 
 /**
- * The rows of the weight list, one per position, each figure with its unit; a row in error shows "Error!",
- * which axle and what to do, and no gauge; an axle without a maximum shows a dash there.
+ * What one row of the weight list shows, each figure with its unit; a row in error shows "Error!", which axle
+ * and what to do, and no gauge; an axle without a maximum shows a dash there. Before the first reading the
+ * loads and gauges show a dash; a stale one is greyed.
  */
-export function AxleRows({
-  rows,
-  unitLabel,
-  reading,
-}: {
-  rows: readonly AxleRowView[];
-  unitLabel: string;
-  /** Before the first reading the loads and gauges show a dash; a stale one is greyed. */
-  reading: ReadingState;
-}): React.ReactElement {
+export function axleRowProps(row: AxleRowView, unitLabel: string, reading: ReadingState): AxleRowProps {
   const none = reading === 'none';
-  return (
-    <>
-      {rows.map((row) => {
-        let loaded = row.inError ? translate('Error!') : weightText(row.gross, unitLabel);
-        if (none) loaded = '—';
-        const limited = LoadMargin.hasMaximum(row);
-        return (
-          <AxleRow
-            key={row.position}
-            position={row.position}
-            enabled={row.enabled}
-            name={row.name}
-            loaded={loaded}
-            alarm={row.inError || row.overCharged}
-            overloaded={row.overloaded}
-            overloadedLabel={fill('%1, overloaded', loaded)}
-            maximum={limited ? weightText(row.maximum, unitLabel) : '—'}
-            maximumLabel={limited ? undefined : translate('No maximum set')}
-            errorText={
-              row.inError
-                ? fill(
-                    'Axle %1 sensor error — check the sensor cable; totals are hidden while a sensor is in error',
-                    String(row.position),
-                  )
-                : null
-            }
-            gaugeShown={!row.inError}
-            hasMaximum={row.gauge.hasMaximum && !none}
-            share={row.gauge.share}
-            level={row.gauge.level}
-            gaugeText={gaugeText(row, unitLabel, reading)}
-            noMaximumLabel={translate(none ? 'Waiting for the first reading' : 'No maximum set')}
-            current={reading !== 'stale'}
-          />
-        );
-      })}
-    </>
-  );
+  let loaded = row.inError ? translate('Error!') : weightText(row.gross, unitLabel);
+  if (none) loaded = '—';
+  const limited = LoadMargin.hasMaximum(row);
+  return {
+    position: row.position,
+    enabled: row.enabled,
+    name: row.name,
+    loaded,
+    alarm: row.inError || row.overCharged,
+    overloaded: row.overloaded,
+    overloadedLabel: fill('%1, overloaded', loaded),
+    maximum: limited ? weightText(row.maximum, unitLabel) : '—',
+    maximumLabel: limited ? undefined : translate('No maximum set'),
+    errorText: row.inError
+      ? fill(
+          'Axle %1 sensor error — check the sensor cable; totals are hidden while a sensor is in error',
+          String(row.position),
+        )
+      : null,
+    gaugeShown: !row.inError,
+    hasMaximum: row.gauge.hasMaximum && !none,
+    share: row.gauge.share,
+    level: row.gauge.level,
+    gaugeText: gaugeText(row, unitLabel, reading),
+    noMaximumLabel: translate(none ? 'Waiting for the first reading' : 'No maximum set'),
+    current: reading !== 'stale',
+  };
 }
 
 /** What the table shows while the KVR5 cannot weigh: an error in red, a warning in orange. */
