@@ -246,11 +246,13 @@ const stylesFor = themedStyles((colors) =>
       justifyContent: 'center',
       gap: 4,
     },
+    // Figures of even digits: a weight that changes keeps its width while its digits are as many.
     loaded: {
       textAlign: 'center',
       fontSize: GeneralFontSizes.TABLE_TEXT,
       fontWeight: 'bold',
       color: colors.TEXT,
+      fontVariant: ['tabular-nums'],
     },
     alarm: { color: colors.ERROR },
     errorText: {

@@ -96,8 +96,18 @@ export default function TotalSection({
 const stylesFor = themedStyles((colors) =>
   StyleSheet.create({
     totalSection: { alignItems: 'center', paddingVertical: 4 },
-    grossTotal: { fontSize: GeneralFontSizes.TITLE_H1, fontWeight: 'bold', color: colors.TEXT },
-    netTotal: { fontSize: GeneralFontSizes.TITLE_H2, fontWeight: 'bold', color: colors.TEXT },
+    grossTotal: {
+      fontSize: GeneralFontSizes.TITLE_H1,
+      fontWeight: 'bold',
+      color: colors.TEXT,
+      fontVariant: ['tabular-nums'],
+    },
+    netTotal: {
+      fontSize: GeneralFontSizes.TITLE_H2,
+      fontWeight: 'bold',
+      color: colors.TEXT,
+      fontVariant: ['tabular-nums'],
+    },
     hiddenTotal: { color: colors.ERROR },
     staleTotal: { color: colors.SECONDARY_TEXT },
     totalTitle: { fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold', color: colors.TEXT },
