@@ -1,4 +1,4 @@
-import type React from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { GaugeLevel } from '@/units/LoadMargin';
@@ -29,7 +29,7 @@ function fillColour(level: GaugeLevel, colors: ThemeColors): string {
 }
 
 /** One axle's load against its maximum: a bar (green, amber from 90 %, red above) and what is still allowed. */
-export default function AxleGauge({
+function AxleGauge({
   position,
   hasMaximum,
   share,
@@ -76,6 +76,9 @@ export default function AxleGauge({
     </View>
   );
 }
+
+// Redrawn only when the axle's load or state changes, not with the rest of its row.
+export default React.memo(AxleGauge);
 
 const GAUGE_HEIGHT = 10;
 

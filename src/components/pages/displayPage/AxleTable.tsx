@@ -9,7 +9,6 @@ import { LoadMargin, type GaugeLevel } from '@/units/LoadMargin';
 
 import { GeneralFontSizes } from '../GeneralFontSizes';
 import { themedStyles, useThemeColors } from '../Theme';
-import AxleGauge from './AxleGauge';
 import { fill, weightText } from './displayTexts';
 
 export interface AxleRowProps {
@@ -37,35 +36,36 @@ export interface AxleRowProps {
   current: boolean;
 }
 
-/** One row of the weight table; redrawn only when one of its texts changes. An empty row when disabled. */
-export const AxleRow = React.memo(function AxleRow({
+/** What a row's frame shows: it changes with the axle's state, not with its weight. */
+export type AxleRowShape = Pick<AxleRowProps, 'position' | 'enabled' | 'overloaded' | 'errorText' | 'gaugeShown'>;
+
+/**
+ * One row of the weight table around its figures (the name, the load, the maximum and the gauge, each drawn
+ * on its own so that a new weight redraws its figure alone). An empty row when disabled.
+ */
+export function AxleRowFrame({
   position,
   enabled,
-  name,
-  loaded,
-  alarm,
   overloaded,
-  overloadedLabel,
-  maximum,
-  maximumLabel,
   errorText,
   gaugeShown,
-  hasMaximum,
-  share,
-  level,
-  gaugeText,
-  noMaximumLabel,
-  current,
-}: AxleRowProps) {
+  name,
+  loaded,
+  maximum,
+  gauge,
+}: AxleRowShape & {
+  name: React.ReactNode;
+  loaded: React.ReactNode;
+  maximum: React.ReactNode;
+  gauge: React.ReactNode;
+}): React.ReactElement {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
   if (!enabled) return <View style={styles.row} testID={`axle-row-${position}`} />;
   return (
     <View style={[styles.row, overloaded && styles.overloadedRow]} testID={`axle-row-${position}`}>
       <View style={styles.rowTexts}>
-        <Text style={styles.cell} numberOfLines={2}>
-          {name}
-        </Text>
+        {name}
         <View style={styles.loadedCell}>
           {overloaded ? (
             <Icon
@@ -75,35 +75,67 @@ export const AxleRow = React.memo(function AxleRow({
               testID={`axle-overload-icon-${position}`}
             />
           ) : null}
-          <Text
-            style={[styles.loaded, alarm && styles.alarm, !current && styles.stale]}
-            testID={`axle-loaded-${position}`}
-            accessibilityLabel={overloaded ? overloadedLabel : undefined}
-          >
-            {loaded}
-          </Text>
+          {loaded}
         </View>
-        <Text style={styles.cell} testID={`axle-maximum-${position}`} accessibilityLabel={maximumLabel}>
-          {maximum}
-        </Text>
+        {maximum}
       </View>
       {errorText !== null ? (
         <Text style={styles.errorText} testID={`axle-error-${position}`}>
           {errorText}
         </Text>
       ) : null}
-      {gaugeShown ? (
-        <AxleGauge
-          position={position}
-          hasMaximum={hasMaximum}
-          share={share}
-          level={level}
-          text={gaugeText}
-          noMaximumLabel={noMaximumLabel}
-          current={current}
-        />
-      ) : null}
+      {gaugeShown ? gauge : null}
     </View>
+  );
+}
+
+/** The axle's name, in the first column. */
+export const AxleNameCell = React.memo(function AxleNameCell({ name }: Pick<AxleRowProps, 'name'>) {
+  const styles = stylesFor(useThemeColors());
+  return (
+    <Text style={styles.cell} numberOfLines={2}>
+      {name}
+    </Text>
+  );
+});
+
+export type LoadedFigureProps = Pick<
+  AxleRowProps,
+  'position' | 'loaded' | 'alarm' | 'overloaded' | 'overloadedLabel' | 'current'
+>;
+
+/** The axle's load with its unit, red when over or in error, grey when stale. */
+export const LoadedFigure = React.memo(function LoadedFigure({
+  position,
+  loaded,
+  alarm,
+  overloaded,
+  overloadedLabel,
+  current,
+}: LoadedFigureProps) {
+  const styles = stylesFor(useThemeColors());
+  return (
+    <Text
+      style={[styles.loaded, alarm && styles.alarm, !current && styles.stale]}
+      testID={`axle-loaded-${position}`}
+      accessibilityLabel={overloaded ? overloadedLabel : undefined}
+    >
+      {loaded}
+    </Text>
+  );
+});
+
+/** The axle's maximum with its unit, or a dash that screen readers say as "No maximum set". */
+export const MaximumCell = React.memo(function MaximumCell({
+  position,
+  maximum,
+  maximumLabel,
+}: Pick<AxleRowProps, 'position' | 'maximum' | 'maximumLabel'>) {
+  const styles = stylesFor(useThemeColors());
+  return (
+    <Text style={styles.cell} testID={`axle-maximum-${position}`} accessibilityLabel={maximumLabel}>
+      {maximum}
+    </Text>
   );
 });
 

@@ -12,7 +12,9 @@ import { translate } from '@/log/Translator';
 import { AxleRules } from '@/units/AxleRules';
 import type { AxleBoardView, ReadingState } from '@/units/AxleBoard';
 
-import { AxleRow, axleRowProps, AxleStatus } from './AxleTable';
+import AxleGauge from './AxleGauge';
+import type { AxleRowProps, AxleRowShape, LoadedFigureProps } from './AxleTable';
+import { AxleNameCell, AxleRowFrame, axleRowProps, AxleStatus, LoadedFigure, MaximumCell } from './AxleTable';
 import OverloadBanner, { overloadLines } from './OverloadBanner';
 import RoadLimitsNote, { roadProblemTexts } from './RoadLimitsNote';
 import { bindingText, overLine } from './roadTexts';
@@ -86,10 +88,74 @@ export function BoardOverloadBanner({ board }: { board: Board }): React.ReactEle
   return <OverloadBanner lines={lines} />;
 }
 
-/** One row of the weight table, following its own axle only. */
-function BoardAxleRow({ board, index }: { board: Board; index: number }): React.ReactElement {
-  const props = useSubjectPart(board, (view) => axleRowProps(view.rows[index], view.unitLabel, view.reading));
-  return <AxleRow {...props} />;
+/** Each published view's rows as the table draws them, worked out once for all the figures that read them. */
+const rowsDrawn = new WeakMap<AxleBoardView, AxleRowProps[]>();
+
+function rowOf(view: AxleBoardView, index: number): AxleRowProps {
+  let rows = rowsDrawn.get(view);
+  if (rows === undefined) {
+    rows = view.rows.map((row) => axleRowProps(row, view.unitLabel, view.reading));
+    rowsDrawn.set(view, rows);
+  }
+  return rows[index];
+}
+
+type RowPart = { board: Board; index: number };
+
+function BoardAxleName({ board, index }: RowPart): React.ReactElement {
+  return <AxleNameCell name={useSubjectPart(board, (view) => rowOf(view, index).name)} />;
+}
+
+function BoardLoadedFigure({ board, index }: RowPart): React.ReactElement {
+  const figure = useSubjectPart(board, (view): LoadedFigureProps => {
+    const { position, loaded, alarm, overloaded, overloadedLabel, current } = rowOf(view, index);
+    return { position, loaded, alarm, overloaded, overloadedLabel, current };
+  });
+  return <LoadedFigure {...figure} />;
+}
+
+function BoardMaximum({ board, index }: RowPart): React.ReactElement {
+  const cell = useSubjectPart(board, (view) => {
+    const { position, maximum, maximumLabel } = rowOf(view, index);
+    return { position, maximum, maximumLabel };
+  });
+  return <MaximumCell {...cell} />;
+}
+
+function BoardGauge({ board, index }: RowPart): React.ReactElement {
+  const gauge = useSubjectPart(board, (view) => {
+    const row = rowOf(view, index);
+    return {
+      position: row.position,
+      hasMaximum: row.hasMaximum,
+      share: row.share,
+      level: row.level,
+      text: row.gaugeText,
+      noMaximumLabel: row.noMaximumLabel,
+      current: row.current,
+    };
+  });
+  return <AxleGauge {...gauge} />;
+}
+
+/**
+ * One row of the weight table: its frame follows the axle's state, and each of its figures its own value, so
+ * that a new weight redraws the load and the gauge of its axle and nothing else of the row.
+ */
+function BoardAxleRow({ board, index }: RowPart): React.ReactElement {
+  const shape = useSubjectPart(board, (view): AxleRowShape => {
+    const { position, enabled, overloaded, errorText, gaugeShown } = rowOf(view, index);
+    return { position, enabled, overloaded, errorText, gaugeShown };
+  });
+  return (
+    <AxleRowFrame
+      {...shape}
+      name={<BoardAxleName board={board} index={index} />}
+      loaded={<BoardLoadedFigure board={board} index={index} />}
+      maximum={<BoardMaximum board={board} index={index} />}
+      gauge={<BoardGauge board={board} index={index} />}
+    />
+  );
 }
 
 const POSITIONS = Array.from({ length: AxleRules.AXLE_POSITIONS }, (_, index) => index);

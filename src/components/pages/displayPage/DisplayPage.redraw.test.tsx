@@ -17,8 +17,8 @@ import type * as TotalSectionModule from './TotalSection';
 
 jest.mock('expo-keep-awake', () => ({ useKeepAwake: jest.fn() }));
 
-/** How often each position's row and each total was drawn. */
-const drawn = { rows: [0, 0, 0, 0], totals: { gross: 0, net: 0 } };
+/** How often each position's load and name and each total was drawn. */
+const drawn = { loads: [0, 0, 0, 0], names: 0, totals: { gross: 0, net: 0 } };
 
 jest.mock('./AxleTable', () => {
   const actual = jest.requireActual<typeof AxleTableModule>('./AxleTable');
@@ -26,9 +26,13 @@ jest.mock('./AxleTable', () => {
   return {
     __esModule: true,
     ...actual,
-    AxleRow: (props: AxleTableModule.AxleRowProps) => {
-      drawn.rows[props.position - 1] += 1;
-      return createElement(actual.AxleRow, props);
+    LoadedFigure: (props: AxleTableModule.LoadedFigureProps) => {
+      drawn.loads[props.position - 1] += 1;
+      return createElement(actual.LoadedFigure, props);
+    },
+    AxleNameCell: (props: { name: string }) => {
+      drawn.names += 1;
+      return createElement(actual.AxleNameCell, props);
     },
   };
 });
@@ -79,7 +83,8 @@ describe('DisplayPage redraws', () => {
     send([1000, 2000, 3000, 4000]);
     const page = jest.spyOn(DisplayPage.prototype, 'render');
     const reset = () => {
-      drawn.rows.fill(0);
+      drawn.loads.fill(0);
+      drawn.names = 0;
       drawn.totals = { gross: 0, net: 0 };
       commits = 0;
     };
@@ -88,10 +93,12 @@ describe('DisplayPage redraws', () => {
       send([1000, 2000, 3000, 4000]);
       expect(commits).toBe(0);
 
-      // The drive axle gains 10 kg: its row and both totals redraw; the page and the other rows do not.
+      // The drive axle gains 10 kg: its load and both totals redraw; the page, the names and the other
+      // axles' loads do not.
       send([1000, 2010, 3000, 4000]);
       expect(screen.getByTestId('axle-loaded-2')).toHaveTextContent('2,010 kg');
-      expect(drawn.rows).toEqual([0, 1, 0, 0]);
+      expect(drawn.loads).toEqual([0, 1, 0, 0]);
+      expect(drawn.names).toBe(0);
       expect(drawn.totals).toEqual({ gross: 1, net: 1 });
       expect(page).not.toHaveBeenCalled();
     } finally {

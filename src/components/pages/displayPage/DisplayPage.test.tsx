@@ -492,9 +492,10 @@ describe('DisplayPage lifetime', () => {
     await act(() => Promise.resolve()); // the stored maxima are read
     expect(screen.getByText('2,600')).toBeTruthy();
     // The page's seven; the watches on the axle board of its parts (the stale mark, two totals, the
-    // stability mark's, the banner, the table, its four rows, the room left and its note, the curve's limit,
-    // the buttons); and its loading curve's watch on the points while the page is in front.
-    expect(tracker.open()).toBe(7 + 14 + 1);
+    // stability mark's, the banner, the table, the room left and its note, the curve's limit, the buttons;
+    // and each of the four rows' frame, name, load, maximum and gauge); and its loading curve's watch on the
+    // points while the page is in front.
+    expect(tracker.open()).toBe(7 + 10 + 4 * 5 + 1);
     // The library's hook holds the screen lock while the page is drawn and lets it go when it leaves.
     expect(useKeepAwake).toHaveBeenCalled();
     unmount();
