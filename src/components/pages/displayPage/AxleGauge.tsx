@@ -61,7 +61,8 @@ function AxleGauge({
         <View
           style={[
             styles.fill,
-            { width: `${drawn * 100}%`, backgroundColor: fillColour(level, colors) },
+            // Drawn by a scale of the full track, not a width: a new load repaints the bar, lays out nothing.
+            { transform: [{ scaleX: drawn }], backgroundColor: fillColour(level, colors) },
             !current && styles.staleFill,
           ]}
           testID={`axle-gauge-fill-${position}`}
@@ -94,7 +95,7 @@ const stylesFor = themedStyles((colors) =>
       borderWidth: 1,
       borderColor: colors.SECONDARY_TEXT,
     },
-    fill: { height: '100%' },
+    fill: { width: '100%', height: '100%', transformOrigin: 'left' },
     staleFill: { opacity: 0.35 },
     stale: { color: colors.SECONDARY_TEXT },
     text: {
