@@ -332,40 +332,40 @@ const LoaderHeader = React.memo(function LoaderHeader({
 }): React.ReactElement {
   const styles = stylesFor(colors);
   return (
-      <View style={styles.header}>
-        <Pressable
-          testID="close-loader-view"
-          accessibilityRole="button"
-          accessibilityLabel={translate('Back to the weights')}
-          onPress={onClose}
-          style={styles.headerButton}
-        >
-          <Icon name="arrow-back" size={GeneralFontSizes.TITLE_H3} color={colors.TEXT} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {translate('Loader view')}
+    <View style={styles.header}>
+      <Pressable
+        testID="close-loader-view"
+        accessibilityRole="button"
+        accessibilityLabel={translate('Back to the weights')}
+        onPress={onClose}
+        style={styles.headerButton}
+      >
+        <Icon name="arrow-back" size={GeneralFontSizes.TITLE_H3} color={colors.TEXT} />
+      </Pressable>
+      <Text style={styles.title} accessibilityRole="header">
+        {translate('Loader view')}
+      </Text>
+      <Pressable
+        testID="loader-speak"
+        role="switch"
+        aria-checked={speaking}
+        accessibilityLabel={translate('Speak while loading')}
+        onPress={onSpeak}
+        style={[styles.speakButton, speaking && styles.speakButtonOn]}
+      >
+        {/* On shows a check mark beside the label, not only another colour. */}
+        {speaking ? (
+          <Icon
+            name="checkmark-outline"
+            size={GeneralFontSizes.TITLE_H6}
+            color={colors.PRIMARY_BUTTON_TEXT}
+          />
+        ) : null}
+        <Text style={[styles.speakText, speaking && styles.speakTextOn]}>
+          {translate('Speak while loading')}
         </Text>
-        <Pressable
-          testID="loader-speak"
-          role="switch"
-          aria-checked={speaking}
-          accessibilityLabel={translate('Speak while loading')}
-          onPress={onSpeak}
-          style={[styles.speakButton, speaking && styles.speakButtonOn]}
-        >
-          {/* On shows a check mark beside the label, not only another colour. */}
-          {speaking ? (
-            <Icon
-              name="checkmark-outline"
-              size={GeneralFontSizes.TITLE_H6}
-              color={colors.PRIMARY_BUTTON_TEXT}
-            />
-          ) : null}
-          <Text style={[styles.speakText, speaking && styles.speakTextOn]}>
-            {translate('Speak while loading')}
-          </Text>
-        </Pressable>
-      </View>
+      </Pressable>
+    </View>
   );
 });
 

@@ -50,12 +50,7 @@ function stateColor(state: BarState, level: AxleRowView['gauge']['level'], color
 }
 
 /** One axle position: its name and weight, a bar of its load against its maximum, and the room left in words. */
-function PositionBar({
-  row,
-  unitLabel,
-  language,
-  limitStep,
-}: PositionBarProps): React.ReactElement {
+function PositionBar({ row, unitLabel, language, limitStep }: PositionBarProps): React.ReactElement {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
   const { state, words } = positionWords(row, unitLabel, language, limitStep);

@@ -37,7 +37,10 @@ export interface AxleRowProps {
 }
 
 /** What a row's frame shows: it changes with the axle's state, not with its weight. */
-export type AxleRowShape = Pick<AxleRowProps, 'position' | 'enabled' | 'overloaded' | 'errorText' | 'gaugeShown'>;
+export type AxleRowShape = Pick<
+  AxleRowProps,
+  'position' | 'enabled' | 'overloaded' | 'errorText' | 'gaugeShown'
+>;
 
 /**
  * One row of the weight table around its figures (the name, the load, the maximum and the gauge, each drawn

@@ -245,11 +245,13 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
 
   private cloudReady(): boolean {
     return (
-      this.isDbConnected === APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB && this.versionHighEnougthForDB
+      this.isDbConnected === APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB &&
+      this.versionHighEnougthForDB
     );
   }
 
-  private readonly onSnapshotButton = (access: WeighingLogAccess | null): void => this.onSnapshotPress(access);
+  private readonly onSnapshotButton = (access: WeighingLogAccess | null): void =>
+    this.onSnapshotPress(access);
 
   /**
    * The page itself draws what is not the axles' (the profile, the driver, the cloud's state); each part that
