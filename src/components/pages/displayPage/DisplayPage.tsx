@@ -183,7 +183,8 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
 
   /**
    * A record that changes nothing shown (a truck standing still) redraws nothing; of the others, each part of
-   * the page redraws what it shows that changed. A value published again is no new reading: the weights shown age and are marked stale.
+   * the page redraws what it shows that changed. A value published again is no new reading: the weights
+   * shown age and are marked stale.
    */
   axlesData03Update(record: AxleData03Data, newReading = true): void {
     const hadReading = this.axleBoard.readingState() !== 'none';
