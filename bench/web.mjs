@@ -275,7 +275,10 @@ async function main() {
         : await runLoadOnly(browser, orvalisSite.url, notes),
     );
     results.alone.push(await runOrvalis(browser, alone, options.windowS, notes));
-    console.log(`  run ${run}/${options.runs} done`);
+    const { idle, connected } = results.alone[results.alone.length - 1];
+    console.log(
+      `  run ${run}/${options.runs} done: app alone idle ${msPerS(idle.taskMsPerS)}, connected ${msPerS(connected.taskMsPerS)}`,
+    );
   }
 
   const of = (list, read) => median(list.map(read));

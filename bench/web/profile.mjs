@@ -173,6 +173,55 @@ function printCallTree(profile, mapPosition, elapsedS, { depth = 12, thresholdMs
   print(root, 0);
 }
 
+/**
+ * Each layout of the window: how many there were, what each cost, and how much of the page it laid out (the
+ * trace's "Layout" events say how many layout objects were dirty of how many the frame holds).
+ */
+function printLayouts(events, { pid, tid }, elapsedS) {
+  // A layout is traced whole ("X") or as a beginning and an end ("B", "E").
+  const layouts = [];
+  const open = [];
+  const own = events.filter((event) => event.pid === pid && event.tid === tid && event.name === 'Layout');
+  for (const event of own.sort((a, b) => a.ts - b.ts)) {
+    if (event.ph === 'X') layouts.push({ dur: event.dur ?? 0, begin: event.args?.beginData });
+    else if (event.ph === 'B') open.push(event);
+    else if (event.ph === 'E' && open.length > 0) {
+      const begin = open.pop();
+      layouts.push({ dur: event.ts - begin.ts, begin: begin.args?.beginData });
+    }
+  }
+  if (layouts.length === 0) return;
+  const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const ms = layouts.map((layout) => layout.dur / 1000);
+  const dirty = layouts.map((layout) => layout.begin?.dirtyObjects ?? NaN);
+  const total = layouts.map((layout) => layout.begin?.totalObjects ?? NaN);
+  const partial = layouts.filter((layout) => layout.begin?.partialLayout).length;
+  console.log(
+    `Layouts: ${(layouts.length / elapsedS).toFixed(1)}/s, each ${middle(ms).toFixed(2)} ms (median; ` +
+      `the longest ${Math.max(...ms).toFixed(2)} ms), ${middle(dirty)} of ${middle(total)} layout objects ` +
+      `dirty (median), ${partial} of ${layouts.length} partial`,
+  );
+}
+
+/**
+ * The window's main-thread time divided by the axle records polled in it (the poll's timer calls): what one
+ * record costs, by kind of work. Nothing is printed when the polls cannot be told apart.
+ */
+function printPerRecord(kinds, tasks, entries, elapsedS) {
+  const polls = [...entries]
+    .filter(([name]) => name.includes('AxleDataPoll'))
+    .reduce((sum, [, { calls }]) => sum + calls, 0);
+  if (polls === 0) return;
+  const each = (us) => `${(us / 1000 / polls).toFixed(2)} ms`;
+  const parts = ['script', 'layout', 'style', 'paint', 'pre-paint, layers, commit'].map(
+    (kind) => `${kind} ${each(kinds.get(kind) ?? 0)}`,
+  );
+  console.log(
+    `Per axle record (${(polls / elapsedS).toFixed(1)} polls/s, all the window's work shared out): ` +
+      `tasks ${each(tasks)}; ${parts.join(', ')}`,
+  );
+}
+
 const top = (map, count) => [...map.entries()].sort((a, b) => b[1] - a[1]).slice(0, count);
 
 /**
@@ -228,6 +277,8 @@ export async function profileWindow(browser, page, cdp, seconds, { exportDir, fu
   for (const [name, { calls, time }] of [...entries].sort((a, b) => b[1].time - a[1].time).slice(0, 15)) {
     console.log(`  ${perS(time, elapsedS)}  ${(calls / elapsedS).toFixed(1).padStart(5)}/s  ${name}`);
   }
+  printLayouts(events, thread, elapsedS);
+  printPerRecord(kinds, tasks, entries, elapsedS);
 
   // Then a CPU profile of as long again: script by function.
   await cdp.send('Profiler.enable');

@@ -116,6 +116,12 @@ export default class LoaderView extends React.Component<LoaderViewProps> {
     this.redraw();
   };
 
+  readonly onTargetText = (typed: string): boolean => this.props.loadingVoice.setTargetText(typed);
+
+  readonly onClosePress = (): void => this.props.onClose();
+
+  readonly onSpeak = (): void => this.onSpeakPress();
+
   onSpeakPress(): void {
     this.props.settings.setSpeakWhileLoading(!this.speaking);
   }
@@ -146,7 +152,7 @@ export default class LoaderView extends React.Component<LoaderViewProps> {
           aria-modal
           aria-label={translate('Loader view')}
         >
-          {this.renderHeader(styles)}
+          {this.renderHeader()}
           <ScrollView
             contentContainerStyle={[styles.content, landscape && styles.contentLandscape]}
             keyboardShouldPersistTaps="handled"
@@ -167,44 +173,14 @@ export default class LoaderView extends React.Component<LoaderViewProps> {
     );
   }
 
-  renderHeader(styles: Styles): React.ReactNode {
-    const colors = this.colors;
-    const speaking = this.speaking;
+  renderHeader(): React.ReactNode {
     return (
-      <View style={styles.header}>
-        <Pressable
-          testID="close-loader-view"
-          accessibilityRole="button"
-          accessibilityLabel={translate('Back to the weights')}
-          onPress={() => this.props.onClose()}
-          style={styles.headerButton}
-        >
-          <Icon name="arrow-back" size={GeneralFontSizes.TITLE_H3} color={colors.TEXT} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {translate('Loader view')}
-        </Text>
-        <Pressable
-          testID="loader-speak"
-          role="switch"
-          aria-checked={speaking}
-          accessibilityLabel={translate('Speak while loading')}
-          onPress={() => this.onSpeakPress()}
-          style={[styles.speakButton, speaking && styles.speakButtonOn]}
-        >
-          {/* On shows a check mark beside the label, not only another colour. */}
-          {speaking ? (
-            <Icon
-              name="checkmark-outline"
-              size={GeneralFontSizes.TITLE_H6}
-              color={colors.PRIMARY_BUTTON_TEXT}
-            />
-          ) : null}
-          <Text style={[styles.speakText, speaking && styles.speakTextOn]}>
-            {translate('Speak while loading')}
-          </Text>
-        </Pressable>
-      </View>
+      <LoaderHeader
+        colors={this.colors}
+        speaking={this.speaking}
+        onClose={this.onClosePress}
+        onSpeak={this.onSpeak}
+      />
     );
   }
 
@@ -315,7 +291,7 @@ export default class LoaderView extends React.Component<LoaderViewProps> {
         key={String(state.target)}
         target={state.target}
         unitLabel={state.board.unitLabel}
-        onSubmit={(typed) => this.props.loadingVoice.setTargetText(typed)}
+        onSubmit={this.onTargetText}
       />
     );
   }
@@ -341,6 +317,57 @@ export default class LoaderView extends React.Component<LoaderViewProps> {
     if (this.mounted) this.forceUpdate();
   }
 }
+
+/** The bar at the top: back to the weights, the title, and the voice's switch; redrawn only when they change. */
+const LoaderHeader = React.memo(function LoaderHeader({
+  colors,
+  speaking,
+  onClose,
+  onSpeak,
+}: {
+  colors: ThemeColors;
+  speaking: boolean;
+  onClose: () => void;
+  onSpeak: () => void;
+}): React.ReactElement {
+  const styles = stylesFor(colors);
+  return (
+    <View style={styles.header}>
+      <Pressable
+        testID="close-loader-view"
+        accessibilityRole="button"
+        accessibilityLabel={translate('Back to the weights')}
+        onPress={onClose}
+        style={styles.headerButton}
+      >
+        <Icon name="arrow-back" size={GeneralFontSizes.TITLE_H3} color={colors.TEXT} />
+      </Pressable>
+      <Text style={styles.title} accessibilityRole="header">
+        {translate('Loader view')}
+      </Text>
+      <Pressable
+        testID="loader-speak"
+        role="switch"
+        aria-checked={speaking}
+        accessibilityLabel={translate('Speak while loading')}
+        onPress={onSpeak}
+        style={[styles.speakButton, speaking && styles.speakButtonOn]}
+      >
+        {/* On shows a check mark beside the label, not only another colour. */}
+        {speaking ? (
+          <Icon
+            name="checkmark-outline"
+            size={GeneralFontSizes.TITLE_H6}
+            color={colors.PRIMARY_BUTTON_TEXT}
+          />
+        ) : null}
+        <Text style={[styles.speakText, speaking && styles.speakTextOn]}>
+          {translate('Speak while loading')}
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
 
 const stylesFor = themedStyles((colors: ThemeColors) =>
   StyleSheet.create({

@@ -1,4 +1,4 @@
-import type React from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeColors } from '@/components/pages/GeneralColors';
@@ -7,6 +7,7 @@ import { themedStyles, useThemeColors } from '@/components/pages/Theme';
 import { WeightFormat } from '@/core/WeightFormat';
 import { translate } from '@/log/Translator';
 import { fill } from '@/log/fillText';
+import { alike } from '@/components/pages/displayPage/useSubjectPart';
 import type { AxleRowView } from '@/units/AxleBoard';
 
 export interface PositionBarProps {
@@ -49,12 +50,7 @@ function stateColor(state: BarState, level: AxleRowView['gauge']['level'], color
 }
 
 /** One axle position: its name and weight, a bar of its load against its maximum, and the room left in words. */
-export default function PositionBar({
-  row,
-  unitLabel,
-  language,
-  limitStep,
-}: PositionBarProps): React.ReactElement {
+function PositionBar({ row, unitLabel, language, limitStep }: PositionBarProps): React.ReactElement {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
   const { state, words } = positionWords(row, unitLabel, language, limitStep);
@@ -79,6 +75,9 @@ export default function PositionBar({
   );
 }
 
+// The view redraws at each record; a position whose row is alike the one drawn keeps its drawing.
+export default React.memo(PositionBar, alike);
+
 const stylesFor = themedStyles((colors) =>
   StyleSheet.create({
     position: { gap: 4 },
@@ -89,9 +88,14 @@ const stylesFor = themedStyles((colors) =>
       columnGap: 12,
     },
     name: { fontSize: GeneralFontSizes.TITLE_H5, color: colors.TEXT, flexShrink: 1 },
-    weight: { fontSize: GeneralFontSizes.TITLE_H5, color: colors.TEXT, fontWeight: 'bold' },
+    weight: {
+      fontSize: GeneralFontSizes.TITLE_H5,
+      color: colors.TEXT,
+      fontWeight: 'bold',
+      fontVariant: ['tabular-nums'],
+    },
     track: { height: 14, borderRadius: 7, backgroundColor: colors.GAUGE_TRACK, overflow: 'hidden' },
     bar: { height: 14, borderRadius: 7 },
-    words: { fontSize: GeneralFontSizes.TITLE_H4, fontWeight: 'bold' },
+    words: { fontSize: GeneralFontSizes.TITLE_H4, fontWeight: 'bold', fontVariant: ['tabular-nums'] },
   }),
 );

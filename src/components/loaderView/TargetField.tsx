@@ -19,7 +19,7 @@ export interface TargetFieldProps {
  * "Load to": the driver's target, typed as a maximum is, applied on Enter or on leaving the field. The view
  * keys it by the target, so a target changed elsewhere (another profile, a unit change) shows at once.
  */
-export default function TargetField({ target, unitLabel, onSubmit }: TargetFieldProps): React.ReactElement {
+function TargetField({ target, unitLabel, onSubmit }: TargetFieldProps): React.ReactElement {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
   const shown = target === null ? '' : String(target);
@@ -64,6 +64,9 @@ export default function TargetField({ target, unitLabel, onSubmit }: TargetField
     </View>
   );
 }
+
+// The loader view redraws at each record: the field only when its target, unit or handler changes.
+export default React.memo(TargetField);
 
 const stylesFor = themedStyles((colors) =>
   StyleSheet.create({

@@ -1,4 +1,4 @@
-import type React from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { GaugeLevel } from '@/units/LoadMargin';
@@ -29,7 +29,7 @@ function fillColour(level: GaugeLevel, colors: ThemeColors): string {
 }
 
 /** One axle's load against its maximum: a bar (green, amber from 90 %, red above) and what is still allowed. */
-export default function AxleGauge({
+function AxleGauge({
   position,
   hasMaximum,
   share,
@@ -61,7 +61,8 @@ export default function AxleGauge({
         <View
           style={[
             styles.fill,
-            { width: `${drawn * 100}%`, backgroundColor: fillColour(level, colors) },
+            // Drawn by a scale of the full track, not a width: a new load repaints the bar, lays out nothing.
+            { transform: [{ scaleX: drawn }], backgroundColor: fillColour(level, colors) },
             !current && styles.staleFill,
           ]}
           testID={`axle-gauge-fill-${position}`}
@@ -77,6 +78,9 @@ export default function AxleGauge({
   );
 }
 
+// Redrawn only when the axle's load or state changes, not with the rest of its row.
+export default React.memo(AxleGauge);
+
 const GAUGE_HEIGHT = 10;
 
 const stylesFor = themedStyles((colors) =>
@@ -91,10 +95,16 @@ const stylesFor = themedStyles((colors) =>
       borderWidth: 1,
       borderColor: colors.SECONDARY_TEXT,
     },
-    fill: { height: '100%' },
+    fill: { width: '100%', height: '100%', transformOrigin: 'left' },
     staleFill: { opacity: 0.35 },
     stale: { color: colors.SECONDARY_TEXT },
-    text: { fontSize: GeneralFontSizes.TEXT, color: colors.TEXT, minWidth: 110, textAlign: 'right' },
+    text: {
+      fontSize: GeneralFontSizes.TEXT,
+      color: colors.TEXT,
+      minWidth: 110,
+      textAlign: 'right',
+      fontVariant: ['tabular-nums'],
+    },
     over: { color: colors.ERROR_TEXT, fontWeight: 'bold' },
     noMaximum: { flex: 1, textAlign: 'center', color: colors.SECONDARY_TEXT },
   }),

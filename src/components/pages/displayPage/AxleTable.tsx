@@ -9,10 +9,9 @@ import { LoadMargin, type GaugeLevel } from '@/units/LoadMargin';
 
 import { GeneralFontSizes } from '../GeneralFontSizes';
 import { themedStyles, useThemeColors } from '../Theme';
-import AxleGauge from './AxleGauge';
 import { fill, weightText } from './displayTexts';
 
-interface AxleRowProps {
+export interface AxleRowProps {
   position: number;
   enabled: boolean;
   name: string;
@@ -37,35 +36,39 @@ interface AxleRowProps {
   current: boolean;
 }
 
-/** One row of the weight table; redrawn only when one of its texts changes. An empty row when disabled. */
-const AxleRow = React.memo(function AxleRow({
+/** What a row's frame shows: it changes with the axle's state, not with its weight. */
+export type AxleRowShape = Pick<
+  AxleRowProps,
+  'position' | 'enabled' | 'overloaded' | 'errorText' | 'gaugeShown'
+>;
+
+/**
+ * One row of the weight table around its figures (the name, the load, the maximum and the gauge, each drawn
+ * on its own so that a new weight redraws its figure alone). An empty row when disabled.
+ */
+export function AxleRowFrame({
   position,
   enabled,
-  name,
-  loaded,
-  alarm,
   overloaded,
-  overloadedLabel,
-  maximum,
-  maximumLabel,
   errorText,
   gaugeShown,
-  hasMaximum,
-  share,
-  level,
-  gaugeText,
-  noMaximumLabel,
-  current,
-}: AxleRowProps) {
+  name,
+  loaded,
+  maximum,
+  gauge,
+}: AxleRowShape & {
+  name: React.ReactNode;
+  loaded: React.ReactNode;
+  maximum: React.ReactNode;
+  gauge: React.ReactNode;
+}): React.ReactElement {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
   if (!enabled) return <View style={styles.row} testID={`axle-row-${position}`} />;
   return (
     <View style={[styles.row, overloaded && styles.overloadedRow]} testID={`axle-row-${position}`}>
       <View style={styles.rowTexts}>
-        <Text style={styles.cell} numberOfLines={2}>
-          {name}
-        </Text>
+        {name}
         <View style={styles.loadedCell}>
           {overloaded ? (
             <Icon
@@ -75,35 +78,67 @@ const AxleRow = React.memo(function AxleRow({
               testID={`axle-overload-icon-${position}`}
             />
           ) : null}
-          <Text
-            style={[styles.loaded, alarm && styles.alarm, !current && styles.stale]}
-            testID={`axle-loaded-${position}`}
-            accessibilityLabel={overloaded ? overloadedLabel : undefined}
-          >
-            {loaded}
-          </Text>
+          {loaded}
         </View>
-        <Text style={styles.cell} testID={`axle-maximum-${position}`} accessibilityLabel={maximumLabel}>
-          {maximum}
-        </Text>
+        {maximum}
       </View>
       {errorText !== null ? (
         <Text style={styles.errorText} testID={`axle-error-${position}`}>
           {errorText}
         </Text>
       ) : null}
-      {gaugeShown ? (
-        <AxleGauge
-          position={position}
-          hasMaximum={hasMaximum}
-          share={share}
-          level={level}
-          text={gaugeText}
-          noMaximumLabel={noMaximumLabel}
-          current={current}
-        />
-      ) : null}
+      {gaugeShown ? gauge : null}
     </View>
+  );
+}
+
+/** The axle's name, in the first column. */
+export const AxleNameCell = React.memo(function AxleNameCell({ name }: Pick<AxleRowProps, 'name'>) {
+  const styles = stylesFor(useThemeColors());
+  return (
+    <Text style={styles.cell} numberOfLines={2}>
+      {name}
+    </Text>
+  );
+});
+
+export type LoadedFigureProps = Pick<
+  AxleRowProps,
+  'position' | 'loaded' | 'alarm' | 'overloaded' | 'overloadedLabel' | 'current'
+>;
+
+/** The axle's load with its unit, red when over or in error, grey when stale. */
+export const LoadedFigure = React.memo(function LoadedFigure({
+  position,
+  loaded,
+  alarm,
+  overloaded,
+  overloadedLabel,
+  current,
+}: LoadedFigureProps) {
+  const styles = stylesFor(useThemeColors());
+  return (
+    <Text
+      style={[styles.loaded, alarm && styles.alarm, !current && styles.stale]}
+      testID={`axle-loaded-${position}`}
+      accessibilityLabel={overloaded ? overloadedLabel : undefined}
+    >
+      {loaded}
+    </Text>
+  );
+});
+
+/** The axle's maximum with its unit, or a dash that screen readers say as "No maximum set". */
+export const MaximumCell = React.memo(function MaximumCell({
+  position,
+  maximum,
+  maximumLabel,
+}: Pick<AxleRowProps, 'position' | 'maximum' | 'maximumLabel'>) {
+  const styles = stylesFor(useThemeColors());
+  return (
+    <Text style={styles.cell} testID={`axle-maximum-${position}`} accessibilityLabel={maximumLabel}>
+      {maximum}
+    </Text>
   );
 });
 
@@ -120,58 +155,39 @@ function gaugeText(row: AxleRowView, unitLabel: string, reading: ReadingState): 
 }
 
 /**
- * The rows of the weight list, one per position, each figure with its unit; a row in error shows "Error!",
- * which axle and what to do, and no gauge; an axle without a maximum shows a dash there.
+ * What one row of the weight list shows, each figure with its unit; a row in error shows "Error!", which axle
+ * and what to do, and no gauge; an axle without a maximum shows a dash there. Before the first reading the
+ * loads and gauges show a dash; a stale one is greyed.
  */
-export function AxleRows({
-  rows,
-  unitLabel,
-  reading,
-}: {
-  rows: readonly AxleRowView[];
-  unitLabel: string;
-  /** Before the first reading the loads and gauges show a dash; a stale one is greyed. */
-  reading: ReadingState;
-}): React.ReactElement {
+export function axleRowProps(row: AxleRowView, unitLabel: string, reading: ReadingState): AxleRowProps {
   const none = reading === 'none';
-  return (
-    <>
-      {rows.map((row) => {
-        let loaded = row.inError ? translate('Error!') : weightText(row.gross, unitLabel);
-        if (none) loaded = '—';
-        const limited = LoadMargin.hasMaximum(row);
-        return (
-          <AxleRow
-            key={row.position}
-            position={row.position}
-            enabled={row.enabled}
-            name={row.name}
-            loaded={loaded}
-            alarm={row.inError || row.overCharged}
-            overloaded={row.overloaded}
-            overloadedLabel={fill('%1, overloaded', loaded)}
-            maximum={limited ? weightText(row.maximum, unitLabel) : '—'}
-            maximumLabel={limited ? undefined : translate('No maximum set')}
-            errorText={
-              row.inError
-                ? fill(
-                    'Axle %1 sensor error — check the sensor cable; totals are hidden while a sensor is in error',
-                    String(row.position),
-                  )
-                : null
-            }
-            gaugeShown={!row.inError}
-            hasMaximum={row.gauge.hasMaximum && !none}
-            share={row.gauge.share}
-            level={row.gauge.level}
-            gaugeText={gaugeText(row, unitLabel, reading)}
-            noMaximumLabel={translate(none ? 'Waiting for the first reading' : 'No maximum set')}
-            current={reading !== 'stale'}
-          />
-        );
-      })}
-    </>
-  );
+  let loaded = row.inError ? translate('Error!') : weightText(row.gross, unitLabel);
+  if (none) loaded = '—';
+  const limited = LoadMargin.hasMaximum(row);
+  return {
+    position: row.position,
+    enabled: row.enabled,
+    name: row.name,
+    loaded,
+    alarm: row.inError || row.overCharged,
+    overloaded: row.overloaded,
+    overloadedLabel: fill('%1, overloaded', loaded),
+    maximum: limited ? weightText(row.maximum, unitLabel) : '—',
+    maximumLabel: limited ? undefined : translate('No maximum set'),
+    errorText: row.inError
+      ? fill(
+          'Axle %1 sensor error — check the sensor cable; totals are hidden while a sensor is in error',
+          String(row.position),
+        )
+      : null,
+    gaugeShown: !row.inError,
+    hasMaximum: row.gauge.hasMaximum && !none,
+    share: row.gauge.share,
+    level: row.gauge.level,
+    gaugeText: gaugeText(row, unitLabel, reading),
+    noMaximumLabel: translate(none ? 'Waiting for the first reading' : 'No maximum set'),
+    current: reading !== 'stale',
+  };
 }
 
 /** What the table shows while the KVR5 cannot weigh: an error in red, a warning in orange. */
@@ -265,11 +281,13 @@ const stylesFor = themedStyles((colors) =>
       justifyContent: 'center',
       gap: 4,
     },
+    // Figures of even digits: a weight that changes keeps its width while its digits are as many.
     loaded: {
       textAlign: 'center',
       fontSize: GeneralFontSizes.TABLE_TEXT,
       fontWeight: 'bold',
       color: colors.TEXT,
+      fontVariant: ['tabular-nums'],
     },
     alarm: { color: colors.ERROR },
     errorText: {

@@ -280,9 +280,9 @@ describe('DisplayPage', () => {
       setMaxima(['500', '0', '0', '0']);
       sendAxles(weights);
       expect(loadedColour(1)).toBe(GeneralColors.RED);
-      const drawn = renders.mock.calls.length;
+      // The page itself draws none of the axles: the row follows the new weight on its own.
       sendAxles({ gross: [1001, 2000, 3000, 4000] });
-      expect(renders.mock.calls.length).toBe(drawn + 1);
+      expect(renders).not.toHaveBeenCalled();
       expect(rowTexts(1)).toEqual(['Axle 1', '1,001 kg', '500 kg']);
     } finally {
       renders.mockRestore();
@@ -491,9 +491,11 @@ describe('DisplayPage lifetime', () => {
     );
     await act(() => Promise.resolve()); // the stored maxima are read
     expect(screen.getByText('2,600')).toBeTruthy();
-    // The page's seven, its watch on the axle board, and its loading curve's watch on the points while the
-    // page is in front.
-    expect(tracker.open()).toBe(7 + 1 + 1);
+    // The page's seven; the watches on the axle board of its parts (the stale mark, two totals, the
+    // stability mark's, the banner, the table, the room left and its note, the curve's limit, the buttons;
+    // and each of the four rows' frame, name, load, maximum and gauge); and its loading curve's watch on the
+    // points while the page is in front.
+    expect(tracker.open()).toBe(7 + 10 + 4 * 5 + 1);
     // The library's hook holds the screen lock while the page is drawn and lets it go when it leaves.
     expect(useKeepAwake).toHaveBeenCalled();
     unmount();

@@ -2,17 +2,11 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { BleModule } from '@/ble/BleModule';
-import OpenLoaderViewButton from '@/components/loaderView/OpenLoaderViewButton';
-import LoadingCurveChart from '@/components/loadingCurve/LoadingCurveChart';
 import { LoadingCurveHistory } from '@/components/loadingCurve/LoadingCurveHistory';
 import { saveWeighing } from '@/components/weighingLog/saveWeighing';
-import { OpenWeighingLogButton, SaveWeighingButton } from '@/components/weighingLog/WeighingLogButtons';
-import StabilityMark from '@/components/weighingLog/StabilityMark';
-import TripButtons from '@/components/weighingLog/TripButtons';
 import type { WeighingLogAccess } from '@/components/weighingLog/WeighingLogContext';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
-import { translate } from '@/log/Translator';
 import type { AdditionalInfoData } from '@/protocol/AdditionalInfo';
 import { AdditionalInfoData as FreshAdditionalInfoData } from '@/protocol/AdditionalInfo';
 import type { AppControlData } from '@/protocol/AppControl';
@@ -22,7 +16,7 @@ import type { AxleNames03Data } from '@/protocol/AxleNames03';
 import type { ShortProfileData } from '@/protocol/ShortProfile';
 import { ShortProfileData as FreshShortProfileData } from '@/protocol/ShortProfile';
 import { SystemInfoData } from '@/protocol/SystemInfo';
-import type { AxleBoardView, ReadingState } from '@/units/AxleBoard';
+import type { ReadingState } from '@/units/AxleBoard';
 import { AxleBoard } from '@/units/AxleBoard';
 import type { AxleInfo } from '@/units/AxleInfo';
 import { AxleRules } from '@/units/AxleRules';
@@ -37,14 +31,18 @@ import BasePage from '../BasePage';
 import type { ThemeColors } from '../GeneralColors';
 import type { RouteName } from '../Routes';
 import { ThemeContext, themedStyles } from '../Theme';
-import AxleTable, { AxleRows, AxleStatus } from './AxleTable';
-import OverloadBanner from './OverloadBanner';
-import RoadLimitsNote from './RoadLimitsNote';
-import { bindingText, overLine } from './roadTexts';
-import RoomLeftLine from './RoomLeftLine';
-import SnapshotButton, { SNAPSHOT_BUTTON_SIZE } from './SnapshotButton';
-import StaleReadingMark from './StaleReadingMark';
-import TotalSection from './TotalSection';
+import AxleTable from './AxleTable';
+import {
+  BoardAxleSection,
+  BoardButtons,
+  BoardLoadingCurve,
+  BoardOverloadBanner,
+  BoardRoomLeft,
+  BoardStabilityMark,
+  BoardStaleMark,
+  BoardTotal,
+} from './BoardParts';
+import { SNAPSHOT_BUTTON_SIZE } from './SnapshotButton';
 
 export interface DisplayPageProps {
   pageName: RouteName;
@@ -89,7 +87,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   /** The gross total of the last ten minutes, for the loading curve. */
   readonly loadingCurve = new LoadingCurveHistory();
 
-  /** The seven subscriptions, in the order they are taken, the watch on the board, and the rules of the road's when given. */
+  /** The seven subscriptions, in the order they are taken, and the rules of the road's when given. */
   private subscriptions: ValueSubscription[] = [];
   /**
    * The weight list of the last axle value seen: each value the KVR5 sends is decoded into new lists, while
@@ -150,8 +148,6 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
       hub.additionalInfoSubject.subscribe((record) => this.additionalInfoUpdate(record)),
       hub.appControlDataSubject.subscribe((record) => this.appControlDataUpdate(record)),
       hub.systemInfoSubject.subscribe((record) => this.systemInfoUpdate(record)),
-      // The board also publishes of its own accord: the stale mark appears and counts up.
-      this.axleBoard.boardSubject.subscribe(() => this.redraw()),
     ];
     // Last, so that the records above are judged as before until the rules of the road are known.
     const roadSettings = this.props.roadSettings?.settingsSubject;
@@ -173,7 +169,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
 
   // ---- Notice handlers ----------------------------------------------------------------------------------
 
-  /** The overload marks follow with the next axle record; the board's watch redraws. */
+  /** The overload marks follow with the next axle record; the parts that show them redraw themselves. */
   maxWeightUpdate(maxWeightArray: unknown): void {
     this.axleBoard.takeMaxima(maxWeightArray);
   }
@@ -186,8 +182,9 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
   }
 
   /**
-   * A record that changes nothing shown (a truck standing still) redraws nothing; the board's watch redraws
-   * the others. A value published again is no new reading: the weights shown age and are marked stale.
+   * A record that changes nothing shown (a truck standing still) redraws nothing; of the others, each part of
+   * the page redraws what it shows that changed. A value published again is no new reading: the weights
+   * shown age and are marked stale.
    */
   axlesData03Update(record: AxleData03Data, newReading = true): void {
     const hadReading = this.axleBoard.readingState() !== 'none';
@@ -208,8 +205,9 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
 
   shortProfileUpdate(record: ShortProfileData): void {
     this.shortProfileData = record;
-    // The profile's name is drawn by the page: it redraws whether or not the board changed.
-    if (!this.axleBoard.takeEnabled(record.axleEnableArray)) this.redraw();
+    this.axleBoard.takeEnabled(record.axleEnableArray);
+    // The profile's name is drawn by the page.
+    this.redraw();
   }
 
   additionalInfoUpdate(record: AdditionalInfoData): void {
@@ -231,7 +229,7 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
 
   /** A rule set of the road judges the axles, the groups and the gross by their effective limits. */
   roadSettingsUpdate(settings: RoadSettingsValue): void {
-    if (this.axleBoard.takeLimits(RoadLimits.from(settings))) this.redraw();
+    this.axleBoard.takeLimits(RoadLimits.from(settings));
   }
 
   /** The snapshot still goes to the KVR5 as before; the weighing shown is also kept in the log when fresh. */
@@ -246,125 +244,55 @@ export default class DisplayPage extends React.Component<DisplayPageProps> {
 
   // ---- Drawing ------------------------------------------------------------------------------------------
 
-  /** What the board published last: the page draws nothing of the axles but this. */
-  private get board(): AxleBoardView {
-    return this.axleBoard.boardSubject.getValue();
-  }
-
-  renderTotalUnit(): string {
-    return this.board.unitLabel;
-  }
-
-  renderTotalSection(section: string): React.ReactNode {
-    const board = this.board;
-    if (board.statusMessage !== null) return null;
-    const gross = section === DisplayPage.TOTAL_SECTION_NAME_GROSS;
-    return (
-      <TotalSection
-        gross={gross}
-        total={gross ? board.totalGross : board.totalNet}
-        unitLabel={board.unitLabel}
-        hidden={board.totalsHidden}
-        flagged={gross && !board.totalsHidden && board.overloaded}
-        reading={board.reading}
-        profileName={gross ? this.shortProfileData.profileName : undefined}
-        driverName={
-          gross && this.additionalInfoData.isDefined ? this.additionalInfoData.driverName : undefined
-        }
-      />
-    );
-  }
-
-  renderGlobalError(text: string): React.ReactNode {
-    return <AxleStatus kind="error" text={text} />;
-  }
-
-  renderGlobalWarning(text: string): React.ReactNode {
-    return <AxleStatus kind="warning" text={text} />;
-  }
-
-  renderRoomLeft(): React.ReactNode {
-    const { statusMessage, truck, unitLabel, reading, road } = this.board;
-    if (statusMessage !== null) return null;
-    const names = this.board.rows.map((row) => row.name);
-    return (
-      <>
-        <RoomLeftLine
-          truck={truck}
-          unitLabel={unitLabel}
-          reading={reading}
-          binding={road ? bindingText(road, names) : undefined}
-        />
-        {road ? <RoadLimitsNote road={road} axleNames={names} /> : null}
-      </>
-    );
-  }
-
-  /** Under a rule set, the banner names every constraint over its limit, groups and gross included. */
-  private roadOverLines(): string[] | undefined {
-    const { road, rows, unitLabel } = this.board;
-    if (!road || road.problems.length > 0) return undefined;
-    const names = rows.map((row) => row.name);
-    return road.over.map((constraint) => overLine(constraint, names, unitLabel));
-  }
-
-  renderAxlesWeightList(): React.ReactNode {
-    return <AxleRows rows={this.board.rows} unitLabel={this.board.unitLabel} reading={this.board.reading} />;
-  }
-
-  renderAxlesWeightSection(): React.ReactNode {
-    const message = this.board.statusMessage;
-    if (message === null) return this.renderAxlesWeightList();
-    const text = translate(message.text);
-    return message.kind === 'error' ? this.renderGlobalError(text) : this.renderGlobalWarning(text);
-  }
-
-  private snapshotAllowed(): boolean {
+  private cloudReady(): boolean {
     return (
       this.isDbConnected === APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB &&
-      this.board.statusMessage === null &&
-      !this.board.enabledAxleInError &&
       this.versionHighEnougthForDB
     );
   }
 
-  renderSnapshotButon(): React.ReactNode {
-    return this.snapshotAllowed() ? (
-      <SnapshotButton onPress={(access) => this.onSnapshotPress(access)} />
-    ) : null;
-  }
+  private readonly onSnapshotButton = (access: WeighingLogAccess | null): void =>
+    this.onSnapshotPress(access);
 
+  /**
+   * The page itself draws what is not the axles' (the profile, the driver, the cloud's state); each part that
+   * shows the axles follows the board on its own, so a record redraws only the figures it changes.
+   */
   renderDisplayPage(): React.ReactNode {
     const styles = stylesFor(this.colors);
-    const clear = this.board.statusMessage === null;
+    const board = this.axleBoard.boardSubject;
     return (
       <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
         <View style={styles.delimiter} />
-        {this.board.reading === 'stale' ? <StaleReadingMark seconds={this.board.staleSeconds} /> : null}
-        <View style={styles.grossArea}>{this.renderTotalSection(DisplayPage.TOTAL_SECTION_NAME_GROSS)}</View>
-        {clear ? <StabilityMark /> : null}
-        <OverloadBanner
-          rows={clear ? this.board.rows : []}
-          unitLabel={this.board.unitLabel}
-          lines={clear ? this.roadOverLines() : undefined}
-        />
-        <AxleTable>{this.renderAxlesWeightSection()}</AxleTable>
+        <BoardStaleMark board={board} />
+        <View style={styles.grossArea}>
+          <BoardTotal
+            board={board}
+            gross
+            profileName={this.shortProfileData.profileName}
+            driverName={this.additionalInfoData.isDefined ? this.additionalInfoData.driverName : undefined}
+          />
+        </View>
+        <BoardStabilityMark board={board} />
+        <BoardOverloadBanner board={board} />
+        <AxleTable>
+          <BoardAxleSection board={board} />
+        </AxleTable>
         <View style={styles.delimiter} />
-        <View style={styles.netArea}>{this.renderTotalSection(DisplayPage.TOTAL_SECTION_NAME_NET)}</View>
-        {this.renderRoomLeft()}
+        <View style={styles.netArea}>
+          <BoardTotal board={board} gross={false} />
+        </View>
+        <BoardRoomLeft board={board} />
         <View style={styles.delimiter} />
-        <LoadingCurveChart
-          history={this.loadingCurve}
-          limit={this.board.maximaSum}
-          unitLabel={this.renderTotalUnit()}
-        />
+        <BoardLoadingCurve board={board} history={this.loadingCurve} />
         <View style={styles.delimiter} />
         <View style={styles.snapshotArea}>
-          {clear ? <SaveWeighingButton readingNow={this.readingNow} /> : null}
-          {clear ? <TripButtons /> : null}
-          {this.renderSnapshotButon()}
-          <OpenWeighingLogButton />
-          <OpenLoaderViewButton />
+          <BoardButtons
+            board={board}
+            cloudReady={this.cloudReady()}
+            onSnapshotPress={this.onSnapshotButton}
+            readingNow={this.readingNow}
+          />
         </View>
       </ScrollView>
     );

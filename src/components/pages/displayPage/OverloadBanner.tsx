@@ -10,11 +10,20 @@ import { themedStyles, useThemeColors } from '../Theme';
 import { fill, weightText } from './displayTexts';
 
 export interface OverloadBannerProps {
-  /** The weight table's rows; none while the KVR5's status replaces the table. */
-  rows: readonly AxleRowView[];
-  unitLabel: string;
-  /** Under a rule set of the road: one line per constraint over its limit, in place of the axles' own. */
-  lines?: readonly string[];
+  /** One line per axle over its maximum, or under a rule set of the road one per constraint over its limit. */
+  lines: readonly string[];
+}
+
+/** "Drive: 520 kg over" for each enabled axle over its maximum. */
+export function overloadLines(rows: readonly AxleRowView[], unitLabel: string): string[] {
+  return (
+    rows
+      .filter((row) => row.enabled && row.overloaded)
+      // An axle gone over stays over until 1 % under its maximum: by nothing, not by a negative weight.
+      .map((row) =>
+        fill('%1: %2 over', row.name, weightText(Math.max(0, row.gross - row.maximum), unitLabel)),
+      )
+  );
 }
 
 /**
@@ -22,21 +31,9 @@ export interface OverloadBannerProps {
  * over"); screen readers announce it as it appears. Its space is kept while no axle is over, so that the
  * table does not move when the banner comes and goes; only a second axle over adds a line.
  */
-export default function OverloadBanner({
-  rows,
-  unitLabel,
-  lines: roadLines,
-}: OverloadBannerProps): React.ReactElement {
+export default function OverloadBanner({ lines }: OverloadBannerProps): React.ReactElement {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
-  const lines =
-    roadLines ??
-    rows
-      .filter((row) => row.enabled && row.overloaded)
-      // An axle gone over stays over until 1 % under its maximum: by nothing, not by a negative weight.
-      .map((row) =>
-        fill('%1: %2 over', row.name, weightText(Math.max(0, row.gross - row.maximum), unitLabel)),
-      );
   if (lines.length === 0) {
     // The banner's shape with nothing to see or hear: it holds the banner's height.
     return (

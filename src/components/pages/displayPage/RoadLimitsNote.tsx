@@ -9,26 +9,31 @@ import { themedStyles, useThemeColors } from '../Theme';
 import { problemText } from './roadTexts';
 
 export interface RoadLimitsNoteProps {
-  road: RoadView;
-  axleNames: readonly string[];
+  /** What keeps the rules from judging the layout, named after the KVR5's positions. */
+  problems: readonly string[];
+}
+
+/** The texts of what keeps the rules from judging the layout. */
+export function roadProblemTexts(road: RoadView, axleNames: readonly string[]): string[] {
+  return road.problems.map((problem) => problemText(problem, road.positions, axleNames));
 }
 
 /**
  * Under the room left while a rule set of the road is chosen: what keeps the rules from judging the layout
  * (the driver's own maxima hold meanwhile), and that the limits shown are indicative.
  */
-export default function RoadLimitsNote({ road, axleNames }: RoadLimitsNoteProps): React.ReactElement {
+export default function RoadLimitsNote({ problems }: RoadLimitsNoteProps): React.ReactElement {
   const styles = stylesFor(useThemeColors());
   return (
     <View style={styles.note} testID="road-limits-note">
-      {road.problems.length > 0 ? (
+      {problems.length > 0 ? (
         <View testID="road-limits-problems">
           <Text style={styles.problemTitle}>
             {translate('The rules cannot judge this layout yet, your own maxima apply')}
           </Text>
-          {road.problems.map((problem, index) => (
+          {problems.map((problem, index) => (
             <Text key={index} style={styles.problem}>
-              {problemText(problem, road.positions, axleNames)}
+              {problem}
             </Text>
           ))}
         </View>

@@ -80,6 +80,7 @@ const stylesFor = themedStyles((colors) =>
       fontWeight: 'bold',
       color: colors.TEXT,
       textAlign: 'center',
+      fontVariant: ['tabular-nums'],
     },
     over: { color: colors.ERROR_TEXT },
     stale: { color: colors.SECONDARY_TEXT },

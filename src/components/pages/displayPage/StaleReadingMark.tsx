@@ -33,6 +33,12 @@ const stylesFor = themedStyles((colors) =>
       borderColor: colors.WARNING,
       borderWidth: 2,
     },
-    text: { fontSize: GeneralFontSizes.TITLE_H7, fontWeight: 'bold', color: colors.TEXT, flexShrink: 1 },
+    text: {
+      fontSize: GeneralFontSizes.TITLE_H7,
+      fontWeight: 'bold',
+      color: colors.TEXT,
+      flexShrink: 1,
+      fontVariant: ['tabular-nums'],
+    },
   }),
 );

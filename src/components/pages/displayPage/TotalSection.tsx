@@ -1,5 +1,5 @@
-import type React from 'react';
-import { useState } from 'react';
+import React, { useCallback, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import Icon from '@/components/Icon';
@@ -32,43 +32,15 @@ function totalText(total: number, hidden: boolean, reading: ReadingState): strin
   return hidden ? HIDDEN_TOTAL : numberText(total);
 }
 
-/** One total, centred: the number and its unit, the title, and under the gross total the profile and driver. */
-export default function TotalSection({
+/** The title under the number, and under the gross total its overload flag (or the flag's kept space). */
+const TotalCaption = React.memo(function TotalCaption({
   gross,
-  total,
-  unitLabel,
-  hidden,
   flagged,
-  reading,
-  profileName,
-  driverName,
-}: TotalSectionProps): React.ReactElement {
+}: Pick<TotalSectionProps, 'gross' | 'flagged'>) {
   const colors = useThemeColors();
   const styles = stylesFor(colors);
-  const [width, setWidth] = useState(0);
-  const { fontScale } = useWindowDimensions();
-  const number = totalText(total, hidden, reading);
-  // Large text on a narrow phone makes the total smaller rather than putting its unit on a line of its own.
-  const line = reading === 'none' ? number : `${number} ${unitLabel}`;
-  const size = fittedFontSize(
-    gross ? GeneralFontSizes.TITLE_H1 : GeneralFontSizes.TITLE_H2,
-    line,
-    width,
-    fontScale,
-  );
   return (
-    <View
-      style={styles.totalSection}
-      testID={gross ? 'total-gross' : 'total-net'}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-    >
-      <Text style={[gross ? styles.grossTotal : styles.netTotal, { fontSize: size }]}>
-        <Text style={[hidden && styles.hiddenTotal, reading === 'stale' && styles.staleTotal]}>{number}</Text>
-        {/* Before the first reading the unit is not known either. */}
-        {reading === 'none' ? null : (
-          <Text style={reading === 'stale' && styles.staleTotal}> {unitLabel}</Text>
-        )}
-      </Text>
+    <>
       <Text style={styles.totalTitle}>{translate(gross ? 'TOTAL GROSS' : 'TOTAL NET')}</Text>
       {flagged ? (
         <View style={styles.totalFlag} testID="total-gross-overload">
@@ -87,8 +59,62 @@ export default function TotalSection({
           <Text style={[styles.totalFlagText, styles.hiddenFlag]}>{translate('Overloaded')}</Text>
         </View>
       ) : null}
+    </>
+  );
+});
+
+/** The profile's and the driver's names under the gross total; nothing when absent. */
+const TotalDetails = React.memo(function TotalDetails({
+  profileName,
+  driverName,
+}: Pick<TotalSectionProps, 'profileName' | 'driverName'>) {
+  const styles = stylesFor(useThemeColors());
+  return (
+    <>
       {profileName ? <Text style={styles.totalDetail}>{profileName}</Text> : null}
       {driverName !== undefined ? <Text style={styles.totalDetail}>{driverName}</Text> : null}
+    </>
+  );
+});
+
+/**
+ * One total, centred: the number and its unit, the title, and under the gross total the profile and driver.
+ * A new total redraws its number line alone.
+ */
+export default function TotalSection({
+  gross,
+  total,
+  unitLabel,
+  hidden,
+  flagged,
+  reading,
+  profileName,
+  driverName,
+}: TotalSectionProps): React.ReactElement {
+  const styles = stylesFor(useThemeColors());
+  const [width, setWidth] = useState(0);
+  const { fontScale } = useWindowDimensions();
+  const number = totalText(total, hidden, reading);
+  // Large text on a narrow phone makes the total smaller rather than putting its unit on a line of its own.
+  const line = reading === 'none' ? number : `${number} ${unitLabel}`;
+  const size = fittedFontSize(
+    gross ? GeneralFontSizes.TITLE_H1 : GeneralFontSizes.TITLE_H2,
+    line,
+    width,
+    fontScale,
+  );
+  const onLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
+  return (
+    <View style={styles.totalSection} testID={gross ? 'total-gross' : 'total-net'} onLayout={onLayout}>
+      <Text style={[gross ? styles.grossTotal : styles.netTotal, { fontSize: size }]}>
+        <Text style={[hidden && styles.hiddenTotal, reading === 'stale' && styles.staleTotal]}>{number}</Text>
+        {/* Before the first reading the unit is not known either. */}
+        {reading === 'none' ? null : (
+          <Text style={reading === 'stale' && styles.staleTotal}> {unitLabel}</Text>
+        )}
+      </Text>
+      <TotalCaption gross={gross} flagged={flagged} />
+      <TotalDetails profileName={profileName} driverName={driverName} />
     </View>
   );
 }
@@ -96,8 +122,18 @@ export default function TotalSection({
 const stylesFor = themedStyles((colors) =>
   StyleSheet.create({
     totalSection: { alignItems: 'center', paddingVertical: 4 },
-    grossTotal: { fontSize: GeneralFontSizes.TITLE_H1, fontWeight: 'bold', color: colors.TEXT },
-    netTotal: { fontSize: GeneralFontSizes.TITLE_H2, fontWeight: 'bold', color: colors.TEXT },
+    grossTotal: {
+      fontSize: GeneralFontSizes.TITLE_H1,
+      fontWeight: 'bold',
+      color: colors.TEXT,
+      fontVariant: ['tabular-nums'],
+    },
+    netTotal: {
+      fontSize: GeneralFontSizes.TITLE_H2,
+      fontWeight: 'bold',
+      color: colors.TEXT,
+      fontVariant: ['tabular-nums'],
+    },
     hiddenTotal: { color: colors.ERROR },
     staleTotal: { color: colors.SECONDARY_TEXT },
     totalTitle: { fontSize: GeneralFontSizes.TEXT, fontWeight: 'bold', color: colors.TEXT },

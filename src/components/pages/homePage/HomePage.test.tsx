@@ -197,9 +197,10 @@ describe('home tab with the simulated KVR5', () => {
     expect(shownPage()).toBe(Routes.DISPLAY_PAGE);
     const opened = tracker.open();
     unmount();
-    // The home page held three and its radio notice band one, the display page seven, its watch on its axle
-    // board one and its loading curve one; the link manager keeps its own.
-    expect(opened - tracker.open()).toBe(3 + 1 + 7 + 1 + 1);
+    // The home page held three and its radio notice band one, the display page seven, its parts' watches on
+    // its axle board thirty (ten, and five in each of the four rows) and its loading curve one; the link
+    // manager keeps its own.
+    expect(opened - tracker.open()).toBe(3 + 1 + 7 + 10 + 4 * 5 + 1);
     tracker.restore();
   });
 });
