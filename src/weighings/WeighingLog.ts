@@ -72,7 +72,7 @@ export class WeighingLog {
    */
   readonly stabilitySubject = new ValueSubject<Stability>('settling');
 
-  private readonly store: Promise<WeighingStore>;
+  private opening: Promise<WeighingStore> | null = null;
   /** The rule set of the road chosen, when the composition hands it over: weighings are judged by it. */
   private roadSettings: Pick<RoadSettings, 'settingsSubject'> | null = null;
   private readonly stability = new ReadingStability();
@@ -83,10 +83,17 @@ export class WeighingLog {
     private readonly appVersion: string,
     private readonly platform: PlatformServices,
   ) {
-    this.store = this.openStore();
-    // A database that cannot be opened is reported when the driver uses the log.
-    this.store.catch(() => undefined);
     hub.axlesData03Subject.subscribe(() => this.onAxleRecord());
+  }
+
+  /** The log's database, opened when first needed (a save made before waits for it). */
+  private get store(): Promise<WeighingStore> {
+    if (this.opening === null) {
+      this.opening = this.openStore();
+      // A database that cannot be opened is reported when the driver uses the log.
+      this.opening.catch(() => undefined);
+    }
+    return this.opening;
   }
 
   /** Feeds the gross total of the record just received (the page's total) to the stability verdict. */

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { WeighingLog } from '@/weighings/WeighingLog';
 
 import { WeighingLogContext } from './WeighingLogContext';
-import WeighingLogScreen from './WeighingLogScreen';
+import WeighingLogScreen from './LogScreenLoader';
 
 export interface WeighingLogHostProps {
   weighingLog: WeighingLog;

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { BleModule } from '@/ble/BleModule';
 import OpenLoaderViewButton from '@/components/loaderView/OpenLoaderViewButton';
-import LoadingCurveChart from '@/components/loadingCurve/LoadingCurveChart';
+import LoadingCurveChart from '@/components/loadingCurve/CurveLoader';
 import { LoadingCurveHistory } from '@/components/loadingCurve/LoadingCurveHistory';
 import { saveWeighing } from '@/components/weighingLog/saveWeighing';
 import { OpenWeighingLogButton, SaveWeighingButton } from '@/components/weighingLog/WeighingLogButtons';
