@@ -95,8 +95,6 @@ describe('MainOrvalis', () => {
       'alarmSound',
       // The rules of the road, the truck's layout and the safety margin.
       'roadSettings',
-      // The file the weighing log is kept in.
-      'weighingLogDatabase',
       // The watch with the screen off, made last.
       'keepWatchingScreenOff',
       // The loader view's settings, made last.
@@ -104,9 +102,12 @@ describe('MainOrvalis', () => {
       'loaderSpeakStep',
       'loaderDarkBackground',
       'loaderTargets',
-      // The newest serial saved, read when the log's database has opened (its chain goes on from it).
-      'weighingLogChainHead',
     ]);
+    // The weighing log opens its database when first used: which file it is kept in, then the newest serial
+    // saved (its chain goes on from it).
+    void app.weighingLog.list();
+    await advance(0);
+    expect(store.readKeys.slice(-2)).toEqual(['weighingLogDatabase', 'weighingLogChainHead']);
     expect(app.bleModule.getBleObservables()).toBe(app.bleObservables);
     expect([app.appName, app.appVersion]).toEqual(['Orvalis', '1.1.4']);
   });
