@@ -305,6 +305,10 @@ async function main() {
   // What the page asked for before the app's first frame, in every run (the same scripts each time, unless a
   // run differs: then the largest).
   const before = results.demo.map((result) => jsBytesOf(orvalisDir, result.scriptsBefore));
+  const askedBefore = new Set(results.demo.flatMap((result) => result.scriptsBefore));
+  notes.add(
+    `scripts asked for before the first frame: ${[...askedBefore].map((path) => path.split('/').pop()).join(', ')}`,
+  );
   for (const path of new Set(before.flatMap((result) => result.missing))) {
     notes.add(`the page asked for ${path} before its first frame, which the export does not hold`);
   }

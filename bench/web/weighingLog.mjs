@@ -1,48 +1,73 @@
-// Opening the weighing log the first time after a start, with a log of many weighings: from the click on
+// Opening the weighing log the first time after a start, with a log of many weighings: from the press on
 // "Weighing log" to the frame in which its list is drawn. The log is filled once through the app itself (the
 // demo unit connected, "Save weighing" pressed), then the page is started again for each measure with the
 // browser's cache off, so that each opening loads what a first opening loads.
 import { VIEWPORT } from '../../e2e/support/chromium.mjs';
-import { connectAndShowWeights, phoneOf, tab } from '../../e2e/support/driver.mjs';
+import { connectAndShowWeights, pageBody, phoneOf, tab } from '../../e2e/support/driver.mjs';
 import { FIRST_SCREEN_MARK, markFirstAppScreen } from './browser.mjs';
 
-/** Presses "Save weighing" `count` times and waits until the log holds them all. */
+/** The number of weighings the open log screen counts, once it has drawn its count. */
+async function loggedCount(page) {
+  const text = await phoneOf(page).getByTestId('log-count').textContent({ timeout: 120000 });
+  return Number(/\d+/.exec(text ?? '')?.[0] ?? NaN);
+}
+
+/** Presses (from the keyboard) the focused-again button named by its test id. */
+async function pressButton(page, testId) {
+  await phoneOf(page).getByTestId(testId).first().focus();
+  await page.keyboard.press('Enter');
+}
+
+/** Presses "Save weighing" until the log holds `count` weighings (a press the page missed is made again). */
 async function fillLog(page, count) {
   await connectAndShowWeights(page);
-  const save = phoneOf(page).getByTestId('save-weighing');
-  await save.waitFor({ timeout: 10000 });
-  // From the keyboard: the toast each save shows lies over the button for a pointer.
-  await save.focus();
-  for (let index = 0; index < count; index += 1) await page.keyboard.press('Enter');
-  await phoneOf(page).getByTestId('open-weighing-log').click();
-  await phoneOf(page)
-    .getByTestId('log-count')
-    .filter({ hasText: String(count) })
-    .waitFor({ timeout: 60000 });
+  await phoneOf(page).getByTestId('save-weighing').waitFor({ timeout: 10000 });
+  // A save before the first weights would only be told there is nothing to save yet.
+  await phoneOf(page).getByTestId('axle-loaded-1').filter({ hasText: /\d/ }).waitFor({ timeout: 10000 });
+  let saved = 0;
+  for (let round = 0; round < 5 && saved < count; round += 1) {
+    // From the keyboard: the toast each save shows lies over the buttons for a pointer.
+    for (let index = saved; index < count; index += 1) await pressButton(page, 'save-weighing');
+    await pressButton(page, 'open-weighing-log');
+    // The saves still queued land while the log is open: it reads itself again on each.
+    let last = -1;
+    saved = await loggedCount(page);
+    while (saved !== last && saved < count) {
+      last = saved;
+      await new Promise((done) => setTimeout(done, 1000));
+      saved = await loggedCount(page);
+    }
+    if (saved < count) await pressButton(page, 'close-weighing-log');
+  }
+  if (saved !== count) throw new Error(`the log holds ${saved} weighings, not ${count}`);
 }
 
 /**
- * In the page: clicks "Weighing log" and resolves with the milliseconds until the frame after the one in
- * which the list shows its first row and the count of `count` weighings.
+ * In the page: waits for the driver's press on the focused "Weighing log" button, and keeps, as
+ * `window.logOpening`, the milliseconds from that press to the frame after the one in which the list shows its
+ * first row and the count of `count` weighings.
  */
-function timeOpening(count) {
-  return new Promise((resolve, reject) => {
-    const button = document.querySelector('[data-testid="open-weighing-log"]');
-    if (!button) {
-      reject(new Error('no "Weighing log" button'));
-      return;
-    }
-    const start = performance.now();
-    const drawn = () =>
-      document.querySelector('[data-testid^="weighing-row-"]') !== null &&
-      (document.querySelector('[data-testid="log-count"]')?.textContent ?? '').includes(String(count));
-    const check = () => {
-      if (drawn()) requestAnimationFrame(() => resolve(performance.now() - start));
-      else if (performance.now() - start > 30000) reject(new Error('the log list was not drawn in 30 s'));
-      else requestAnimationFrame(check);
-    };
-    button.click();
-    requestAnimationFrame(check);
+function watchOpening(count) {
+  const button = document.activeElement;
+  if (button?.getAttribute('data-testid') !== 'open-weighing-log')
+    throw new Error('the log button has no focus');
+  window.logOpening = new Promise((resolve, reject) => {
+    button.addEventListener(
+      'keydown',
+      (event) => {
+        const start = event.timeStamp;
+        const drawn = () =>
+          document.querySelector('[data-testid^="weighing-row-"]') !== null &&
+          (document.querySelector('[data-testid="log-count"]')?.textContent ?? '').includes(String(count));
+        const check = () => {
+          if (drawn()) requestAnimationFrame(() => resolve(performance.now() - start));
+          else if (performance.now() - start > 30000) reject(new Error('the log list was not drawn in 30 s'));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      },
+      { capture: true, once: true },
+    );
   });
 }
 
@@ -65,8 +90,13 @@ export async function logOpeningTimes(browser, url, { count = 1000, runs = 5 } =
       });
       // The log's button of the settings tab: there with or without a unit.
       await tab(page, 'settings').click();
-      await phoneOf(page).getByTestId('open-weighing-log').waitFor({ timeout: 10000 });
-      times.push(await page.evaluate(timeOpening, count));
+      const button = pageBody(page, 'SettingsPage').getByTestId('open-weighing-log');
+      await button.waitFor({ timeout: 10000 });
+      // From the keyboard, as the log was filled (a pointer press takes the same path in the app).
+      await button.focus();
+      await page.evaluate(watchOpening, count);
+      await page.keyboard.press('Enter');
+      times.push(await page.evaluate(() => window.logOpening));
     }
     return times;
   } finally {

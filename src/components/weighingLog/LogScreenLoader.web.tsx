@@ -7,7 +7,13 @@ import { useThemeColors } from '@/components/pages/Theme';
 import type { WeighingLogScreenProps } from './WeighingLogScreen';
 
 // The web demo loads the log's screens (their own bundle) when the driver first opens the log.
-const WeighingLogScreen = lazy(() => import('./WeighingLogScreen'));
+const loadScreen = () => import('./WeighingLogScreen');
+const WeighingLogScreen = lazy(loadScreen);
+
+/** Fetches the log screen's code ahead, before the driver opens the log. */
+export function preloadLogScreen(): void {
+  void loadScreen();
+}
 
 /** Until its code is there: the log screen's own ground over the whole screen, as the screen will cover it. */
 function LogScreenPlaceholder(): React.ReactElement {
