@@ -1,7 +1,7 @@
 import type React from 'react';
-import { lazy, Suspense } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { loadedLater } from '@/components/loadedLater';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import { useThemeColors } from '@/components/pages/Theme';
 
@@ -9,9 +9,6 @@ import type { LoadingCurveChartProps } from './LoadingCurveChart';
 
 // The chart's area, as LoadingCurveChart draws it (a value import of that module would bundle it here).
 const CHART_HEIGHT = 72;
-
-// The web demo loads the curve (its own bundle) when the weights are first shown.
-const LoadingCurveChart = lazy(() => import('./LoadingCurveChart'));
 
 /** Until its code is there: the chart's frame, its legend's line and its empty area, so nothing below moves. */
 function CurvePlaceholder(): React.ReactElement {
@@ -24,13 +21,9 @@ function CurvePlaceholder(): React.ReactElement {
   );
 }
 
-export default function CurveLoader(props: LoadingCurveChartProps): React.ReactElement {
-  return (
-    <Suspense fallback={<CurvePlaceholder />}>
-      <LoadingCurveChart {...props} />
-    </Suspense>
-  );
-}
+// The web demo loads the curve (its own bundle) when the weights are first shown.
+export default loadedLater<LoadingCurveChartProps>(() => import('./LoadingCurveChart'), CurvePlaceholder)
+  .Component;
 
 // The chart's own frame (LoadingCurveChart's styles).
 const styles = StyleSheet.create({
