@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { createPortal } from 'react-dom';
 
 import MainOrvalis from '@/app/MainOrvalis';
-import { demoAppState, demoBackground, loadDemo, warmDatabaseEngine } from '@/platform/index.web';
+import { demoAppState, demoBackground, loadDemo } from '@/platform/index.web';
 
 import { CloudServiceControl } from './CloudServiceControl';
 import NotificationStrip from './NotificationStrip';
@@ -32,8 +32,6 @@ const WINDOW_MARGIN = 12;
 /** The least width the panel is drawn in beside the phone; a narrower window takes it under the phone. */
 export const PANEL_MIN_WIDTH = 340;
 const PANEL_LAYER_ID = 'simulator-panel-layer';
-/** After the first frame, the weighing log's database engine is loaded ahead (not its file opened). */
-const DATABASE_WARM_DELAY_MS = 1000;
 // `?panel=off` leaves the control panel out: the app alone, as the web benchmark measures it.
 const PANEL_SHOWN = new URLSearchParams(globalThis.location?.search ?? '').get('panel') !== 'off';
 
@@ -97,7 +95,6 @@ function useAfterFirstFrame(): boolean {
         setAfter(true);
         // The simulated units, also when the panel is not shown: the app's adapter is Unknown until they come.
         void loadDemo();
-        timer = setTimeout(() => void warmDatabaseEngine(), DATABASE_WARM_DELAY_MS);
       }, 0);
     });
     return () => {

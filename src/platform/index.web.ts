@@ -52,7 +52,10 @@ export function loadDemo(): Promise<DemoKit> {
   return demoKit;
 }
 
-/** expo-sqlite's engine (its own bundles: the module, its database worker, the SQLite build). */
+/**
+ * expo-sqlite's engine (its own bundles: the module, its database worker, the SQLite build), loaded when the
+ * weighing log opens its database, in idle time after the start.
+ */
 const loadDatabaseService = async () =>
   (await import('./database/ExpoSqliteDatabaseService')).expoSqliteDatabaseService;
 
@@ -60,20 +63,6 @@ const deferredDatabaseService: DatabaseService = {
   open: async (name) => (await loadDatabaseService()).open(name),
   shareFile: async (name) => (await loadDatabaseService()).shareFile(name),
 };
-
-/**
- * Loads the database engine ahead, once the demo's first screen is drawn, without opening the weighing log's
- * file (that waits until the log is first used): its module, and its worker with the SQLite build started by
- * a database in memory, closed at once. A failure here is left for the log's own opening to report.
- */
-export async function warmDatabaseEngine(): Promise<void> {
-  try {
-    const database = await (await loadDatabaseService()).open(':memory:');
-    await database.close();
-  } catch {
-    // The log's own opening reports it.
-  }
-}
 
 /** The demo phone's permission dialogs: the driver allows unless told otherwise. */
 export const demoPermissions = new SimulatedPermissionService({ os: 'android', answer: 'allow' });

@@ -86,7 +86,7 @@ export class WeighingLog {
     hub.axlesData03Subject.subscribe(() => this.onAxleRecord());
   }
 
-  /** The log's database, opened when first needed (a save made before waits for it). */
+  /** The log's database, opened when first needed or asked ahead (a save made before waits for it). */
   private get store(): Promise<WeighingStore> {
     if (this.opening === null) {
       this.opening = this.openStore();
@@ -94,6 +94,18 @@ export class WeighingLog {
       this.opening.catch(() => undefined);
     }
     return this.opening;
+  }
+
+  /**
+   * Opens the log's database now, ahead of its first use (the app asks once its start is done): the same
+   * opening a save or a list made meanwhile waits for, never a second one. Resolves once it is open, or has
+   * failed (the failure is reported when the driver uses the log).
+   */
+  openAhead(): Promise<void> {
+    return this.store.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** Feeds the gross total of the record just received (the page's total) to the stability verdict. */
