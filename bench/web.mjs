@@ -8,7 +8,8 @@
 //   --window=S      the main-thread window, in seconds
 //   --runs=N        runs of each page (default 5)
 //   --panel         also the whole demo (the control panel shown) idle and connected, without a target
-//   --log=N         weighings in the log opened the first time (default 1000; 0 leaves that figure out)
+//   --log=N         weighings in the log opened the first time (default 1000; 0 leaves that figure out),
+//                   tapped as soon as the first frame is drawn and 2 s after it
 //   --profile       instead of the figures: where the main thread's time goes while the app alone shows the
 //                   weights of a connected KVR5 (a trace and a CPU profile of one window, 10 s unless --window)
 import { mkdirSync, rmSync } from 'node:fs';
@@ -30,7 +31,7 @@ import { ensureBlankApp, projectVersions } from './web/blankApp.mjs';
 import { mainThreadBusy, openTraced } from './web/browser.mjs';
 import { attributeExport, fontBytes, jsBundleSize, jsBytesOf } from './web/bundle.mjs';
 import { profileWindow } from './web/profile.mjs';
-import { logOpeningTimes } from './web/weighingLog.mjs';
+import { logOpeningTimes, SETTLED_TAP_MS } from './web/weighingLog.mjs';
 
 /** What the page does between its first paint and the idle window: the app's automatic connection ends. */
 const NO_UNIT_TEXT = 'No connection available with KVR5';
@@ -275,7 +276,7 @@ async function main() {
   const perRun =
     Math.round(
       (options.windowS * (3 + (options.panel ? 2 : 0)) + 25 + (options.panel ? 20 : 0)) * options.runs,
-    ) + (options.logCount > 0 ? Math.round(options.logCount * 0.05) + 10 * options.runs : 0);
+    ) + (options.logCount > 0 ? Math.round(options.logCount * 0.05) + 15 * options.runs : 0);
   console.log(
     `Measuring in Chromium: ${options.runs} runs each, main-thread window ${options.windowS} s (about ${Math.ceil(perRun / 60)} min)…`,
   );
@@ -291,10 +292,10 @@ async function main() {
     results.alone.push(await runOrvalis(browser, alone, options.windowS, notes));
     console.log(`  run ${run}/${options.runs} done`);
   }
-  let logTimes = [];
+  let logTimes = null;
   if (options.logCount > 0) {
     console.log(
-      `Filling the weighing log with ${options.logCount} weighings, then opening it ${options.runs} times…`,
+      `Filling the weighing log with ${options.logCount} weighings, then opening it ${2 * options.runs} times…`,
     );
     logTimes = await logOpeningTimes(browser, alone, { count: options.logCount, runs: options.runs });
   }
@@ -386,15 +387,24 @@ async function main() {
       format: ms,
     },
   ];
-  if (logTimes.length > 0) {
-    figures.push({
-      name: `opening the weighing log the first time (${options.logCount} weighings)`,
-      value: median(logTimes),
-      anchor: NaN,
-      spread: logTimes,
-      format: ms,
-      target: { max: 500 },
-    });
+  if (logTimes !== null) {
+    figures.push(
+      {
+        name: `opening the weighing log the first time (${options.logCount} weighings), tapped at once`,
+        value: median(logTimes.atOnce),
+        anchor: NaN,
+        spread: logTimes.atOnce,
+        format: ms,
+        target: { max: 500 },
+      },
+      {
+        name: `  the same, tapped ${SETTLED_TAP_MS / 1000} s after the first frame`,
+        value: median(logTimes.settled),
+        anchor: NaN,
+        spread: logTimes.settled,
+        format: ms,
+      },
+    );
   }
   if (options.panel) {
     figures.push(

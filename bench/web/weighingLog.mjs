@@ -1,7 +1,9 @@
 // Opening the weighing log the first time after a start, with a log of many weighings: from the press on
 // "Weighing log" to the frame in which its list is drawn. The log is filled once through the app itself (the
 // demo unit connected, "Save weighing" pressed), then the page is started again for each measure with the
-// browser's cache off, so that each opening loads what a first opening loads.
+// browser's cache off, so that each opening loads what a first opening loads: the app opens the log's database
+// in idle time after its start, so a tap as soon as the first frame is drawn waits for that opening, and one
+// made a little later finds it open.
 import { VIEWPORT } from '../../e2e/support/chromium.mjs';
 import { connectAndShowWeights, pageBody, phoneOf, tab } from '../../e2e/support/driver.mjs';
 import { FIRST_SCREEN_MARK, markFirstAppScreen } from './browser.mjs';
@@ -71,7 +73,14 @@ function watchOpening(count) {
   });
 }
 
-/** Milliseconds of each first opening of the log holding `count` weighings, over `runs` starts. */
+/** How long after the app's first frame a driver's tap comes in the second measure: the start is over by then. */
+export const SETTLED_TAP_MS = 2000;
+
+/**
+ * Milliseconds of each first opening of the log holding `count` weighings, over `runs` starts each: `atOnce`,
+ * the tap on the settings tab and the log's button made as soon as the first frame is drawn (no driver is
+ * quicker); `settled`, made SETTLED_TAP_MS after it.
+ */
 export async function logOpeningTimes(browser, url, { count = 1000, runs = 5 } = {}) {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-GB' });
   try {
@@ -82,12 +91,20 @@ export async function logOpeningTimes(browser, url, { count = 1000, runs = 5 } =
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const times = [];
-    for (let run = 0; run < runs; run += 1) {
+    const times = { atOnce: [], settled: [] };
+    for (let run = 0; run < 2 * runs; run += 1) {
+      const settled = run % 2 === 1;
       await page.reload();
       await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_SCREEN_MARK, {
         timeout: 30000,
       });
+      if (settled) {
+        await page.waitForFunction(
+          ({ mark, ms }) => performance.now() >= performance.getEntriesByName(mark)[0].startTime + ms,
+          { mark: FIRST_SCREEN_MARK, ms: SETTLED_TAP_MS },
+          { timeout: 30000 },
+        );
+      }
       // The log's button of the settings tab: there with or without a unit.
       await tab(page, 'settings').click();
       const button = pageBody(page, 'SettingsPage').getByTestId('open-weighing-log');
@@ -96,7 +113,7 @@ export async function logOpeningTimes(browser, url, { count = 1000, runs = 5 } =
       await button.focus();
       await page.evaluate(watchOpening, count);
       await page.keyboard.press('Enter');
-      times.push(await page.evaluate(() => window.logOpening));
+      times[settled ? 'settled' : 'atOnce'].push(await page.evaluate(() => window.logOpening));
     }
     return times;
   } finally {
