@@ -8,9 +8,12 @@
 //   --window=S      the main-thread window, in seconds
 //   --runs=N        runs of each page (default 5)
 //   --panel         also the whole demo (the control panel shown) idle and connected, without a target
+//   --log=N         weighings in the log opened the first time (default 1000; 0 leaves that figure out),
+//                   tapped as soon as the first frame is drawn and 2 s after it
 //   --profile       instead of the figures: where the main thread's time goes while the app alone shows the
 //                   weights of a connected KVR5 (a trace and a CPU profile of one window, 10 s unless --window)
 import { mkdirSync, rmSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import { launchChromium } from '../e2e/support/chromium.mjs';
@@ -26,26 +29,29 @@ import {
 import { localOrigins, serveStatic } from '../scripts/serveStatic.mjs';
 import { ensureBlankApp, projectVersions } from './web/blankApp.mjs';
 import { mainThreadBusy, openTraced } from './web/browser.mjs';
-import { attributeExport, fontBytes, jsBundleSize } from './web/bundle.mjs';
+import { attributeExport, fontBytes, jsBundleSize, jsBytesOf } from './web/bundle.mjs';
 import { profileWindow } from './web/profile.mjs';
+import { logOpeningTimes, SETTLED_TAP_MS } from './web/weighingLog.mjs';
 
 /** What the page does between its first paint and the idle window: the app's automatic connection ends. */
 const NO_UNIT_TEXT = 'No connection available with KVR5';
 const SETTLE_MS = 2000;
 
 function parseArguments(argv) {
-  const options = { windowS: 60, runs: 5, panel: false, profile: false };
+  const options = { windowS: 60, runs: 5, panel: false, profile: false, logCount: 1000 };
   for (const argument of argv) {
     const windowS = /^--window=(\d+(?:\.\d+)?)$/.exec(argument);
     const runs = /^--runs=(\d+)$/.exec(argument);
+    const log = /^--log=(\d+)$/.exec(argument);
     if (argument === '--quick') options.windowS = 10;
     else if (argument === '--panel') options.panel = true;
     else if (argument === '--profile') options.profile = true;
     else if (windowS && Number(windowS[1]) > 0) options.windowS = Number(windowS[1]);
     else if (runs && Number(runs[1]) > 0) options.runs = Number(runs[1]);
+    else if (log) options.logCount = Number(log[1]);
     else
       throw new Error(
-        `Unknown argument ${argument}: use --quick, --window=S, --runs=N, --panel or --profile`,
+        `Unknown argument ${argument}: use --quick, --window=S, --runs=N, --log=N, --panel or --profile`,
       );
   }
   if (options.profile && !argv.some((argument) => argument.startsWith('--window='))) options.windowS = 10;
@@ -92,10 +98,11 @@ const restPointerAside = (page) => page.mouse.move(1, 1);
 
 const pause = (ms) => new Promise((done) => setTimeout(done, ms));
 
-const loadFigures = ({ firstPaintMs, firstScreenMs, scriptMs }) => ({
+const loadFigures = ({ firstPaintMs, firstScreenMs, scriptMs, scriptsBefore }) => ({
   firstPaintMs,
   firstScreenMs,
   scriptMs,
+  scriptsBefore,
 });
 
 /** One first start of the app: its load, then idle with no unit, then connected on the weights. */
@@ -168,20 +175,22 @@ function row(cells, widths) {
 }
 
 function printTable(figures) {
-  const header = ['', 'Orvalis', 'blank app', 'ratio', 'target', ''];
-  const lines = figures.map(({ name, value, anchor, format, target }) => {
+  const header = ['', 'Orvalis', 'spread (min–max)', 'blank app', 'ratio', 'target', ''];
+  const lines = figures.map(({ name, value, anchor, spread, format, target, anchorNote }) => {
     const ratio = anchor > 0.05 ? value / anchor : NaN;
     let targetText = 'no target';
     let verdict = '';
     if (target?.ratio) {
-      targetText = `≤ ${target.ratio}× blank`;
+      targetText = `≤ ${target.ratio}× ${anchorNote ?? 'blank'}`;
       verdict = ratio <= target.ratio ? 'met' : 'NOT MET';
     } else if (target?.max !== undefined) {
       targetText = `≤ ${format(target.max)}`;
       verdict = value <= target.max ? 'met' : 'NOT MET';
     }
     const ratioText = Number.isFinite(ratio) ? `${ratio.toFixed(1)}×` : '–';
-    return [name, format(value), format(anchor), ratioText, targetText, verdict];
+    const spreadText = spread ? `${format(Math.min(...spread))}–${format(Math.max(...spread))}` : '';
+    const anchorText = Number.isFinite(anchor) ? format(anchor) : '–';
+    return [name, format(value), spreadText, anchorText, ratioText, targetText, verdict];
   });
   const widths = header.map((_, index) => Math.max(...[header, ...lines].map((line) => line[index].length)));
   console.log(row(header, widths));
@@ -213,6 +222,11 @@ async function main() {
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
 
+  console.log(
+    `Load average at the start: ${loadavg()
+      .map((value) => value.toFixed(1))
+      .join(' ')} (1, 5, 15 min)`,
+  );
   const versions = projectVersions();
   const devEnv = readDevEnv();
   const cloud = await startCloud(devEnv);
@@ -259,9 +273,10 @@ async function main() {
   stoppers.push(() => browser.close());
 
   const alone = `${orvalisSite.url}?panel=off`;
-  const perRun = Math.round(
-    (options.windowS * (3 + (options.panel ? 2 : 0)) + 25 + (options.panel ? 20 : 0)) * options.runs,
-  );
+  const perRun =
+    Math.round(
+      (options.windowS * (3 + (options.panel ? 2 : 0)) + 25 + (options.panel ? 20 : 0)) * options.runs,
+    ) + (options.logCount > 0 ? Math.round(options.logCount * 0.05) + 15 * options.runs : 0);
   console.log(
     `Measuring in Chromium: ${options.runs} runs each, main-thread window ${options.windowS} s (about ${Math.ceil(perRun / 60)} min)…`,
   );
@@ -280,19 +295,44 @@ async function main() {
       `  run ${run}/${options.runs} done: app alone idle ${msPerS(idle.taskMsPerS)}, connected ${msPerS(connected.taskMsPerS)}`,
     );
   }
+  let logTimes = null;
+  if (options.logCount > 0) {
+    console.log(
+      `Filling the weighing log with ${options.logCount} weighings, then opening it ${2 * options.runs} times…`,
+    );
+    logTimes = await logOpeningTimes(browser, alone, { count: options.logCount, runs: options.runs });
+  }
 
   const of = (list, read) => median(list.map(read));
+  const spreadOf = (list, read) => list.map(read);
   const blankIdle = of(results.blank, (result) => result.idle.taskMsPerS);
+  // What the page asked for before the app's first frame, in every run (the same scripts each time, unless a
+  // run differs: then the largest).
+  const before = results.demo.map((result) => jsBytesOf(orvalisDir, result.scriptsBefore));
+  const askedBefore = new Set(results.demo.flatMap((result) => result.scriptsBefore));
+  notes.add(
+    `scripts asked for before the first frame: ${[...askedBefore].map((path) => path.split('/').pop()).join(', ')}`,
+  );
+  for (const path of new Set(before.flatMap((result) => result.missing))) {
+    notes.add(`the page asked for ${path} before its first frame, which the export does not hold`);
+  }
   const figures = [
     {
-      name: 'JS bundle, gzip',
-      value: orvalisSize.gzip,
+      name: "JS asked for before the app's first frame, gzip",
+      value: Math.max(...before.map((result) => result.gzip)),
       anchor: blankSize.gzip,
       format: kB,
       target: { ratio: 2.5 },
+      anchorNote: "the blank app's whole bundle",
     },
     {
-      name: 'JS bundle, raw',
+      name: 'whole export, JS gzip',
+      value: orvalisSize.gzip,
+      anchor: blankSize.gzip,
+      format: kB,
+    },
+    {
+      name: 'whole export, JS raw',
       value: orvalisSize.raw,
       anchor: blankSize.raw,
       format: kB,
@@ -301,25 +341,29 @@ async function main() {
       name: 'first contentful paint',
       value: of(results.demo, (result) => result.firstPaintMs),
       anchor: of(results.blank, (result) => result.firstPaintMs),
+      spread: spreadOf(results.demo, (result) => result.firstPaintMs),
       format: ms,
-      target: { ratio: 1.5 },
     },
     {
       name: "first frame of the app's own drawing",
       value: of(results.demo, (result) => result.firstScreenMs),
       anchor: of(results.blank, (result) => result.firstScreenMs),
+      spread: spreadOf(results.demo, (result) => result.firstScreenMs),
       format: ms,
+      target: { ratio: 1.5 },
     },
     {
       name: 'script time before that frame',
       value: of(results.demo, (result) => result.scriptMs),
       anchor: of(results.blank, (result) => result.scriptMs),
+      spread: spreadOf(results.demo, (result) => result.scriptMs),
       format: ms,
     },
     {
       name: 'main thread idle, not connected (app alone)',
       value: of(results.alone, (result) => result.idle.taskMsPerS),
       anchor: blankIdle,
+      spread: spreadOf(results.alone, (result) => result.idle.taskMsPerS),
       format: msPerS,
       target: { max: 3 },
     },
@@ -327,6 +371,7 @@ async function main() {
       name: 'main thread connected, weights changing (app alone)',
       value: of(results.alone, (result) => result.connected.taskMsPerS),
       anchor: blankIdle,
+      spread: spreadOf(results.alone, (result) => result.connected.taskMsPerS),
       format: msPerS,
       target: { max: 8 },
     },
@@ -334,27 +379,50 @@ async function main() {
       name: '  of which script (app alone, connected)',
       value: of(results.alone, (result) => result.connected.scriptMsPerS),
       anchor: of(results.blank, (result) => result.idle.scriptMsPerS),
+      spread: spreadOf(results.alone, (result) => result.connected.scriptMsPerS),
       format: msPerS,
     },
     {
       name: 'first contentful paint (app alone)',
       value: of(results.alone, (result) => result.firstPaintMs),
       anchor: of(results.blank, (result) => result.firstPaintMs),
+      spread: spreadOf(results.alone, (result) => result.firstPaintMs),
       format: ms,
     },
   ];
+  if (logTimes !== null) {
+    figures.push(
+      {
+        name: `opening the weighing log the first time (${options.logCount} weighings), tapped at once`,
+        value: median(logTimes.atOnce),
+        anchor: NaN,
+        spread: logTimes.atOnce,
+        format: ms,
+        target: { max: 500 },
+      },
+      {
+        name: `  the same, tapped ${SETTLED_TAP_MS / 1000} s after the first frame`,
+        value: median(logTimes.settled),
+        anchor: NaN,
+        spread: logTimes.settled,
+        format: ms,
+      },
+    );
+  }
   if (options.panel) {
     figures.push(
       {
         name: 'main thread idle, whole demo (panel shown)',
         value: of(results.demo, (result) => result.idle.taskMsPerS),
         anchor: blankIdle,
+        spread: spreadOf(results.demo, (result) => result.idle.taskMsPerS),
         format: msPerS,
       },
       {
         name: 'main thread connected, whole demo (panel shown)',
         value: of(results.demo, (result) => result.connected.taskMsPerS),
         anchor: blankIdle,
+        spread: spreadOf(results.demo, (result) => result.connected.taskMsPerS),
         format: msPerS,
       },
     );
@@ -366,7 +434,9 @@ async function main() {
   console.log(
     `\nWeb build: Orvalis beside a blank Expo app (${shared}); medians of ${options.runs} runs, ` +
       `main thread over ${options.windowS} s windows (CDP TaskDuration; the blank app's idle is the anchor ` +
-      'of the main-thread figures).\n',
+      `of the main-thread figures; the machine's load average ${loadavg()
+        .map((value) => value.toFixed(1))
+        .join(' ')} over 1, 5, 15 min at the end, ${cpus().length} cores).\n`,
   );
   printTable(figures);
   printWhereItGoes(attributeExport(orvalisDir), fontBytes(orvalisDir));

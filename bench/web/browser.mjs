@@ -32,7 +32,7 @@ export const FIRST_SCREEN_MARK = 'first-app-screen';
  * Runs in the page before its own script: marks the first frame in which the root holds the app's drawing,
  * that is anything but the page's own splash (a page without a splash: its first drawing into the root).
  */
-function markFirstAppScreen(markName) {
+export function markFirstAppScreen(markName) {
   const observer = new MutationObserver(() => {
     const root = document.getElementById('root');
     if (!root?.firstElementChild || document.getElementById('orvalis-splash-window')) return;
@@ -70,7 +70,7 @@ export function scriptBefore(traceEvents, until) {
 /**
  * Opens `url` in a fresh browser context (empty store and cache: a first start) with a trace of the load;
  * resolves once the page has painted and the app has drawn, with both times and the script run before the app
- * drew. The page stays open for what is measured next; `close()` ends its context.
+ * drew, and the paths of the scripts asked for before that frame. The page stays open for what is measured next; `close()` ends its context.
  */
 export async function openTraced(browser, url) {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-GB' });
@@ -95,15 +95,27 @@ export async function openTraced(browser, url) {
     } finally {
       trace = await browser.stopTracing();
     }
-    const [firstPaintMs, firstScreenMs] = await page.evaluate(
-      (mark) => [
-        performance.getEntriesByName('first-contentful-paint')[0].startTime,
-        performance.getEntriesByName(mark)[0].startTime,
-      ],
-      FIRST_SCREEN_MARK,
-    );
+    const [firstPaintMs, firstScreenMs, scriptsBefore] = await page.evaluate((mark) => {
+      const screenAt = performance.getEntriesByName(mark)[0].startTime;
+      // Every script the page asked for before its first frame (the entry's bundle, its async bundles, a
+      // worker's script), by path.
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= screenAt && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname);
+      return [performance.getEntriesByName('first-contentful-paint')[0].startTime, screenAt, scripts];
+    }, FIRST_SCREEN_MARK);
     const scriptMs = scriptBefore(JSON.parse(trace.toString('utf8')).traceEvents, FIRST_SCREEN_MARK);
-    return { page, cdp, problems, firstPaintMs, firstScreenMs, scriptMs, close: () => context.close() };
+    return {
+      page,
+      cdp,
+      problems,
+      firstPaintMs,
+      firstScreenMs,
+      scriptMs,
+      scriptsBefore,
+      close: () => context.close(),
+    };
   } catch (error) {
     await context.close().catch(() => {});
     throw error;

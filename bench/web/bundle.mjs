@@ -26,6 +26,23 @@ export function jsBundleSize(exportDir) {
   return { files: files.map((file) => relative(exportDir, file)), raw, gzip };
 }
 
+/**
+ * The gzipped bytes of the export's scripts named by their paths on the site (as the page asked for them),
+ * each counted once; a path the export does not hold is returned among `missing`.
+ */
+export function jsBytesOf(exportDir, paths) {
+  let gzip = 0;
+  const missing = [];
+  for (const path of new Set(paths)) {
+    try {
+      gzip += gzipped(readFileSync(join(exportDir, decodeURIComponent(path).replace(/^\/+/, ''))));
+    } catch {
+      missing.push(path);
+    }
+  }
+  return { gzip, missing };
+}
+
 /** The fonts the export ships, in bytes (the icon families' glyph files). */
 export function fontBytes(exportDir) {
   return filesUnder(exportDir)

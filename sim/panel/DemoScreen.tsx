@@ -1,20 +1,29 @@
 import type React from 'react';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { createPortal } from 'react-dom';
 
 import MainOrvalis from '@/app/MainOrvalis';
-import { demoAppState, demoBackground, demoCentral, demoKvr5 } from '@/platform/index.web';
+import { demoAppState, demoBackground, loadDemo } from '@/platform/index.web';
 
 import { CloudServiceControl } from './CloudServiceControl';
 import NotificationStrip from './NotificationStrip';
 import { PanelColors } from './PanelColors';
-import { SimulatorPanel } from './SimulatorPanel';
 
 // Written into the bundle at build time by npm start and the browser tests.
 const CLOUD_CONTROL_URL = process.env.EXPO_PUBLIC_CLOUD_SIM_CONTROL_URL ?? '';
 const cloudControl = CLOUD_CONTROL_URL ? new CloudServiceControl(CLOUD_CONTROL_URL) : null;
-const demoPhone = { central: demoCentral, appState: demoAppState };
+
+/** The panel and the simulated units it drives come after the phone's first screen (their own bundles). */
+const DemoPanel = lazy(async () => {
+  const { units, SimulatorPanel } = await loadDemo();
+  const phone = { central: units.central, appState: demoAppState };
+  return {
+    default: function LoadedPanel(): React.ReactElement {
+      return <SimulatorPanel kvr5={units.kvr5} cloud={cloudControl} phone={phone} />;
+    },
+  };
+});
 
 /** A phone's screen in portrait, in the browser's CSS pixels (the frame included). */
 export const PHONE_WIDTH = 390;
@@ -79,8 +88,19 @@ function placePanelLayer(layer: HTMLElement, beside: boolean): void {
 function useAfterFirstFrame(): boolean {
   const [after, setAfter] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setAfter(true));
-    return () => cancelAnimationFrame(frame);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task after the frame's own work: what it starts comes after the first frame is on show.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        setAfter(true);
+        // The simulated units, also when the panel is not shown: the app's adapter is Unknown until they come.
+        void loadDemo();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, []);
   return after;
 }
@@ -109,7 +129,9 @@ export default function DemoScreen(): React.ReactElement {
         panelDrawn &&
         createPortal(
           <ScrollView style={styles.panelScroll} contentContainerStyle={styles.panelArea}>
-            <SimulatorPanel kvr5={demoKvr5} cloud={cloudControl} phone={demoPhone} />
+            <Suspense fallback={null}>
+              <DemoPanel />
+            </Suspense>
           </ScrollView>,
           panelLayer(),
         )}

@@ -15,6 +15,7 @@ import { makeTestPlatform } from '@/testing/testPlatform';
 
 import { Kvr5Scenarios } from '../../sim/kvr5';
 import MainOrvalis from './MainOrvalis';
+import { IDLE_FALLBACK_MS } from './openLogWhenIdle';
 
 const UNIT_NAME = 'Ponderix KVR5 0001';
 
@@ -97,8 +98,7 @@ describe('MainOrvalis', () => {
       'alarmSound',
       // The rules of the road, the truck's layout and the safety margin.
       'roadSettings',
-      // The file the weighing log is kept in, and whether its weighings get the phone's position.
-      'weighingLogDatabase',
+      // Whether the weighing log's weighings get the phone's position.
       'weighingLogAddPosition',
       // The watch with the screen off, made last.
       'keepWatchingScreenOff',
@@ -107,11 +107,29 @@ describe('MainOrvalis', () => {
       'loaderSpeakStep',
       'loaderDarkBackground',
       'loaderTargets',
-      // The newest serial saved, read when the log's database has opened (its chain goes on from it).
-      'weighingLogChainHead',
     ]);
+    // The weighing log opens its database when first used: which file it is kept in, then the newest serial
+    // saved (its chain goes on from it).
+    void app.weighingLog.list();
+    await advance(0);
+    expect(store.readKeys.slice(-2)).toEqual(['weighingLogDatabase', 'weighingLogChainHead']);
     expect(app.bleModule.getBleObservables()).toBe(app.bleObservables);
     expect([app.appName, app.appVersion]).toEqual(['Orvalis', '1.1.4']);
+  });
+
+  it('opens the weighing log once the start is done and its first connection attempt is under way, once', async () => {
+    const { app, store } = await startApp();
+    const reads = () => store.readKeys.filter((key) => key === 'weighingLogDatabase').length;
+    expect(reads()).toBe(0);
+    // The first frame, the adapter on, the scan for the last unit started (the unit found: its link is being
+    // made), then idle time; long before the log would open without an attempt.
+    await advance(IDLE_FALLBACK_MS + 100);
+    expect(reads()).toBe(1);
+    const link = app.bleObservables.connectionInfoSubject.getValue();
+    expect(link.isConnecting || link.isConnected).toBe(true);
+    // The driver's first use takes the log as it was opened.
+    await expect(app.weighingLog.list()).resolves.toEqual([]);
+    expect(reads()).toBe(1);
   });
 
   it('opens on the home tab with its four icons, the cloud shown offline and no dialog', async () => {

@@ -28,6 +28,7 @@ import type { WeighingLog } from '@/weighings/WeighingLog';
 
 import type { AppServices } from './createServices';
 import { APP_IDENTITY, createServices } from './createServices';
+import { openLogWhenIdle } from './openLogWhenIdle';
 import TabShell from './TabShell';
 
 export interface MainOrvalisProps {
@@ -69,6 +70,7 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
   readonly weighingLog: WeighingLog;
 
   private mounted = false;
+  private stopLogOpening: (() => void) | null = null;
 
   constructor(props: MainOrvalisProps) {
     super(props);
@@ -113,6 +115,8 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
     this.connectionInfoSubscription = hub.connectionInfoSubject.subscribe((info) =>
       this.connectionInfoUpdate(info),
     );
+    // The weighing log's database opens in idle time after the start, before the driver needs it.
+    this.stopLogOpening = openLogWhenIdle(this.weighingLog, hub, this.platform.central);
   }
 
   override componentWillUnmount(): void {
@@ -123,6 +127,8 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
     this.appControlDataSubscription = null;
     this.progressBarSubscription = null;
     this.connectionInfoSubscription = null;
+    this.stopLogOpening?.();
+    this.stopLogOpening = null;
   }
 
   /** The record comes with every upload verdict too; the tabs are redrawn only when the cloud icon changes. */

@@ -72,7 +72,8 @@ export function createServices(
   const unitManager = new UnitManager(platform);
   const overloadAlarm = new OverloadAlarm(platform);
   const roadSettings = new RoadSettings(platform);
-  // Opens the embedded database; the driver's weighings are kept there across restarts.
+  // The driver's weighings, kept in the embedded database across restarts (opened in idle time after the
+  // start, or when first needed).
   const weighingLog = new WeighingLog(bleObservables, dataObservable, identity.appVersion, platform);
   const backgroundWatch = new BackgroundWatch(
     {

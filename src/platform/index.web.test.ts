@@ -9,12 +9,15 @@ const ENV = {
   EXPO_PUBLIC_BASIC_AUTHENTICATION_PASSWORD: 'demo-password',
 };
 
-function load(): { platform: PlatformServices; demoKvr5: Kvr5Device } {
-  let loaded!: { platform: PlatformServices; demoKvr5: Kvr5Device };
+function load(): {
+  platform: PlatformServices;
+  demo: () => Promise<{ units: { kvr5: Kvr5Device } }>;
+} {
+  let loaded!: { platform: PlatformServices; demo: () => Promise<{ units: { kvr5: Kvr5Device } }> };
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const web = require('./index.web');
-    loaded = { platform: web.defaultPlatform, demoKvr5: web.demoKvr5 };
+    loaded = { platform: web.defaultPlatform, demo: web.loadDemo };
   });
   return loaded;
 }
@@ -52,7 +55,13 @@ describe('the web platform', () => {
   });
 
   it('lets the app find the demo unit among other devices and read its weights', async () => {
-    const { platform, demoKvr5 } = load();
+    const { platform, demo } = load();
+    // The simulated radio comes after the demo's first frame: until then the adapter is Unknown.
+    await expect(platform.central.state()).resolves.toBe('Unknown');
+    const demoKvr5 = (await demo()).units.kvr5;
+    const state = platform.central.state();
+    await jest.advanceTimersByTimeAsync(100);
+    await expect(state).resolves.toBe('PoweredOn');
     const seen: BlePeripheral[] = [];
     platform.central.startDeviceScan((_error, peripheral) => seen.push(peripheral!));
     await jest.advanceTimersByTimeAsync(1000);

@@ -2,24 +2,23 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Translator } from '@/log/Translator';
 
-import { Kvr5Device } from '../../sim/kvr5/Kvr5Device';
-import { Kvr5Scenarios } from '../../sim/kvr5/Kvr5Scenarios';
+import type { DemoUnits } from '../../sim/kvr5/demoUnits';
+import type { SimulatorPanel } from '../../sim/panel/demoKit';
 import { SimulatedAppState } from '../../sim/kvr5/SimulatedAppState';
-import { SimulatedBleCentral } from '../../sim/kvr5/SimulatedBleCentral';
 import { SimulatedPermissionService } from '../../sim/kvr5/SimulatedPermissions';
 
 import { WebAlarm } from './alarm/WebAlarm';
 import { WebBackgroundService } from './background/WebBackgroundService';
 import { buildCloudSettings } from './buildCloudSettings';
+import { DeferredCentral } from './ble/DeferredCentral';
 import { BrowserConnectivity } from './connectivity/BrowserConnectivity';
 import { webCryptoService } from './crypto/WebCryptoService';
-import { expoSqliteDatabaseService } from './database/ExpoSqliteDatabaseService';
 import { browserLocale } from './deviceLocale';
 import { browserDocumentService } from './documents/BrowserDocumentService';
 import { FetchHttpClient } from './http/FetchHttpClient';
 import { BrowserLocationService } from './location/BrowserLocationService';
 import { WebSpeech } from './speech/WebSpeech';
-import type { PlatformServices } from './types';
+import type { DatabaseService, PlatformServices } from './types';
 
 // The web build is the demo: a browser has no BLE central the app could use, so it talks to simulated units.
 // This is the one file under src/ that reaches into sim/.
@@ -27,29 +26,44 @@ import type { PlatformServices } from './types';
 /** The demo phone's foreground and background, driven from the panel. */
 export const demoAppState = new SimulatedAppState();
 
-/**
- * The simulated central of the demo, with the demo unit and a few other devices in reach: a phone-like
- * Android radio (its Bluetooth can be switched off, its MTU lowered, the app sent to the background from the
- * panel).
- */
-export const demoCentral = new SimulatedBleCentral({ phone: { os: 'android' }, appState: demoAppState });
+/** The demo's simulated units and the panel that drives them. */
+export interface DemoKit {
+  units: DemoUnits;
+  SimulatorPanel: typeof SimulatorPanel;
+}
 
-/** The demo KVR5: recent firmware (cloud features), four axles, a loaded truck whose weights move a little. */
-export const demoKvr5: Kvr5Device = demoCentral.add(
-  new Kvr5Device({
-    id: 'KVR5-DEMO-2041',
-    name: 'Ponderix KVR5 2041',
-    rssi: -58,
-    identity: { ctrlBoxSerialNumber: '204PX02041', displaySerialNumber: '204DS02041' },
-    profile: { profileName: 'Tipper 4 axles', enabledAxles: [true, true, true, true] },
-    axleNames: ['Front', 'Drive', 'Tag', 'Rear'],
-    driverName: 'Alex Martin',
-    grossKg: [6850, 9120, 7480, 7610],
-    netKg: [2350, 4620, 3980, 4010],
-    noiseKg: 6,
-  }),
+let demoKit: Promise<DemoKit> | undefined;
+let centralCame: (central: DemoUnits['central']) => void = () => undefined;
+
+/** What the app talks to: the simulated central once it is loaded, an adapter in the Unknown state until then. */
+export const demoCentral = new DeferredCentral(
+  new Promise<DemoUnits['central']>((resolve) => (centralCame = resolve)),
 );
-Kvr5Scenarios.addNeighbours(demoCentral);
+
+/**
+ * The simulated central, the demo KVR5 and the panel, loaded on the first call: the demo asks once its first
+ * frame is drawn, so the app's first screen does not wait for them.
+ */
+export function loadDemo(): Promise<DemoKit> {
+  demoKit ??= import('../../sim/panel/demoKit').then((module) => {
+    const units = module.createDemoUnits(demoAppState);
+    centralCame(units.central);
+    return { units, SimulatorPanel: module.SimulatorPanel };
+  });
+  return demoKit;
+}
+
+/**
+ * expo-sqlite's engine (its own bundles: the module, its database worker, the SQLite build), loaded when the
+ * weighing log opens its database, in idle time after the start.
+ */
+const loadDatabaseService = async () =>
+  (await import('./database/ExpoSqliteDatabaseService')).expoSqliteDatabaseService;
+
+const deferredDatabaseService: DatabaseService = {
+  open: async (name) => (await loadDatabaseService()).open(name),
+  shareFile: async (name) => (await loadDatabaseService()).shareFile(name),
+};
 
 /** The demo phone's permission dialogs: the driver allows unless told otherwise. */
 export const demoPermissions = new SimulatedPermissionService({ os: 'android', answer: 'allow' });
@@ -68,7 +82,7 @@ export const defaultPlatform: PlatformServices = {
   console,
   settings: buildCloudSettings(),
   alarm: new WebAlarm(console),
-  database: expoSqliteDatabaseService,
+  database: deferredDatabaseService,
   documents: browserDocumentService,
   appState: demoAppState,
   background: demoBackground,

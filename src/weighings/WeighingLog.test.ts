@@ -172,6 +172,29 @@ describe('the weighing log', () => {
     expect(alert.texts()).toEqual(['The weighing could not be saved: unable to open database file']);
   });
 
+  it('opens its database once, when first needed or asked ahead: a save and a list made meanwhile wait for it', async () => {
+    const { hub, platform } = await connectedLog();
+    const opened: string[] = [];
+    const open = platform.database.open.bind(platform.database);
+    platform.database.open = (name) => {
+      opened.push(name);
+      return open(name);
+    };
+    const log = new WeighingLog(hub, new DataObservables(makeTestPlatform()), '1.1.4', platform);
+    await Promise.resolve();
+    expect(opened).toEqual([]);
+    const ahead = log.openAhead();
+    const saving = log.saveCurrent(WEIGHING_SOURCE.SAVED);
+    const listing = log.list();
+    await ahead;
+    expect(await saving).not.toBeNull();
+    // The save first reads the position setting, so the list may be read before it lands: both reach the file.
+    expect(await listing).not.toBeNull();
+    expect(await log.list()).toHaveLength(1);
+    await log.openAhead();
+    expect(opened).toEqual([WeighingLog.DATABASE_NAME]);
+  });
+
   it('has nothing to save before the first axle record of the link', async () => {
     const platform = makeTestPlatform();
     const log = new WeighingLog(

@@ -76,7 +76,7 @@ export class WeighingLog {
   /** "Add the phone's position to weighings", and the position of each weighing saved while it is on. */
   readonly place: WeighingPlace;
 
-  private readonly store: Promise<WeighingStore>;
+  private opening: Promise<WeighingStore> | null = null;
   /** The rule set of the road chosen, when the composition hands it over: weighings are judged by it. */
   private roadSettings: Pick<RoadSettings, 'settingsSubject'> | null = null;
   private readonly stability = new ReadingStability();
@@ -87,11 +87,30 @@ export class WeighingLog {
     private readonly appVersion: string,
     private readonly platform: PlatformServices,
   ) {
-    this.store = this.openStore();
     this.place = new WeighingPlace(platform);
-    // A database that cannot be opened is reported when the driver uses the log.
-    this.store.catch(() => undefined);
     hub.axlesData03Subject.subscribe(() => this.onAxleRecord());
+  }
+
+  /** The log's database, opened when first needed or asked ahead (a save made before waits for it). */
+  private get store(): Promise<WeighingStore> {
+    if (this.opening === null) {
+      this.opening = this.openStore();
+      // A database that cannot be opened is reported when the driver uses the log.
+      this.opening.catch(() => undefined);
+    }
+    return this.opening;
+  }
+
+  /**
+   * Opens the log's database now, ahead of its first use (the app asks once its start is done): the same
+   * opening a save or a list made meanwhile waits for, never a second one. Resolves once it is open, or has
+   * failed (the failure is reported when the driver uses the log).
+   */
+  openAhead(): Promise<void> {
+    return this.store.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** Feeds the gross total of the record just received (the page's total) to the stability verdict. */

@@ -5,7 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { WeighingLog } from '@/weighings/WeighingLog';
 
 import { WeighingLogContext } from './WeighingLogContext';
-import WeighingLogScreen from './WeighingLogScreen';
+import WeighingLogScreen, { preloadLogScreen } from './LogScreenLoader';
+
+const LOG_PRELOAD_DELAY_MS = 1000;
 
 export interface WeighingLogHostProps {
   weighingLog: WeighingLog;
@@ -19,6 +21,11 @@ export interface WeighingLogHostProps {
  */
 export default function WeighingLogHost({ weighingLog, children }: WeighingLogHostProps): React.ReactElement {
   const [open, setOpen] = React.useState(false);
+  // The log screen's code comes ahead, a little after the first screen (on the web, its own bundle).
+  React.useEffect(() => {
+    const timer = setTimeout(preloadLogScreen, LOG_PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const access = React.useMemo(
     () => ({ weighingLog, openLog: () => setOpen(true), logOpen: open }),
     [weighingLog, open],
