@@ -1,13 +1,14 @@
 import type React from 'react';
 import { createContext, useContext, useEffect, useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import Button from '@/components/Button';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import { themedStyles, useThemeColors } from '@/components/pages/Theme';
 import { translate } from '@/log/Translator';
 import type { PlatformServices } from '@/platform/types';
 import type { BackgroundWatch, BackgroundWatchState } from '@/units/BackgroundWatch';
+
+import SettingSwitch from './SettingSwitch';
 
 /** What the setting works with: the watch, the phone's system, and the way to the app's page in its settings. */
 export interface BackgroundWatchAccess {
@@ -44,41 +45,36 @@ export default function BackgroundWatchSetting(): React.ReactElement | null {
       </Text>
     );
   }
-  const label = translate('Keep watching with the screen off');
   const refused =
     state.keepWatching &&
     (state.serviceRefused ||
       (state.notificationPermission !== null && state.notificationPermission !== 'granted'));
   return (
     <View style={styles.block} testID="background-watch">
-      <View style={styles.switchRow}>
-        <Text style={styles.switchLabel}>{label}</Text>
-        <Switch
-          testID="background-watch-switch"
-          accessibilityLabel={label}
-          value={state.keepWatching}
-          onValueChange={(on) => access.watch.setKeepWatching(on)}
-          trackColor={{ false: colors.LIGHT_OFF, true: colors.BRAND }}
-          thumbColor={colors.DIALOG}
-        />
-      </View>
-      <Text style={styles.note}>{translate('What keeping watch with the screen off does and costs')}</Text>
-      {refused ? (
-        <View style={styles.block}>
-          <Text style={styles.refusal} role="alert" testID="background-watch-refused">
-            {translate(
-              'The phone refused the notifications or the background service: the overload alarm works only with the app in front',
-            )}
-          </Text>
-          {state.notificationPermission === 'blocked' ? (
-            <Button
-              label={translate("Open the phone's settings")}
-              onPress={() => void access.openAppSettings().catch(() => undefined)}
-              testID="background-watch-settings"
-            />
-          ) : null}
-        </View>
-      ) : null}
+      <SettingSwitch
+        label={translate('Keep watching with the screen off')}
+        testID="background-watch-switch"
+        value={state.keepWatching}
+        onValueChange={(on) => access.watch.setKeepWatching(on)}
+        note={translate('What keeping watch with the screen off does and costs')}
+        refusal={
+          refused
+            ? {
+                text: translate(
+                  'The phone refused the notifications or the background service: the overload alarm works only with the app in front',
+                ),
+                testID: 'background-watch-refused',
+                openSettings:
+                  state.notificationPermission === 'blocked'
+                    ? {
+                        onPress: () => void access.openAppSettings().catch(() => undefined),
+                        testID: 'background-watch-settings',
+                      }
+                    : undefined,
+              }
+            : null
+        }
+      />
     </View>
   );
 }
@@ -86,9 +82,6 @@ export default function BackgroundWatchSetting(): React.ReactElement | null {
 const stylesFor = themedStyles((colors) =>
   StyleSheet.create({
     block: { gap: 8 },
-    switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-    switchLabel: { flex: 1, fontSize: GeneralFontSizes.TITLE_H7, color: colors.TEXT },
     note: { fontSize: GeneralFontSizes.TEXT, color: colors.SECONDARY_TEXT },
-    refusal: { fontSize: GeneralFontSizes.TEXT, color: colors.ERROR_TEXT, fontWeight: 'bold' },
   }),
 );

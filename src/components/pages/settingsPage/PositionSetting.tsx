@@ -1,13 +1,12 @@
 import type React from 'react';
 import { useContext, useEffect, useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import Button from '@/components/Button';
-import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
-import { themedStyles, useThemeColors } from '@/components/pages/Theme';
 import { WeighingLogContext } from '@/components/weighingLog/WeighingLogContext';
 import { translate, type TextKey } from '@/log/Translator';
 import type { PlaceRefusal, PlaceSettingState } from '@/weighings/WeighingPlace';
+
+import SettingSwitch from './SettingSwitch';
 
 const REFUSAL_TEXT: Record<PlaceRefusal, TextKey> = {
   denied: 'The phone did not allow its position: weighings are saved without it',
@@ -26,8 +25,6 @@ const REFUSAL_TEXT: Record<PlaceRefusal, TextKey> = {
 export default function PositionSetting(): React.ReactElement | null {
   const access = useContext(WeighingLogContext);
   const place = access?.weighingLog.place;
-  const colors = useThemeColors();
-  const styles = stylesFor(colors);
   const [state, setState] = useState<PlaceSettingState | null>(() => place?.stateSubject.getValue() ?? null);
   useEffect(() => {
     if (!place) return undefined;
@@ -35,46 +32,34 @@ export default function PositionSetting(): React.ReactElement | null {
     return () => subscription.unsubscribe();
   }, [place]);
   if (!place || !state) return null;
-  const label = translate("Add the phone's position to weighings");
+  const refusal = state.refusal;
   return (
     <View style={styles.block} testID="position-setting">
-      <View style={styles.switchRow}>
-        <Text style={styles.switchLabel}>{label}</Text>
-        <Switch
-          testID="position-switch"
-          accessibilityLabel={label}
-          value={state.on}
-          disabled={state.asking}
-          onValueChange={(on) => void place.setOn(on)}
-          trackColor={{ false: colors.LIGHT_OFF, true: colors.BRAND }}
-          thumbColor={colors.DIALOG}
-        />
-      </View>
-      <Text style={styles.note}>{translate('What adding the position does')}</Text>
-      {state.refusal === null ? null : (
-        <View style={styles.block}>
-          <Text style={styles.refusal} role="alert" testID="position-refused">
-            {translate(REFUSAL_TEXT[state.refusal])}
-          </Text>
-          {state.refusal === 'blocked' || state.refusal === 'withdrawn' ? (
-            <Button
-              label={translate("Open the phone's settings")}
-              onPress={() => void place.openPhoneSettings().catch(() => undefined)}
-              testID="position-settings"
-            />
-          ) : null}
-        </View>
-      )}
+      <SettingSwitch
+        label={translate("Add the phone's position to weighings")}
+        testID="position-switch"
+        value={state.on}
+        disabled={state.asking}
+        onValueChange={(on) => void place.setOn(on)}
+        note={translate('What adding the position does')}
+        refusal={
+          refusal === null
+            ? null
+            : {
+                text: translate(REFUSAL_TEXT[refusal]),
+                testID: 'position-refused',
+                openSettings:
+                  refusal === 'blocked' || refusal === 'withdrawn'
+                    ? {
+                        onPress: () => void place.openPhoneSettings().catch(() => undefined),
+                        testID: 'position-settings',
+                      }
+                    : undefined,
+              }
+        }
+      />
     </View>
   );
 }
 
-const stylesFor = themedStyles((colors) =>
-  StyleSheet.create({
-    block: { gap: 8 },
-    switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-    switchLabel: { flex: 1, fontSize: GeneralFontSizes.TITLE_H7, color: colors.TEXT },
-    note: { fontSize: GeneralFontSizes.TEXT, color: colors.SECONDARY_TEXT },
-    refusal: { fontSize: GeneralFontSizes.TEXT, color: colors.ERROR_TEXT, fontWeight: 'bold' },
-  }),
-);
+const styles = StyleSheet.create({ block: { gap: 8 } });

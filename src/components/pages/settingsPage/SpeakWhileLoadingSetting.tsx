@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LoaderViewContext } from '@/components/loaderView/LoaderViewContext';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
@@ -10,6 +10,8 @@ import { Logger } from '@/log/Logger';
 import { translate, Translator } from '@/log/Translator';
 import { AxleRules } from '@/units/AxleRules';
 import { LoaderSettings } from '@/units/LoaderSettings';
+
+import SettingSwitch from './SettingSwitch';
 
 export interface SpeakWhileLoadingSettingProps {
   /** The unit shown now: the steps are offered in it. */
@@ -51,23 +53,17 @@ function SpeakWhileLoadingRows({
   const styles = stylesFor(colors);
   const on = useValue(settings.speakWhileLoadingSubject);
   const choice = useValue(settings.stepChoiceSubject);
-  const label = translate('Speak while loading');
   const language = Translator.getActiveLanguage();
   const unitLabel = AxleRules.unitLabel(unit);
   const steps = unit === UNITS.LBS ? LoaderSettings.STEPS[UNITS.LBS] : LoaderSettings.STEPS[UNITS.KG];
   return (
     <View style={styles.area}>
-      <View style={styles.switchRow}>
-        <Text style={styles.switchLabel}>{label}</Text>
-        <Switch
-          testID="speak-while-loading-switch"
-          accessibilityLabel={label}
-          value={on}
-          onValueChange={(next) => settings.setSpeakWhileLoading(next)}
-          trackColor={{ false: colors.LIGHT_OFF, true: colors.BRAND }}
-          thumbColor={colors.DIALOG}
-        />
-      </View>
+      <SettingSwitch
+        label={translate('Speak while loading')}
+        testID="speak-while-loading-switch"
+        value={on}
+        onValueChange={(next) => settings.setSpeakWhileLoading(next)}
+      />
       {on ? (
         <View style={styles.steps} role="radiogroup" aria-label={translate('Spoken every')}>
           <Text style={styles.stepsLabel}>{translate('Spoken every')}</Text>
@@ -102,8 +98,6 @@ function SpeakWhileLoadingRows({
 const stylesFor = themedStyles((colors) =>
   StyleSheet.create({
     area: { gap: 8 },
-    switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-    switchLabel: { flex: 1, fontSize: GeneralFontSizes.TITLE_H7, color: colors.TEXT },
     steps: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
     stepsLabel: { fontSize: GeneralFontSizes.TEXT, color: colors.TEXT },
     step: {
