@@ -1,5 +1,5 @@
 import type React from 'react';
-import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { GeneralFontSizes } from '../GeneralFontSizes';
 import { themedStyles, useThemeColors } from '../Theme';
@@ -46,35 +46,6 @@ export function ChoiceRow<T extends string | number>({
           );
         })}
       </View>
-    </View>
-  );
-}
-
-/** A yes-or-no setting: its label and a switch. */
-export function SwitchRow({
-  label,
-  value,
-  onChange,
-  testID,
-}: {
-  label: string;
-  value: boolean;
-  onChange: (on: boolean) => void;
-  testID: string;
-}): React.ReactElement {
-  const colors = useThemeColors();
-  const styles = stylesFor(colors);
-  return (
-    <View style={styles.switchRow}>
-      <Text style={styles.switchLabel}>{label}</Text>
-      <Switch
-        testID={testID}
-        accessibilityLabel={label}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ false: colors.LIGHT_OFF, true: colors.BRAND }}
-        thumbColor={colors.DIALOG}
-      />
     </View>
   );
 }
@@ -152,8 +123,6 @@ const stylesFor = themedStyles((colors) =>
     chosen: { backgroundColor: colors.PRIMARY_BUTTON },
     choiceText: { fontSize: GeneralFontSizes.TEXT, color: colors.TEXT },
     chosenText: { color: colors.PRIMARY_BUTTON_TEXT, fontWeight: 'bold' },
-    switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-    switchLabel: { flex: 1, fontSize: GeneralFontSizes.TEXT, color: colors.TEXT },
     fieldRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 4 },
     fieldLabel: {
       flexGrow: 1,

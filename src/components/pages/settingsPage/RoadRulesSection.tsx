@@ -17,7 +17,8 @@ import { GeneralFontSizes } from '../GeneralFontSizes';
 import { ThemeContext, themedStyles } from '../Theme';
 import { fill } from '../displayPage/displayTexts';
 import { problemText } from '../displayPage/roadTexts';
-import { ChoiceRow, NumberField, SwitchRow, type Choice } from './RoadRulesControls';
+import { ChoiceRow, NumberField, type Choice } from './RoadRulesControls';
+import { SwitchRow } from './SettingSwitch';
 
 export interface RoadRulesSectionProps {
   roadSettings: Pick<RoadSettings, 'settingsSubject' | 'set'>;

@@ -24,6 +24,40 @@ export interface SettingSwitchProps {
   refusal?: SettingRefusal | null;
 }
 
+/** A yes-or-no setting: its label and a switch. */
+export function SwitchRow({
+  label,
+  value,
+  onChange,
+  testID,
+  disabled,
+  labelSize = GeneralFontSizes.TEXT,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (on: boolean) => void;
+  testID: string;
+  disabled?: boolean;
+  labelSize?: number;
+}): React.ReactElement {
+  const colors = useThemeColors();
+  const styles = stylesFor(colors);
+  return (
+    <View style={styles.switchRow}>
+      <Text style={[styles.switchLabel, { fontSize: labelSize }]}>{label}</Text>
+      <Switch
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        disabled={disabled}
+        onValueChange={onChange}
+        trackColor={{ false: colors.LIGHT_OFF, true: colors.BRAND }}
+        thumbColor={colors.DIALOG}
+      />
+    </View>
+  );
+}
+
 /** A setting of the settings tab that is on or off: its label beside the switch, what it does, and a refusal. */
 export default function SettingSwitch({
   label,
@@ -38,18 +72,14 @@ export default function SettingSwitch({
   const styles = stylesFor(colors);
   return (
     <>
-      <View style={styles.switchRow}>
-        <Text style={styles.switchLabel}>{label}</Text>
-        <Switch
-          testID={testID}
-          accessibilityLabel={label}
-          value={value}
-          disabled={disabled}
-          onValueChange={onValueChange}
-          trackColor={{ false: colors.LIGHT_OFF, true: colors.BRAND }}
-          thumbColor={colors.DIALOG}
-        />
-      </View>
+      <SwitchRow
+        label={label}
+        value={value}
+        onChange={onValueChange}
+        testID={testID}
+        disabled={disabled}
+        labelSize={GeneralFontSizes.TITLE_H7}
+      />
       {note === undefined ? null : <Text style={styles.note}>{note}</Text>}
       {refusal ? (
         <View style={styles.block}>
@@ -73,7 +103,7 @@ const stylesFor = themedStyles((colors) =>
   StyleSheet.create({
     block: { gap: 8 },
     switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-    switchLabel: { flex: 1, fontSize: GeneralFontSizes.TITLE_H7, color: colors.TEXT },
+    switchLabel: { flex: 1, color: colors.TEXT },
     note: { fontSize: GeneralFontSizes.TEXT, color: colors.SECONDARY_TEXT },
     refusal: { fontSize: GeneralFontSizes.TEXT, color: colors.ERROR_TEXT, fontWeight: 'bold' },
   }),
