@@ -4,13 +4,14 @@ import Toast from 'react-native-toast-message';
 
 import Button from '@/components/Button';
 import DialogBox from '@/components/DialogBox';
+import GlyphButton from '@/components/GlyphButton';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import { themedStyles, useThemeColors } from '@/components/pages/Theme';
 import { Logger } from '@/log/Logger';
 import { translate, type TextKey } from '@/log/Translator';
 import type { DropFields } from '@/weighings/WeighingLog';
 
-import { LogButton, useStableWait } from './WeighingLogButtons';
+import { useStableWait } from './WeighingLogButtons';
 import { WeighingLogContext } from './WeighingLogContext';
 import { savedText } from './saveWeighing';
 
@@ -63,7 +64,7 @@ export default function TripButtons(): React.ReactElement | null {
   return (
     <>
       {openTrip === null ? (
-        <LogButton
+        <GlyphButton
           glyph="list"
           label={translate('Start a trip')}
           testID="start-trip"
@@ -71,7 +72,7 @@ export default function TripButtons(): React.ReactElement | null {
         />
       ) : (
         <>
-          <LogButton
+          <GlyphButton
             glyph="save-outline"
             label={translate('Record a drop')}
             accessibilityLabel={
@@ -80,7 +81,7 @@ export default function TripButtons(): React.ReactElement | null {
             testID="record-drop"
             onPress={() => void askDrop()}
           />
-          <LogButton
+          <GlyphButton
             glyph="checkmark-outline"
             label={translate('End the trip')}
             testID="end-trip"

@@ -1,9 +1,9 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import Button from '@/components/Button';
 import DialogBox from '@/components/DialogBox';
-import Icon from '@/components/Icon';
+import GlyphButton from '@/components/GlyphButton';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
 import { themedStyles, useThemeColors } from '@/components/pages/Theme';
 import { Logger } from '@/log/Logger';
@@ -15,43 +15,12 @@ import { saveWeighing } from './saveWeighing';
 import type { WeighingLogAccess } from './WeighingLogContext';
 import { WeighingLogContext } from './WeighingLogContext';
 
-interface LogButtonProps {
-  glyph: string;
-  label: string;
-  onPress: () => void;
-  testID: string;
-  accessibilityLabel?: string;
-}
-
-export function LogButton({
-  glyph,
-  label,
-  onPress,
-  testID,
-  accessibilityLabel,
-}: LogButtonProps): React.ReactElement {
-  const colors = useThemeColors();
-  const styles = stylesFor(colors);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      testID={testID}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      <Icon name={glyph} size={GeneralFontSizes.TITLE_H4} color={colors.TEXT} />
-      <Text style={styles.label}>{label}</Text>
-    </Pressable>
-  );
-}
-
 /** "Weighing log": opens the log above the tabs, also without a connected unit. */
 export function OpenWeighingLogButton(): React.ReactElement | null {
   const access = React.useContext(WeighingLogContext);
   if (access === null) return null;
   return (
-    <LogButton
+    <GlyphButton
       glyph="list"
       label={translate('Weighing log')}
       accessibilityLabel={translate('Open the weighing log')}
@@ -163,7 +132,7 @@ export function SaveWeighingButton({ readingNow }: { readingNow?: ReadingNow }):
   if (access === null) return null;
   return (
     <>
-      <LogButton
+      <GlyphButton
         glyph="save-outline"
         label={translate('Save weighing')}
         testID="save-weighing"
@@ -181,19 +150,6 @@ export function SaveWeighingButton({ readingNow }: { readingNow?: ReadingNow }):
 
 const stylesFor = themedStyles((colors) =>
   StyleSheet.create({
-    button: {
-      minWidth: 96,
-      maxWidth: 160,
-      minHeight: 48,
-      paddingHorizontal: 10,
-      paddingVertical: 6,
-      borderRadius: 10,
-      backgroundColor: colors.BUTTON,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    label: { fontSize: GeneralFontSizes.TEXT, color: colors.TEXT, textAlign: 'center' },
-    pressed: { opacity: 0.6 },
     waitBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     waitText: {
       fontSize: GeneralFontSizes.TITLE_H6,
