@@ -4,6 +4,7 @@
 import { AXLE_DATA_03_CHARACTERISTIC_UUID } from '@/ble/characteristics';
 import type { ShownNotice } from '@/platform/background/ShownNotices';
 import { WebBackgroundService } from '@/platform/background/WebBackgroundService';
+import { CHECK, TOKEN, UPLOAD } from '@/testing/cloudRoutes';
 import { connectAfterScan } from '@/testing/connectAfterScan';
 import { captureLog } from '@/testing/logCapture';
 import { makeTestServices } from '@/testing/testServices';
@@ -12,9 +13,6 @@ import { euRigid4Tipper } from '@/units/roadRules/testLayouts';
 import { Kvr5Scenarios } from '../../sim/kvr5';
 import { SimulatedAppState } from '../../sim/kvr5/SimulatedAppState';
 
-const TOKEN = 'POST /api/authentication/token';
-const CHECK = 'GET /API/misc/IsServiceAvailable';
-const UPLOAD = 'POST /api/KVR/DeviceWeight';
 const MINUTE = 60_000;
 /** The unit's axles at 6,200 / 7,400 / 5,100 / 5,300 kg: 3,000 kg of room left under these maxima. */
 const MAXIMA = ['7000', '8000', '6000', '6000'];

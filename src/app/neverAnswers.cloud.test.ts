@@ -10,26 +10,16 @@ import { Logger } from '@/log/Logger';
 import { translate, type TextKey } from '@/log/Translator';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
 import { BleObservables } from '@/protocol/BleObservables';
+import { CHECK, CUSTOM, hang, NORMAL, TOKEN, UPLOAD } from '@/testing/cloudRoutes';
 import { connectAfterScan } from '@/testing/connectAfterScan';
 import { FakeConnectivity } from '@/testing/FakeConnectivity';
 import { captureLog } from '@/testing/logCapture';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
-import type { ScriptedAnswer, ScriptedResponse } from '@/testing/ScriptedHttpClient';
+import type { ScriptedAnswer } from '@/testing/ScriptedHttpClient';
 import { makeTestPlatform } from '@/testing/testPlatform';
 
 import { Kvr5Scenarios } from '../../sim/kvr5';
 
-const TOKEN = 'POST /api/authentication/token';
-const CHECK = 'GET /API/misc/IsServiceAvailable';
-const UPLOAD = 'POST /api/KVR/DeviceWeight';
-const CUSTOM = 'GET /truck/limits';
-const hang = () => new Promise<ScriptedResponse>(() => undefined);
-const NORMAL: Record<string, ScriptedAnswer> = {
-  [TOKEN]: { status: 200, body: '{"access_token":"tok"}' },
-  [CHECK]: { status: 204 },
-  [UPLOAD]: { status: 200 },
-  [CUSTOM]: { status: 200, body: 'limits', headers: { 'content-type': 'text/plain' } },
-};
 const HOUR_MS = 3600000;
 const STEP_MS = 1000;
 

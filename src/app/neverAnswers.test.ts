@@ -4,26 +4,14 @@
 import { ReconnectBackoff } from '@/ble/ReconnectBackoff';
 import type { HttpClientRequest } from '@/platform/types';
 import { APP_CONTROL_DB_CONNECTED } from '@/protocol/AppControl';
+import { CHECK, CUSTOM, hang, NORMAL, TOKEN, UPLOAD } from '@/testing/cloudRoutes';
 import { connectAfterScan } from '@/testing/connectAfterScan';
 import { captureLog } from '@/testing/logCapture';
 import type { RecordingAlert } from '@/testing/RecordingAlert';
-import type { ScriptedAnswer, ScriptedResponse } from '@/testing/ScriptedHttpClient';
 import { makeTestServices } from '@/testing/testServices';
 
 import type { SimOperation } from '../../sim/kvr5';
 import { Kvr5Scenarios } from '../../sim/kvr5';
-
-const TOKEN = 'POST /api/authentication/token';
-const CHECK = 'GET /API/misc/IsServiceAvailable';
-const UPLOAD = 'POST /api/KVR/DeviceWeight';
-const CUSTOM = 'GET /truck/limits';
-const hang = () => new Promise<ScriptedResponse>(() => undefined);
-const NORMAL: Record<string, ScriptedAnswer> = {
-  [TOKEN]: { status: 200, body: '{"access_token":"tok"}' },
-  [CHECK]: { status: 204 },
-  [UPLOAD]: { status: 200 },
-  [CUSTOM]: { status: 200, body: 'limits', headers: { 'content-type': 'text/plain' } },
-};
 
 let alert: RecordingAlert;
 

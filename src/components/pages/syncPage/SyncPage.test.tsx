@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 
 import type { DBModule } from '@/cloud/DBModule';
 import { Routes } from '@/components/pages/Routes';
+import { TOKEN } from '@/testing/cloudRoutes';
 import { feedCompleteDataSet } from '@/testing/hubFeeds';
 import { InMemoryStore } from '@/testing/InMemoryStore';
 import { captureLog, setTestLanguage } from '@/testing/logCapture';
@@ -22,7 +23,6 @@ import { FakeConnectivity } from '@/testing/FakeConnectivity';
 import SyncPage from './SyncPage';
 
 const AVAILABILITY = 'GET /API/misc/IsServiceAvailable';
-const TOKEN = 'POST /api/authentication/token';
 const AVAILABLE: ScriptedResponse = { status: 204 };
 const TOKEN_GRANTED: ScriptedResponse = { status: 200, body: '{"access_token":"abc"}' };
 const NO_INTERNET = new Error('Network request failed');
