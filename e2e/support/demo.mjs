@@ -109,7 +109,8 @@ export async function startSession() {
      * starts, so that the automatic-connection window of a first start need not be waited out,
      * `colorScheme` ("light" or "dark") is the phone's setting the app follows, and `initScript` runs in the
      * page before the app (to watch what the app asks of the browser); `contextOptions` go to the browser
-     * context as they are (permissions granted, a geolocation).
+     * context as they are (permissions granted, a geolocation), and `beforeOpen(page)` runs before the page
+     * is opened (to hold back or fail what it asks for).
      */
     async openApp({
       locale = 'en-GB',
@@ -117,6 +118,7 @@ export async function startSession() {
       colorScheme = 'light',
       initScript,
       contextOptions,
+      beforeOpen,
     } = {}) {
       await cloud.reset();
       const context = await browser.newContext({
@@ -134,6 +136,7 @@ export async function startSession() {
       }
       const problems = [];
       page.on('pageerror', (error) => problems.push(error.message));
+      await beforeOpen?.(page);
       await page.goto(demo.appUrl);
       await page.getByTestId('demo-phone').waitFor();
       return { page, problems };

@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { createPortal } from 'react-dom';
 
-import MainOrvalis from '@/app/MainOrvalis';
+import FirstScreen from '@/app/FirstScreen';
 import { demoAppState, demoBackground, loadDemo } from '@/platform/index.web';
 
 import { CloudServiceControl } from './CloudServiceControl';
@@ -81,28 +81,40 @@ function placePanelLayer(layer: HTMLElement, beside: boolean): void {
   document.body.style.overflowY = beside ? '' : 'auto';
 }
 
+/** The app's root page once its code is there; `retry` once loading it failed. */
+interface AppCode {
+  Root: React.ComponentType | null;
+  retry?: () => void;
+}
+
 /**
- * False until the frame after the first one has begun: the panel is drawn once the phone's first screen is on
- * show, so the app's first drawing does not wait for the panel's (a few tens of milliseconds).
+ * The app's own code, the simulated units and the panel come in one bundle once the phone's first screen is on
+ * show, so that the first frame waits for none of them; until then `Root` is null.
  */
-function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
+function useAppAfterFirstFrame(): AppCode {
+  const [app, setApp] = useState<AppCode>({ Root: null });
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
+    const load = (): void => {
+      setApp({ Root: null });
+      // The same bundle for both: the units are made before the app that talks to them.
+      Promise.all([loadDemo(), import('./demoKit')]).then(
+        ([, kit]) => live && setApp({ Root: kit.MainOrvalis }),
+        () => live && setApp({ Root: null, retry: load }),
+      );
+    };
     // A task after the frame's own work: what it starts comes after the first frame is on show.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        setAfter(true);
-        // The simulated units, also when the panel is not shown: the app's adapter is Unknown until they come.
-        void loadDemo();
-      }, 0);
+      timer = setTimeout(load, 0);
     });
     return () => {
+      live = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   }, []);
-  return after;
+  return app;
 }
 
 /**
@@ -115,18 +127,19 @@ export default function DemoScreen(): React.ReactElement {
   // A window narrower than the phone narrows the phone rather than cutting it.
   const width = Math.min(PHONE_WIDTH, window.width);
   const beside = panelBeside(window.width);
-  const panelDrawn = useAfterFirstFrame();
+  const app = useAppAfterFirstFrame();
+  // The panel comes with the app's code: it waits for what the app waits for.
+  const panelDrawn = PANEL_SHOWN && app.Root !== null;
   useLayoutEffect(() => {
-    if (PANEL_SHOWN && panelDrawn) placePanelLayer(panelLayer(), beside);
+    if (panelDrawn) placePanelLayer(panelLayer(), beside);
   }, [beside, panelDrawn]);
   return (
     <View style={styles.window}>
       <View style={[styles.phone, { height, width }]} testID="demo-phone">
-        <MainOrvalis />
+        {app.Root === null ? <FirstScreen retry={app.retry} /> : <app.Root />}
         <NotificationStrip background={demoBackground} appState={demoAppState} />
       </View>
-      {PANEL_SHOWN &&
-        panelDrawn &&
+      {panelDrawn &&
         createPortal(
           <ScrollView style={styles.panelScroll} contentContainerStyle={styles.panelArea}>
             <Suspense fallback={null}>

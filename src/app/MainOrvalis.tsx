@@ -29,6 +29,7 @@ import type { WeighingLog } from '@/weighings/WeighingLog';
 import type { AppServices } from './createServices';
 import { APP_IDENTITY, createServices } from './createServices';
 import { openLogWhenIdle } from './openLogWhenIdle';
+import { CLOUD_OFFLINE_GLYPH, TAB_ICON_SIZE } from './TabFrame';
 import TabShell from './TabShell';
 
 export interface MainOrvalisProps {
@@ -41,7 +42,7 @@ export interface MainOrvalisProps {
  * KVR5's app messages (to the progress dialog or a toast) and the cloud state (to the sync tab's icon).
  */
 export default class MainOrvalis extends React.Component<MainOrvalisProps> {
-  static readonly ICON_SIZE = 28;
+  static readonly ICON_SIZE = TAB_ICON_SIZE;
   static readonly TOAST_TYPE = 'customToast';
 
   appVersion = 'NA';
@@ -184,7 +185,7 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
   getDBConnectedIcon(): string {
     return this.isDbConnected === APP_CONTROL_DB_CONNECTED.APP_IS_CONNECTED_TO_THE_DB
       ? 'md-cloud-outline'
-      : 'md-cloud-offline';
+      : CLOUD_OFFLINE_GLYPH;
   }
 
   override render(): React.ReactNode {

@@ -9,6 +9,7 @@ import type { BleObservables } from '@/protocol/BleObservables';
 import type { AdapterWatch } from './AdapterWatch';
 import type { LinkContext } from './LinkContext';
 import type { AutoConnectionInfo, ScanningInfo } from './linkState';
+import { AUTO_CONNECTION_WINDOW_S } from './linkState';
 import type { RadioNotices } from './RadioNotices';
 import type { ScanBudget } from './ScanBudget';
 
@@ -49,7 +50,7 @@ const PONDERIX_NAME_PART = 'Ponderix';
  * connects the unit used last time when the scan sees it.
  */
 export class Scanner {
-  static readonly AUTO_CONNECTION_TIMEOUT_S = 10;
+  static readonly AUTO_CONNECTION_TIMEOUT_S = AUTO_CONNECTION_WINDOW_S;
   static readonly SCAN_TIMEOUT_MS = 10000;
 
   /** Scans in front listen all the time: a unit that advertises slowly is missed in low-power mode. */

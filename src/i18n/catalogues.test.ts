@@ -6,8 +6,8 @@ const french = fr as Record<string, string>;
 const placeholders = (text: string) => (text.match(/%\d/g) ?? []).sort();
 
 describe('translation catalogues', () => {
-  it('hold the same 423 keys in the same order', () => {
-    expect(Object.keys(english)).toHaveLength(423);
+  it('hold the same 425 keys in the same order', () => {
+    expect(Object.keys(english)).toHaveLength(425);
     expect(Object.keys(french)).toEqual(Object.keys(english));
   });
 
@@ -72,8 +72,8 @@ describe('translation catalogues', () => {
     expect(badlySpaced).toEqual([]);
   });
 
-  it('gives 97 English texts that differ from their key, the rest equal to it', () => {
+  it('gives 98 English texts that differ from their key, the rest equal to it', () => {
     const differing = Object.keys(english).filter((key) => english[key] !== key);
-    expect(differing).toHaveLength(97);
+    expect(differing).toHaveLength(98);
   });
 });

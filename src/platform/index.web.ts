@@ -45,11 +45,18 @@ export const demoCentral = new DeferredCentral(
  * frame is drawn, so the app's first screen does not wait for them.
  */
 export function loadDemo(): Promise<DemoKit> {
-  demoKit ??= import('../../sim/panel/demoKit').then((module) => {
-    const units = module.createDemoUnits(demoAppState);
-    centralCame(units.central);
-    return { units, SimulatorPanel: module.SimulatorPanel };
-  });
+  demoKit ??= import('../../sim/panel/demoKit').then(
+    (module) => {
+      const units = module.createDemoUnits(demoAppState);
+      centralCame(units.central);
+      return { units, SimulatorPanel: module.SimulatorPanel };
+    },
+    (error: unknown) => {
+      // Not kept: the next call fetches the bundle again.
+      demoKit = undefined;
+      throw error;
+    },
+  );
   return demoKit;
 }
 

@@ -43,6 +43,9 @@ export class ConnectionInfo {
   disconnectionReason: DISCONNECTION_REASON = DISCONNECTION_REASON.NO_REASON;
 }
 
+/** The seconds an automatic-connection window lasts: where its countdown starts. */
+export const AUTO_CONNECTION_WINDOW_S = 10;
+
 /** State of the automatic-connection window, published on the hub's autoConnectionInfoSubject. */
 export class AutoConnectionInfo {
   isAutoConnectInProgress = false;

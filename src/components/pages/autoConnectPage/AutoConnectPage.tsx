@@ -1,12 +1,12 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { BleModule } from '@/ble/BleModule';
 import type { AutoConnectionInfo } from '@/ble/linkState';
 import Icon from '@/components/Icon';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { translate } from '@/log/Translator';
+import type { BleObservables } from '@/protocol/BleObservables';
 
 import BasePage from '../BasePage';
 import type { ThemeColors } from '../GeneralColors';
@@ -16,7 +16,8 @@ import type { RouteName } from '../Routes';
 
 export interface AutoConnectPageProps {
   pageName: RouteName;
-  bleModule: Pick<BleModule, 'getBleObservables'>;
+  /** The link manager, of which the page follows the automatic connection only. */
+  bleModule: { getBleObservables(): Pick<BleObservables, 'autoConnectionInfoSubject'> };
   /** The home page that shows this page; kept, not used. */
   homePage: unknown;
 }
