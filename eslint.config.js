@@ -67,7 +67,7 @@ function layerZones(strict) {
       {
         target: './src/platform',
         from: './sim',
-        message: 'Only the web build (src/platform/index.web.ts) reaches sim/.',
+        message: 'Only the web build (src/platform/index.web.ts, demoPhone.ts) reaches sim/.',
       },
     );
   }
@@ -111,7 +111,7 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones(true) }] },
   },
   {
-    files: ['src/platform/index.web.ts'],
+    files: ['src/platform/index.web.ts', 'src/platform/demoPhone.ts'],
     rules: {
       'import/no-restricted-paths': [
         'error',

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { createPortal } from 'react-dom';
 
 import FirstScreen from '@/app/FirstScreen';
-import { demoAppState, demoBackground, loadDemo } from '@/platform/index.web';
+import { demoAppState, demoBackground, loadDemo } from '@/platform/demoPhone';
 
 import { CloudServiceControl } from './CloudServiceControl';
 import NotificationStrip from './NotificationStrip';

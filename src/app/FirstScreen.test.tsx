@@ -9,6 +9,11 @@ import { Kvr5Scenarios } from '../../sim/kvr5';
 import FirstScreen from './FirstScreen';
 import MainOrvalis from './MainOrvalis';
 
+interface DrawnNode {
+  type: unknown;
+  props: { children?: unknown };
+}
+
 /** What a screen shows a driver: its texts in order, and which page is drawn. */
 function shown(): { texts: string[]; page: string | undefined } {
   const texts = screen.UNSAFE_root.findAll(
