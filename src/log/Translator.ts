@@ -1,10 +1,10 @@
-import en from '@/i18n/en.json';
-import fr from '@/i18n/fr.json';
+import * as catalogues from '@/i18n/catalogues';
+import type en from '@/i18n/en.json';
 import type { DebugConsole, LocaleService } from '@/platform/types';
 
 import type { TextWithoutRow } from './textsWithoutRow';
 
-type Catalogue = Record<string, string>;
+type Catalogue = catalogues.Catalogue;
 
 /** A text of the English catalogue, by its key (the English sentence itself). */
 export type CatalogueKey = keyof typeof en;
@@ -17,11 +17,16 @@ const NO_LOCALE: LocaleService = { preferredLanguageTags: () => [], setRightToLe
 
 const NO_TRANSLATION_LINE = 'No translation found for string: ';
 
+const LANGUAGE_NAMES: Readonly<Record<'en' | 'fr', string>> = { en: 'English', fr: 'French' };
+
+/** What a catalogue not (yet) loaded gives: no text, so that each is shown as its key. */
+const NO_CATALOGUE: Catalogue = {};
+
 /** Chooses the language once at start and looks display texts up by key in that language's catalogue. */
 export class Translator {
   static readonly translationGetters: Readonly<Record<'en' | 'fr', () => Catalogue>> = {
-    en: () => en as Catalogue,
-    fr: () => fr as Catalogue,
+    en: () => catalogues.loadedCatalogue('en') ?? NO_CATALOGUE,
+    fr: () => catalogues.loadedCatalogue('fr') ?? NO_CATALOGUE,
   };
 
   private static catalogue: Catalogue = {};
@@ -38,6 +43,27 @@ export class Translator {
     Translator.defaultLocale = locale;
   }
 
+  /**
+   * Loads the catalogue that setI18nConfig will choose for these languages, where catalogues are loaded apart
+   * (the web): the app is drawn once this settles. It never fails: a catalogue that cannot be loaded is said
+   * on the console and English is loaded in its place; without English either, each text shows as its key.
+   */
+  static async loadCatalogue(
+    locale: LocaleService = Translator.defaultLocale,
+    debugConsole: DebugConsole = console,
+  ): Promise<void> {
+    const chosen = Translator.chooseLanguage(locale.preferredLanguageTags());
+    for (const language of new Set([chosen, 'en'] as const)) {
+      try {
+        await catalogues.loadCatalogue(language);
+        return;
+      } catch (error) {
+        debugConsole.log(`The ${LANGUAGE_NAMES[language]} texts could not be loaded: ${String(error)}`);
+      }
+    }
+    debugConsole.log('No texts could be loaded: each text is shown as its key, in English.');
+  }
+
   static getActiveLanguage(): 'en' | 'fr' {
     return Translator.activeLanguage;
   }
@@ -47,12 +73,17 @@ export class Translator {
     locale: LocaleService = Translator.defaultLocale,
     debugConsole: DebugConsole = console,
   ): void {
-    const language = Translator.chooseLanguage(locale.preferredLanguageTags());
+    const chosen = Translator.chooseLanguage(locale.preferredLanguageTags());
+    // A language whose catalogue could not be loaded is shown in English, its numbers included.
+    const language = chosen === 'en' || catalogues.loadedCatalogue(chosen) ? chosen : 'en';
+    if (language !== chosen) {
+      debugConsole.log(`The ${LANGUAGE_NAMES[chosen]} texts are not loaded: the app is shown in English.`);
+    }
     Translator.debugConsole = debugConsole;
     Translator.memo.clear();
     // Both supported languages, and the fallback, are written left to right.
     locale.setRightToLeft(false);
-    // Only the chosen language's catalogue: there is no fallback to the other one.
+    // Only that language's catalogue: a text it lacks is not looked up in the other one.
     Translator.catalogue = Translator.translationGetters[language]();
     Translator.activeLanguage = language;
   }
