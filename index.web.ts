@@ -3,7 +3,7 @@ import { AppRegistry } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 
 import { Translator } from '@/log/Translator';
-import { defaultPlatform } from '@/platform/index.web';
+import { browserLocale } from '@/platform/deviceLocale';
 
 import DemoScreen from './sim/panel/DemoScreen';
 
@@ -17,9 +17,10 @@ require('expo');
 // screen reader reaches into a hidden tab.
 enableScreens(true);
 
-// The texts of the browser's language are a bundle of their own, loaded before the app is drawn (in English,
-// said on the console, when they cannot be loaded).
-const textsLoaded = Translator.loadCatalogue(defaultPlatform.locale, defaultPlatform.console);
+// The translation layer reads the browser's languages; the texts of the chosen one are a bundle of their own,
+// loaded before the app is drawn (in English, said on the console, when they cannot be loaded).
+Translator.setDefaultLocale(browserLocale);
+const textsLoaded = Translator.loadCatalogue(browserLocale, console);
 
 // The web build is the demo: the phone-sized app beside the control panel of the simulated KVR5.
 void textsLoaded.then(() => {

@@ -16,9 +16,8 @@ interface DrawnNode {
 
 /** What a screen shows a driver: its texts in order, and which page is drawn. */
 function shown(): { texts: string[]; page: string | undefined } {
-  const texts = screen.UNSAFE_root.findAll(
-    (node) => typeof node.type === 'string' && node.type === 'Text',
-  ).map((node) =>
+  const nodes: DrawnNode[] = screen.UNSAFE_root.findAll((node: DrawnNode) => node.type === 'Text');
+  const texts = nodes.map((node) =>
     [node.props.children]
       .flat()
       .filter((child) => typeof child === 'string' || typeof child === 'number')

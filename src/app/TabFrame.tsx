@@ -2,10 +2,10 @@ import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import React from 'react';
-import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import type { Metrics } from 'react-native-safe-area-context';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { firstWindowMetrics } from '@/components/firstWindowMetrics';
 import Icon from '@/components/Icon';
 import { BROWSER_TEXT_SCALE } from '@/components/pages/browserTextScale';
 import type { ThemeColors } from '@/components/pages/GeneralColors';
@@ -128,17 +128,6 @@ function tabOptions(route: TabRoute, glyph: string, size: number, colors: ThemeC
   };
 }
 
-/**
- * The browser's window with no insets yet, so that the tabs are drawn in the first frame; the provider reads
- * the browser's own insets right after. A phone gives its insets before the first frame, or draws the tabs
- * once it has them.
- */
-function firstMetrics(): Metrics | undefined {
-  if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
-  const { offsetWidth: width, offsetHeight: height } = document.documentElement;
-  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
-}
-
 export interface TabFrameProps {
   colors: ThemeColors;
   iconSize: number;
@@ -159,7 +148,7 @@ export default function TabFrame({
   pages,
 }: TabFrameProps): React.ReactElement {
   const navigationTheme = React.useMemo(() => navigationThemeFor(colors), [colors]);
-  const [metrics] = React.useState(firstMetrics);
+  const [metrics] = React.useState(firstWindowMetrics);
   const textScale = useWindowDimensions().fontScale * BROWSER_TEXT_SCALE;
   const tabBarHeight = tabBarHeightFor(textScale);
   return (

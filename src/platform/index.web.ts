@@ -1,7 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { Translator } from '@/log/Translator';
-
 import { SimulatedPermissionService } from '../../sim/kvr5/SimulatedPermissions';
 
 import { WebAlarm } from './alarm/WebAlarm';
@@ -56,6 +54,3 @@ export const defaultPlatform: PlatformServices = {
   crypto: webCryptoService,
   location: new BrowserLocationService(),
 };
-
-// The translation layer reads the browser's languages through the platform: it loads without React Native.
-Translator.setDefaultLocale(browserLocale);

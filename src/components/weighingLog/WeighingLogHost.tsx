@@ -4,10 +4,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { WeighingLog } from '@/weighings/WeighingLog';
 
-import { WeighingLogContext } from './WeighingLogContext';
-import WeighingLogScreen, { preloadLogScreen } from './LogScreenLoader';
+import { firstWindowMetrics } from '../firstWindowMetrics';
 
-const LOG_PRELOAD_DELAY_MS = 1000;
+import { WeighingLogContext } from './WeighingLogContext';
+import WeighingLogScreen from './WeighingLogScreen';
 
 export interface WeighingLogHostProps {
   weighingLog: WeighingLog;
@@ -21,11 +21,6 @@ export interface WeighingLogHostProps {
  */
 export default function WeighingLogHost({ weighingLog, children }: WeighingLogHostProps): React.ReactElement {
   const [open, setOpen] = React.useState(false);
-  // The log screen's code comes ahead, a little after the first screen (on the web, its own bundle).
-  React.useEffect(() => {
-    const timer = setTimeout(preloadLogScreen, LOG_PRELOAD_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
   const access = React.useMemo(
     () => ({ weighingLog, openLog: () => setOpen(true), logOpen: open }),
     [weighingLog, open],
@@ -43,7 +38,7 @@ export default function WeighingLogHost({ weighingLog, children }: WeighingLogHo
       {open ? (
         <View style={StyleSheet.absoluteFill}>
           {/* The navigator's safe-area provider lies below; the log, above it, has its own. */}
-          <SafeAreaProvider>
+          <SafeAreaProvider initialMetrics={firstWindowMetrics()}>
             <WeighingLogScreen weighingLog={weighingLog} onClose={() => setOpen(false)} />
           </SafeAreaProvider>
         </View>

@@ -1,7 +1,7 @@
 import type React from 'react';
 
 import OpenLoaderViewButton from '@/components/loaderView/OpenLoaderViewButton';
-import LoadingCurveChart from '@/components/loadingCurve/CurveLoader';
+import LoadingCurveChart from '@/components/loadingCurve/LoadingCurveChart';
 import type { LoadingCurveHistory } from '@/components/loadingCurve/LoadingCurveHistory';
 import StabilityMark from '@/components/weighingLog/StabilityMark';
 import TripButtons from '@/components/weighingLog/TripButtons';
