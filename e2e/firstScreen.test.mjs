@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { saveScreenshot, sessionForThisFile } from './support/demo.mjs';
-import { numberIn, phoneOf, waitUntil } from './support/driver.mjs';
+import { numberIn, pageBody, phoneOf, tab, waitUntil } from './support/driver.mjs';
 
 const session = sessionForThisFile();
 
@@ -20,7 +20,7 @@ async function holdAppBundle(page) {
   return release;
 }
 
-test('the first screen is drawn before the app’s own code has come, and the app takes over from it', async () => {
+test('the first screen is drawn before the app’s own code has come, and the app takes over from it on the tab chosen', async () => {
   let release;
   const { page, problems } = await session.openApp({
     fakeClock: false,
@@ -35,8 +35,12 @@ test('the first screen is drawn before the app’s own code has come, and the ap
   assert.equal(numberIn(await phone.getByTestId('auto-connection-seconds').textContent()), 10);
   await saveScreenshot(page, 'first-screen');
 
+  // A tab the driver brings to the front meanwhile stays in front when the app takes over.
+  await tab(page, 'settings').click();
   release();
   await phone.getByTestId('first-screen').waitFor({ state: 'detached' });
+  await pageBody(page, 'SettingsPage').getByTestId('open-weighing-log').waitFor();
+  await tab(page, 'home').click();
   const count = phone.getByTestId('auto-connection-seconds');
   await waitUntil(
     async () => numberIn(await count.textContent()),

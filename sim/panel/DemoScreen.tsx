@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { createPortal } from 'react-dom';
 
 import FirstScreen from '@/app/FirstScreen';
+import type { TabRoute } from '@/components/pages/Routes';
 import { demoAppState, demoBackground, loadDemo } from '@/platform/demoPhone';
 
 import { CloudServiceControl } from './CloudServiceControl';
@@ -83,7 +84,7 @@ function placePanelLayer(layer: HTMLElement, beside: boolean): void {
 
 /** The app's root page once its code is there; `retry` once loading it failed. */
 interface AppCode {
-  Root: React.ComponentType | null;
+  Root: React.ComponentType<{ initialTab?: TabRoute }> | null;
   retry?: () => void;
 }
 
@@ -128,6 +129,8 @@ export default function DemoScreen(): React.ReactElement {
   const width = Math.min(PHONE_WIDTH, window.width);
   const beside = panelBeside(window.width);
   const app = useAppAfterFirstFrame();
+  // A tab chosen on the first screen stays in front when the app takes over.
+  const [firstTab, setFirstTab] = useState<TabRoute>();
   // The panel comes with the app's code: it waits for what the app waits for.
   const panelDrawn = PANEL_SHOWN && app.Root !== null;
   useLayoutEffect(() => {
@@ -136,7 +139,11 @@ export default function DemoScreen(): React.ReactElement {
   return (
     <View style={styles.window}>
       <View style={[styles.phone, { height, width }]} testID="demo-phone">
-        {app.Root === null ? <FirstScreen retry={app.retry} /> : <app.Root />}
+        {app.Root === null ? (
+          <FirstScreen retry={app.retry} onTabChange={setFirstTab} />
+        ) : (
+          <app.Root initialTab={firstTab} />
+        )}
         <NotificationStrip background={demoBackground} appState={demoAppState} />
       </View>
       {panelDrawn &&

@@ -5,6 +5,7 @@ import Button from '@/components/Button';
 import AutoConnectPage from '@/components/pages/autoConnectPage/AutoConnectPage';
 import BasePage from '@/components/pages/BasePage';
 import { GeneralFontSizes } from '@/components/pages/GeneralFontSizes';
+import type { TabRoute } from '@/components/pages/Routes';
 import { Routes } from '@/components/pages/Routes';
 import { ThemeContext, themeColorsFor, useThemeColors } from '@/components/pages/Theme';
 import { ValueSubject } from '@/core/ValueSubject';
@@ -46,6 +47,8 @@ function NotLoaded({ retry }: { retry: () => void }): React.ReactElement {
 export interface FirstScreenProps {
   /** Set when the app's code failed to load: the home tab says so and offers to load it again. */
   retry?: () => void;
+  /** Told the tab the driver brings to the front, so that the app opens on it when it takes over. */
+  onTabChange?: (route: TabRoute) => void;
 }
 
 /**
@@ -53,7 +56,7 @@ export interface FirstScreenProps {
  * the automatic connection page as the root page draws them at every start, so that nothing moves when it
  * takes over.
  */
-export default function FirstScreen({ retry }: FirstScreenProps): React.ReactElement {
+export default function FirstScreen({ retry, onTabChange }: FirstScreenProps): React.ReactElement {
   // The texts are looked up in the language the root page will choose.
   React.useState(() => Translator.setI18nConfig());
   const colors = themeColorsFor(useColorScheme());
@@ -65,6 +68,7 @@ export default function FirstScreen({ retry }: FirstScreenProps): React.ReactEle
           colors={colors}
           iconSize={TAB_ICON_SIZE}
           syncIcon={CLOUD_OFFLINE_GLYPH}
+          onTabChange={onTabChange}
           pages={{
             [Routes.HOME_PAGE]: () =>
               retry === undefined ? (

@@ -10,6 +10,7 @@ import CustomToast from '@/components/CustomToast';
 import LoaderViewHost from '@/components/loaderView/LoaderViewHost';
 import type AlertModal from '@/components/pages/alertModal/AlertModal';
 import type ProgressBarModal from '@/components/pages/progressBarModal/ProgressBarModal';
+import type { TabRoute } from '@/components/pages/Routes';
 import type { ValueSubscription } from '@/core/ValueSubject';
 import { Logger } from '@/log/Logger';
 import { LogLevel } from '@/log/LogLevel';
@@ -35,6 +36,8 @@ import TabShell from './TabShell';
 export interface MainOrvalisProps {
   /** The phone's (or the web demo's) services; the build's own unless a test gives others. */
   platform?: PlatformServices;
+  /** The tab in front when the root page is first drawn (the one the driver chose on the web demo's first screen). */
+  initialTab?: TabRoute;
 }
 
 /**
@@ -198,6 +201,7 @@ export default class MainOrvalis extends React.Component<MainOrvalisProps> {
           alertModalRef={this.alertModalRef}
           progressBarModalRef={this.progressBarModalRef}
           toastConfig={this.toastConfig}
+          initialTab={this.props.initialTab}
         />
       </LoaderViewHost>
     );

@@ -137,6 +137,10 @@ export interface TabFrameProps {
   homeOptions?: BottomTabNavigationOptions;
   /** What each tab draws, given the tab's navigation. */
   pages: Readonly<Record<TabRoute, (navigation: TabNavigation) => React.ReactNode>>;
+  /** The tab in front at first: the Weights tab unless given. */
+  initialTab?: TabRoute;
+  /** Told the tab in front each time another comes to the front. */
+  onTabChange?: (route: TabRoute) => void;
 }
 
 /** The four tabs with their icons and names inside the screen's safe area, each drawing its page. */
@@ -146,6 +150,8 @@ export default function TabFrame({
   syncIcon,
   homeOptions,
   pages,
+  initialTab = Routes.HOME_PAGE,
+  onTabChange,
 }: TabFrameProps): React.ReactElement {
   const navigationTheme = React.useMemo(() => navigationThemeFor(colors), [colors]);
   const [metrics] = React.useState(firstWindowMetrics);
@@ -153,9 +159,15 @@ export default function TabFrame({
   const tabBarHeight = tabBarHeightFor(textScale);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <NavigationContainer theme={navigationTheme}>
+      <NavigationContainer
+        theme={navigationTheme}
+        onStateChange={(state) => {
+          const route = state?.routes[state.index]?.name;
+          if (route !== undefined) onTabChange?.(route as TabRoute);
+        }}
+      >
         <Tab.Navigator
-          initialRouteName={Routes.HOME_PAGE}
+          initialRouteName={initialTab}
           screenOptions={{
             headerShown: false,
             tabBarShowLabel: true,

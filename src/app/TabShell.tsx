@@ -8,6 +8,7 @@ import AlertModal from '@/components/pages/alertModal/AlertModal';
 import ConnectionPage from '@/components/pages/connectionPage/ConnectionPage';
 import HomePage from '@/components/pages/homePage/HomePage';
 import ProgressBarModal from '@/components/pages/progressBarModal/ProgressBarModal';
+import type { TabRoute } from '@/components/pages/Routes';
 import { Routes } from '@/components/pages/Routes';
 import { BackgroundWatchContext } from '@/components/pages/settingsPage/BackgroundWatchSetting';
 import SettingsPage from '@/components/pages/settingsPage/SettingsPage';
@@ -33,6 +34,8 @@ export interface TabShellProps {
   alertModalRef: React.RefObject<AlertModal | null>;
   progressBarModalRef: React.RefObject<ProgressBarModal | null>;
   toastConfig: ToastConfig;
+  /** The tab in front at first: the Weights tab unless given. */
+  initialTab?: TabRoute;
 }
 
 /**
@@ -45,6 +48,7 @@ export default function TabShell({
   alertModalRef,
   progressBarModalRef,
   toastConfig,
+  initialTab,
 }: TabShellProps): React.ReactElement {
   const { bleObservables, bleModule, dBModule, dataObservable, unitManager, overloadAlarm, weighingLog } =
     services;
@@ -74,6 +78,7 @@ export default function TabShell({
               iconSize={iconSize}
               syncIcon={syncIcon}
               homeOptions={dataSetWaitingMark(setWaiting, colors)}
+              initialTab={initialTab}
               pages={{
                 [Routes.HOME_PAGE]: (navigation) => (
                   <>
