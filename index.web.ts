@@ -5,11 +5,11 @@ import { enableScreens } from 'react-native-screens';
 import { Translator } from '@/log/Translator';
 import { browserLocale } from '@/platform/deviceLocale';
 
-import DemoScreen from './sim/panel/DemoScreen';
+import { DemoScreen } from './sim/panel/DemoScreen';
 
 // Expo's runtime before anything else: it installs the loader of the build's other bundles, and the texts
-// come in one. An import runs where its names are first used (inline requires); a require of its own runs
-// here.
+// come in one. A named import runs where its name is first used (inline requires), so the demo's screens
+// load while the texts come; a require of its own runs here.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo');
 

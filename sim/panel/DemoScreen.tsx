@@ -122,7 +122,7 @@ function useAppAfterFirstFrame(): AppCode {
  * The web demo: the app in a phone-sized frame, centred in the window (the app's dialogs centre on the
  * window, so they land on the phone), and the simulator's control panel to its right.
  */
-export default function DemoScreen(): React.ReactElement {
+export function DemoScreen(): React.ReactElement {
   const window = useWindowDimensions();
   const height = Math.min(PHONE_HEIGHT, Math.max(480, window.height - 2 * WINDOW_MARGIN));
   // A window narrower than the phone narrows the phone rather than cutting it.

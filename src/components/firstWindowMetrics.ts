@@ -7,7 +7,8 @@ import type { Metrics } from 'react-native-safe-area-context';
  * before the first frame, or the provider draws once it has them.
  */
 export function firstWindowMetrics(): Metrics | undefined {
-  if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
-  const { offsetWidth: width, offsetHeight: height } = document.documentElement;
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  // The window's size, which asks the browser for no layout (the provider measures the page after).
+  const { innerWidth: width, innerHeight: height } = window;
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
