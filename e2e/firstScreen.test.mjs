@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { browserTextAt200 } from './support/accessibility.mjs';
 import { saveScreenshot, sessionForThisFile } from './support/demo.mjs';
 import { numberIn, pageBody, phoneOf, tab, waitUntil } from './support/driver.mjs';
 
@@ -71,3 +72,55 @@ test('when the app’s code does not come, the first screen says so, and Try aga
   // The failed load is the browser's to tell in its console; the page itself raised nothing.
   assert.deepEqual(problems, []);
 });
+
+/** Where the first screen's parts lie in the phone, by test id. */
+async function boxesOf(page, testIds) {
+  const boxes = {};
+  for (const testId of testIds) {
+    const box = await phoneOf(page).getByTestId(testId).first().boundingBox();
+    boxes[testId] =
+      box && Object.fromEntries(Object.entries(box).map(([key, value]) => [key, Math.round(value)]));
+  }
+  return boxes;
+}
+
+const FIRST_SCREEN_PARTS = [
+  'tab-HomePage',
+  'tab-SettingsPage',
+  'tab-ConnectionPage',
+  'tab-SyncPage',
+  'tab-icon-HomePage',
+  'page-AutoConnectionPage',
+  'auto-connection-text',
+  'auto-connection-count',
+];
+
+for (const { name, locale, initScript, viewport } of [
+  { name: 'in English', locale: 'en-GB' },
+  {
+    name: 'in French, at 200 % on a 320 px phone',
+    locale: 'fr-FR',
+    initScript: browserTextAt200,
+    viewport: { width: 320, height: 844 },
+  },
+]) {
+  test(`${name}, nothing moves when the app takes over from the first screen`, async () => {
+    let release;
+    const { page, problems } = await session.openApp({
+      locale,
+      initScript,
+      fakeClock: false,
+      beforeOpen: async (opened) => {
+        if (viewport) await opened.setViewportSize(viewport);
+        release = await holdAppBundle(opened);
+      },
+    });
+    await phoneOf(page).getByTestId('first-screen').waitFor();
+    const first = await boxesOf(page, FIRST_SCREEN_PARTS);
+    await saveScreenshot(page, `first-screen-${locale}${viewport ? '-narrow-200' : ''}`);
+    release();
+    await phoneOf(page).getByTestId('first-screen').waitFor({ state: 'detached' });
+    assert.deepEqual(await boxesOf(page, FIRST_SCREEN_PARTS), first);
+    assert.deepEqual(problems, []);
+  });
+}
