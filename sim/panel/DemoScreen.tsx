@@ -1,11 +1,11 @@
 import type React from 'react';
-import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { createPortal } from 'react-dom';
 
 import FirstScreen from '@/app/FirstScreen';
 import type { TabRoute } from '@/components/pages/Routes';
-import { demoAppState, demoBackground, loadDemo } from '@/platform/demoPhone';
+import { demoAppState, demoBackground, type DemoKit, loadDemo } from '@/platform/demoPhone';
 
 import { CloudServiceControl } from './CloudServiceControl';
 import NotificationStrip from './NotificationStrip';
@@ -14,17 +14,6 @@ import { PanelColors } from './PanelColors';
 // Written into the bundle at build time by npm start and the browser tests.
 const CLOUD_CONTROL_URL = process.env.EXPO_PUBLIC_CLOUD_SIM_CONTROL_URL ?? '';
 const cloudControl = CLOUD_CONTROL_URL ? new CloudServiceControl(CLOUD_CONTROL_URL) : null;
-
-/** The panel and the simulated units it drives come after the phone's first screen (their own bundles). */
-const DemoPanel = lazy(async () => {
-  const { units, SimulatorPanel } = await loadDemo();
-  const phone = { central: units.central, appState: demoAppState };
-  return {
-    default: function LoadedPanel(): React.ReactElement {
-      return <SimulatorPanel kvr5={units.kvr5} cloud={cloudControl} phone={phone} />;
-    },
-  };
-});
 
 /** A phone's screen in portrait, in the browser's CSS pixels (the frame included). */
 export const PHONE_WIDTH = 390;
@@ -82,9 +71,10 @@ function placePanelLayer(layer: HTMLElement, beside: boolean): void {
   document.body.style.overflowY = beside ? '' : 'auto';
 }
 
-/** The app's root page once its code is there; `retry` once loading it failed. */
+/** The app's root page and the simulated units with their panel once their code is there; `retry` once loading it failed. */
 interface AppCode {
   Root: React.ComponentType<{ initialTab?: TabRoute }> | null;
+  demo?: DemoKit;
   retry?: () => void;
 }
 
@@ -101,7 +91,7 @@ function useAppAfterFirstFrame(): AppCode {
       setApp({ Root: null });
       // The same bundle for both: the units are made before the app that talks to them.
       Promise.all([loadDemo(), import('./demoKit')]).then(
-        ([, kit]) => live && setApp({ Root: kit.MainOrvalis }),
+        ([demo, kit]) => live && setApp({ Root: kit.MainOrvalis, demo }),
         () => live && setApp({ Root: null, retry: load }),
       );
     };
@@ -132,7 +122,11 @@ export function DemoScreen(): React.ReactElement {
   // A tab chosen on the first screen stays in front when the app takes over.
   const [firstTab, setFirstTab] = useState<TabRoute>();
   // The panel comes with the app's code: it waits for what the app waits for.
-  const panelDrawn = PANEL_SHOWN && app.Root !== null;
+  const panelDrawn = PANEL_SHOWN && app.demo !== undefined;
+  const phone = useMemo(
+    () => app.demo && { central: app.demo.units.central, appState: demoAppState },
+    [app.demo],
+  );
   useLayoutEffect(() => {
     if (panelDrawn) placePanelLayer(panelLayer(), beside);
   }, [beside, panelDrawn]);
@@ -149,9 +143,9 @@ export function DemoScreen(): React.ReactElement {
       {panelDrawn &&
         createPortal(
           <ScrollView style={styles.panelScroll} contentContainerStyle={styles.panelArea}>
-            <Suspense fallback={null}>
-              <DemoPanel />
-            </Suspense>
+            {app.demo && phone && (
+              <app.demo.SimulatorPanel kvr5={app.demo.units.kvr5} cloud={cloudControl} phone={phone} />
+            )}
           </ScrollView>,
           panelLayer(),
         )}

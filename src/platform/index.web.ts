@@ -17,8 +17,6 @@ import type { DatabaseService, PlatformServices } from './types';
 // The web build is the demo: a browser has no BLE central the app could use, so it talks to simulated units.
 // This file and demoPhone.ts are the ones under src/ that reach into sim/.
 
-export { demoAppState, demoBackground, demoCentral, loadDemo, type DemoKit } from './demoPhone';
-
 /**
  * expo-sqlite's engine (its own bundles: the module, its database worker, the SQLite build), loaded when the
  * weighing log opens its database, in idle time after the start.
