@@ -17,7 +17,9 @@ function load(): {
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const web = require('./index.web');
-    loaded = { platform: web.defaultPlatform, demo: web.loadDemo };
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const phone = require('./demoPhone');
+    loaded = { platform: web.defaultPlatform, demo: phone.loadDemo };
   });
   return loaded;
 }
